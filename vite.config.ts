@@ -1,0 +1,28 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+// The app imports `react-native`; in the browser that is react-native-web.
+// Platform files come as `x.web.ts` beside `x.ts`: the web build takes the first.
+export const extensions = [".web.tsx", ".web.ts", ".web.mjs", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".jsx", ".json"];
+export const alias = [{ find: /^react-native$/, replacement: "react-native-web" }];
+export const define = {
+  __DEV__: JSON.stringify(process.env.NODE_ENV !== "production"),
+  global: "globalThis",
+};
+
+export default defineConfig({
+  plugins: [react()],
+  envPrefix: "VARNELO_",
+  define,
+  resolve: { alias, extensions },
+  optimizeDeps: {
+    // sqlite-wasm finds its .wasm beside its own module file
+    exclude: ["@sqlite.org/sqlite-wasm"],
+    rolldownOptions: { resolve: { extensions } },
+  },
+  cacheDir: ".vite-cache",
+  worker: { format: "es" },
+  build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: 4096 },
+  server: { host: "127.0.0.1" },
+  preview: { host: "127.0.0.1" },
+});

@@ -1,0 +1,71 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+import { alias, define, extensions } from "./vite.config.ts";
+
+// Libraries shipped as React Native source must go through Vite so that the
+// react-native alias applies to them.
+const rnInline = [/react-native/, /@react-native/, /@react-native-vector-icons/, /react-native-paper/];
+
+export default defineConfig({
+  define,
+  resolve: { alias, extensions },
+  test: {
+    reporters: ["default", "./scripts/summary-reporter.ts"],
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "logic",
+          environment: "node",
+          include: ["src/**/*.test.ts", "peers/**/*.test.ts", "bench/**/*.test.ts"],
+          exclude: ["src/**/*.web.test.ts"],
+        },
+      },
+      {
+        extends: true,
+        plugins: [react()],
+        resolve: { alias, extensions, mainFields: ["module", "browser", "main"] },
+        test: {
+          name: "components",
+          environment: "jsdom",
+          include: ["src/**/*.test.tsx", "src/**/*.web.test.ts"],
+          setupFiles: ["./scripts/setup-components.ts"],
+          server: { deps: { inline: rnInline } },
+          deps: {
+            optimizer: {
+              client: { enabled: true, include: ["react-native-paper"], rolldownOptions: { resolve: { extensions } } },
+            },
+          },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "e2e",
+          environment: "node",
+          include: ["e2e/**/*.e2e.ts"],
+          testTimeout: 120_000,
+          hookTimeout: 240_000,
+          fileParallelism: false,
+          globalSetup: ["./e2e/global-setup.ts"],
+        },
+      },
+      // benchmarks run only through `npm run bench`, never inside `npm test`
+      ...(process.env.VARNELO_BENCH
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: "bench",
+                environment: "node" as const,
+                include: ["bench/**/*.bench.ts"],
+                testTimeout: 600_000,
+                hookTimeout: 240_000,
+                fileParallelism: false,
+              },
+            },
+          ]
+        : []),
+    ],
+  },
+});
