@@ -2,6 +2,9 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 import { alias, define, extensions } from "./vite.config.ts";
 
+// Node-side projects take the Node implementation of each platform member (`index.ts`).
+const nodeExtensions = extensions.filter((ext) => !ext.startsWith(".web"));
+
 // Libraries shipped as React Native source must go through Vite so that the
 // react-native alias applies to them.
 const rnInline = [/react-native/, /@react-native/, /@react-native-vector-icons/, /react-native-paper/];
@@ -14,6 +17,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
+        resolve: { alias, extensions: nodeExtensions },
         test: {
           name: "logic",
           environment: "node",
@@ -55,6 +59,7 @@ export default defineConfig({
         ? [
             {
               extends: true as const,
+              resolve: { alias, extensions: nodeExtensions },
               test: {
                 name: "bench",
                 environment: "node" as const,

@@ -1,0 +1,4 @@
+import { createAlert } from "./alert";
+
+export type * from "./types";
+export const Alert = createAlert();

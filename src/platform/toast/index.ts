@@ -1,0 +1,4 @@
+import { createToast } from "./toast";
+
+export type * from "./types";
+export const Toast = createToast();
