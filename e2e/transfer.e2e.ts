@@ -114,6 +114,31 @@ describe("file transfer in Chromium", () => {
     expect(run.result).toMatchObject({ cancelled: true, error: "传输已取消" });
     expect(await call("exists", doc("offline/stop.zip"))).toBe(false);
     expect(await call("opfsNames", "documents", "offline")).toEqual([]);
+    expect(await call("opfsNames", ".partial")).toEqual([]);
+  });
+
+  it("leaves nothing at the target when the page closes mid-download", async () => {
+    await call("writeText", doc("keep.zip"), "earlier");
+    const started = files.log.length;
+    await page.evaluate(
+      ([url]) => {
+        const h = (window as unknown as { harness: Harness }).harness as unknown as {
+          download(from: string, to: string): Promise<unknown>;
+        };
+        void h.download(url as string, "/documents/keep.zip");
+        void h.download(url as string, "/documents/cut.zip");
+      },
+      [`${files.url}/file?size=3000000&chunk=20000&delay=20`],
+    );
+    await expect.poll(() => files.log.length).toBeGreaterThanOrEqual(started + 2);
+    await page.waitForFunction(() => /downloaded/.test(document.getElementById("status")?.textContent ?? ""));
+    expect((await call<string[]>("opfsNames", ".partial")).length).toBeGreaterThan(0);
+    await open();
+    expect(await call("readText", doc("keep.zip"))).toBe("earlier");
+    expect(await call("exists", doc("cut.zip"))).toBe(false);
+    // the next download clears what the closed page left in the hidden folder
+    await call("download", `${files.url}/file?size=1000`, doc("next.zip"));
+    expect(await call("opfsNames", ".partial")).toEqual([]);
   });
 
   it("reports a broken connection as a failure and keeps the earlier file", async () => {
