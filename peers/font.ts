@@ -50,11 +50,6 @@ const GLYPHS: Record<string, readonly string[]> = {
 export const GLYPH_WIDTH = 5;
 export const GLYPH_HEIGHT = 7;
 
-/** Width in pixels of a text drawn at `scale` (one blank column between glyphs). */
-export function textWidth(text: string, scale: number): number {
-  return text.length === 0 ? 0 : (text.length * (GLYPH_WIDTH + 1) - 1) * scale;
-}
-
 /**
  * Draws a text (upper-cased; unknown characters as blanks) with its top left at (x, y).
  * With `outline` every lit pixel gets a one-pixel border first, so text reads on any background.
@@ -70,8 +65,4 @@ export function drawText(raster: Raster, x: number, y: number, text: string, sca
   }
   if (outline) for (const [px, py] of lit) raster.rect(px - 1, py - 1, scale + 2, scale + 2, outline);
   for (const [px, py] of lit) raster.rect(px, py, scale, scale, colour);
-}
-
-export function hasGlyph(ch: string): boolean {
-  return ch.toUpperCase() in GLYPHS;
 }

@@ -1,4 +1,4 @@
-import { drawText, textWidth } from "./font";
+import { drawText } from "./font";
 import { encodePng, Raster, type Rgba } from "./png";
 
 export const TILE_SIZE = 256;
@@ -71,9 +71,8 @@ export function renderTile(style: TileStyle, z: number, x: number, y: number): B
       });
     } else {
       // Annotation: transparent, its label low on the tile so the base layer's text stays readable.
-      const label = `${style.code} ${z}/${x}/${y}`;
-      const scale = textWidth(label, 2) <= TILE_SIZE - 16 ? 2 : 1;
-      drawText(r, 8, 200, label, scale, style.colour, BLACK);
+      drawText(r, 8, 192, style.code, 2, style.colour, BLACK);
+      drawText(r, 8, 214, `${z}/${x}/${y}`, 2, style.colour, BLACK);
     }
     return encodePng(r);
   });
@@ -103,6 +102,8 @@ export function renderSceneTile(
     const r = new Raster(TILE_SIZE, TILE_SIZE);
     const [xmin, ymin, xmax, ymax] = scene.bbox;
     let inside = 0;
+    let top = TILE_SIZE;
+    let bottom = -1;
     for (let py = 0; py < TILE_SIZE; py++) {
       const lat = tileLat(z, y + (py + 0.5) / TILE_SIZE);
       if (lat < ymin || lat > ymax) continue;
@@ -111,12 +112,15 @@ export function renderSceneTile(
         if (lon < xmin || lon > xmax) continue;
         r.set(px, py, scene.colour);
         inside++;
+        top = Math.min(top, py);
+        bottom = Math.max(bottom, py);
       }
     }
-    // Label only tiles mostly inside the footprint, so edge tiles stay clean.
+    // Label only tiles mostly inside the footprint, in the middle of the covered rows.
     if (inside > (TILE_SIZE * TILE_SIZE) / 4) {
-      drawText(r, 12, 96, `RX ${scene.dateLabel}`, 3, WHITE, BLACK);
-      drawText(r, 12, 130, `${z}/${x}/${y}`, 3, WHITE, BLACK);
+      const middle = Math.round((top + bottom) / 2);
+      drawText(r, 12, Math.max(4, middle - 27), `RX ${scene.dateLabel}`, 3, WHITE, BLACK);
+      drawText(r, 12, Math.min(TILE_SIZE - 25, middle + 6), `${z}/${x}/${y}`, 3, WHITE, BLACK);
     }
     return encodePng(r);
   });
