@@ -1,14 +1,20 @@
 import { describe, expect, it, vi } from "vitest";
 import { createBackHandler } from "./dispatcher";
 
+// a handler that notes its name and answers `took`
+const noting = (asked: string[], name: string, took: boolean) => () => {
+  asked.push(name);
+  return took;
+};
+
 describe("back-key dispatcher", () => {
   it("asks the newest handler first and stops at the first that takes the press", () => {
     const leave = vi.fn();
     const back = createBackHandler(leave);
     const asked: string[] = [];
-    back.addEventListener(() => (asked.push("first"), true));
-    back.addEventListener(() => (asked.push("second"), false));
-    const removeThird = back.addEventListener(() => (asked.push("third"), true));
+    back.addEventListener(noting(asked, "first", true));
+    back.addEventListener(noting(asked, "second", false));
+    const removeThird = back.addEventListener(noting(asked, "third", true));
     expect(back.press()).toBe(true);
     expect(asked).toEqual(["third"]);
     removeThird();
@@ -22,8 +28,8 @@ describe("back-key dispatcher", () => {
     const back = createBackHandler(() => {});
     const asked: string[] = [];
     const screenPlace = back.reserve();
-    back.addEventListener(() => (asked.push("child"), false));
-    back.addEventListener(() => (asked.push("screen"), false), screenPlace);
+    back.addEventListener(noting(asked, "child", false));
+    back.addEventListener(noting(asked, "screen", false), screenPlace);
     back.press();
     expect(asked).toEqual(["child", "screen"]);
   });
