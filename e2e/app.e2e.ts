@@ -2,16 +2,9 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 
-interface StatCall {
-  name: string;
-  info?: { V1: string; V2: string; V3: string };
-}
-
 declare global {
   interface Window {
     __portraitLocks: number;
-    __varneloStatCalls?: () => StatCall[];
-    __varneloWechatRegistrations?: () => unknown[];
   }
 }
 
@@ -48,7 +41,7 @@ describe("root component", () => {
       if (start === 0) await openApp(page);
       else await page.reload();
       await page.getByTestId("app-root").waitFor();
-      const calls = await page.evaluate(() => window.__varneloStatCalls?.() ?? []);
+      const calls = (await page.evaluate(() => window.__varneloStatCalls?.() ?? [])) as Array<{ name: string; info?: { V1: string; V2: string; V3: string } }>;
       const pageNow = await page.evaluate(() => {
         const d = new Date();
         const two = (n: number) => String(n).padStart(2, "0");
