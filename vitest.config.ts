@@ -11,7 +11,8 @@ const rnInline = [/react-native/, /@react-native/, /@react-native-vector-icons/,
 
 export default defineConfig({
   define,
-  resolve: { alias, extensions },
+  // no `extensions` here: projects would get this list concatenated in front of their own
+  resolve: { alias },
   test: {
     reporters: ["default", "./scripts/summary-reporter.ts"],
     projects: [
