@@ -187,7 +187,8 @@ export function createViewActions(feature: ViewsHost) {
       const viewId = id ?? inner.curId;
       const view = viewOf(inner, viewId);
       const bridge = view && feature.registry().bridge(view.id, view.type);
-      if (!view || !bridge || view.curBasemap === basemapId) return;
+      // an id missing from the catalogue is ignored without a trace
+      if (!view || !bridge || view.curBasemap === basemapId || !view.basemaps.some((b) => b.id === basemapId)) return;
       // a view that is not on screen takes the calls without effect and gets them again when ready
       setBasemap(ctx, { viewInstance: bridge, basemaps: view.basemaps, curBasemap: basemapId });
       dispatch({ type: k().UPDATE_BASEMAP, id: viewId, basemap: basemapId });
