@@ -27,7 +27,8 @@ type T = ReturnType<typeof buildViewsStore>;
 
 function draw(t: T, name: keyof T["views"]["components"], props: Record<string, unknown> = {}) {
   const Component = t.views.components[name] as FunctionComponent<Record<string, unknown>>;
-  renderToStaticMarkup(createElement(Provider, { store: t.store, children: createElement(Component, props) }));
+  // children go as the third argument; the props type insists on them as a field
+  renderToStaticMarkup(createElement(Provider, { store: t.store } as never, createElement(Component, props)));
   return seen.props[name] as Record<string, unknown>;
 }
 
