@@ -1,5 +1,6 @@
 // The USER feature wired to a store and to local peers on a free port, for the account tests.
 import { FeatureManager } from "../../framework/FeatureManager";
+import type { RequestSlice } from "../../framework/Request";
 import { keyValueTesting } from "../../platform/keyvalue";
 import { netInfoTesting } from "../../platform/netinfo";
 import { Toast } from "../../platform/toast";
@@ -18,7 +19,7 @@ export interface UserRig {
   /** every toast shown since the rig was made */
   toasts: string[];
   inner(): UserInner;
-  slice<T = unknown>(name: string): { data: T | undefined; error: { code: unknown; message: unknown; notReported: boolean } };
+  slice(name: string): RequestSlice;
   /** runs a request slice and waits for it */
   run(name: keyof UserFeature & string, arg?: unknown): Promise<unknown>;
   record<T = Record<string, unknown>>(id: string): Promise<T | null>;
@@ -51,7 +52,7 @@ export async function startUserRig(): Promise<UserRig> {
     store,
     toasts,
     inner: () => state().inner,
-    slice: (name) => state()[name] as ReturnType<UserRig["slice"]>,
+    slice: (name) => state()[name] as RequestSlice,
     async run(name, arg) {
       const request = user[name] as unknown as { actions: { execute(a: unknown): Parameters<typeof store.dispatch>[0] } };
       await store.dispatch(request.actions.execute(arg));
