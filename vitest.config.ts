@@ -11,7 +11,9 @@ const rnInline = [/react-native/, /@react-native/, /@react-native-vector-icons/,
 
 export default defineConfig({
   define,
-  resolve: { alias, extensions },
+  // each project names its own extensions: `extends: true` would append a project's list to this one,
+  // and the `.web` files would win in the Node projects too
+  resolve: { alias },
   test: {
     reporters: ["default", "./scripts/summary-reporter.ts"],
     projects: [

@@ -1,5 +1,5 @@
-import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { createSQLiteAccess } from "./client";
+import { loadEngine } from "./engine";
 import { SQLiteHost } from "./host";
 import type { SQLiteTransport } from "./protocol";
 import { createSerialQueue } from "./queue";
@@ -10,7 +10,7 @@ export type * from "./types";
 let host: Promise<SQLiteHost> | undefined;
 
 function loadHost(): Promise<SQLiteHost> {
-  host ??= (sqlite3InitModule as (options: object) => Promise<Sqlite3Static>)({ print() {}, printErr() {} }).then(
+  host ??= loadEngine().then(
     (sqlite3) =>
       new SQLiteHost(sqlite3, {
         open: () => new sqlite3.oo1.DB(":memory:", "c"),

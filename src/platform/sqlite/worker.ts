@@ -1,4 +1,5 @@
-import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import { loadEngine } from "./engine";
 import { SQLiteHost } from "./host";
 import { type SQLiteRequest, toFailureMessage } from "./protocol";
 import { createSerialQueue } from "./queue";
@@ -10,7 +11,7 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 let host: Promise<SQLiteHost> | undefined;
 
 async function createHost(): Promise<SQLiteHost> {
-  const sqlite3 = await (sqlite3InitModule as (options: object) => Promise<Sqlite3Static>)({ print() {}, printErr() {} });
+  const sqlite3 = await loadEngine();
   // a pool held by another tab fails here: leave its files alone and try again at the next request
   const options: Parameters<Sqlite3Static["installOpfsSAHPoolVfs"]>[0] & { forceReinitIfPreviouslyFailed: boolean } = {
     name: "varnelo-sahpool",
