@@ -11,8 +11,7 @@ const rnInline = [/react-native/, /@react-native/, /@react-native-vector-icons/,
 
 export default defineConfig({
   define,
-  // each project names its own extensions: `extends: true` would append a project's list to this one,
-  // and the `.web` files would win in the Node projects too
+  // no `extensions` here: projects would get this list concatenated in front of their own
   resolve: { alias },
   test: {
     reporters: ["default", "./scripts/summary-reporter.ts"],
