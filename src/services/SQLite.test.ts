@@ -1,6 +1,18 @@
 import { describe, expect, it, vi } from "vitest";
+import { keyValueTesting } from "../platform/keyvalue";
+import { BaiduMobStat } from "../platform/native";
 import { SQLiteAccess } from "../platform/sqlite";
-import { buildCreateTable, buildDelete, buildSelect, buildUpdate, SQLite, SQLiteHelper } from "./SQLite";
+import {
+  buildCreateTable,
+  buildDelete,
+  buildSelect,
+  buildUpdate,
+  databaseFileName,
+  getSQLiteInstance,
+  SQLite,
+  SQLiteHelper,
+} from "./SQLite";
+import { storageUtil } from "./storage";
 
 let fileNo = 0;
 /** a database of its own for each test (files under Node live in memory for the whole run) */
@@ -261,7 +273,7 @@ describe("table names from server ids", () => {
     for (const tableName of [teamId, `'${teamId}'`]) {
       const created = await db.createTable({ tableName, tableFields: [{ columnName: `v"); DROP TABLE "localPlotResult"; --`, dataType: "text" }] });
       expect(created.err).toBeUndefined();
-      expect((await db.insertItems(tableName, [{ [`v"); DROP TABLE "localPlotResult"; --`]: "1" }])).err).toBeUndefined();
+      expect((await db.insertItems(tableName, [{ 'v"); DROP TABLE "localPlotResult"; --': "1" }])).err).toBeUndefined();
       await db.selectItems(tableName, { sortField: `id"; DROP TABLE "localPlotResult"; --`, sortDirection: "ASC" });
       await db.deleteItem(tableName, [{ columnName: `1=1; DROP TABLE "localPlotResult"; --`, value: "1" }]);
     }
@@ -329,5 +341,52 @@ describe("opening and closing", () => {
 
   it("answers {err} for a file name outside the database folder", async () => {
     expect((await new SQLite("../escape.db").open()).err?.message).toMatch(/invalid database file name/);
+  });
+});
+
+describe("a file per user", () => {
+  const logIn = async (id: string | number) => {
+    await storageUtil.setValue("USER", { token: "tk" }, { id: "userToken" });
+    await storageUtil.setValue("USER", { content: { user: { id, fullname: "Li" } } }, { id: "userInfo" });
+  };
+  const context = { feature: { key: "MAPPLOT" } };
+
+  it("opens unknownUser.db without a login and the user's own file after one", async () => {
+    keyValueTesting.reset();
+    const before = BaiduMobStat.calls().length;
+    const anonymous = await getSQLiteInstance(context);
+    expect(anonymous).toMatchObject({ databaseName: "unknownUser.db", databaseVersion: "1.0", databaseDisplayName: "MAPPLOT", databaseSize: -1 });
+    await anonymous.createTable({ tableName: "localPlotResult", tableFields: [{ columnName: "id", dataType: "text" }] });
+    await anonymous.insertItems("localPlotResult", [{ id: "anon" }]);
+
+    await logIn(1001);
+    const user = await getSQLiteInstance({ feature: { key: "OFFLINE" } });
+    expect(user.databaseName).toBe("1001.db");
+    expect((await user.getTableColumn("localPlotResult")).res).toEqual([]);
+    // an object made before the login stays on its file
+    expect((await anonymous.selectItems("localPlotResult")).res).toEqual([{ id: "anon" }]);
+    expect(BaiduMobStat.calls().slice(before)).toEqual([
+      { name: "setUserId", userId: "unknownUser" },
+      { name: "setUserId", userId: "1001" },
+    ]);
+    keyValueTesting.reset();
+  });
+
+  it.each([
+    ["unknownUser", "unknownUser.db"],
+    ["3f2a-b_9.x", "3f2a-b_9.x.db"],
+    ["../../etc/passwd", "..%2F..%2Fetc%2Fpasswd.db"],
+    ["a\\b", "a%5Cb.db"],
+    ["50%", "50%25.db"],
+    ["张三", "%E5%BC%A0%E4%B8%89.db"],
+  ])("names the file of user %j %j", (userid, file) => {
+    expect(databaseFileName(userid)).toBe(file);
+  });
+
+  it("keeps a user whose id holds a path inside the database folder", async () => {
+    await logIn("../other");
+    const db = await getSQLiteInstance(context);
+    expect((await db.open()).err).toBeUndefined();
+    keyValueTesting.reset();
   });
 });

@@ -1,3 +1,4 @@
+import { BaiduMobStat } from "../platform/native";
 import {
   type SqlBatchResult,
   type SqlParam,
@@ -8,6 +9,7 @@ import {
   type SQLiteDatabase,
   type SQLiteOpenOptions,
 } from "../platform/sqlite";
+import { getLocalUserInfo } from "./utils";
 
 export type { SqlBatchResult, SqlResultSet, SqlRow, SQLiteDatabase, SQLiteOpenOptions };
 
@@ -432,4 +434,38 @@ function addColumnSql(tableName: unknown, name: string, declaration: string): st
   return `ALTER TABLE ${quoteIdentifier(tableName)} ADD COLUMN ${quoteIdentifier(name)}${type ? ` ${type}` : ""};`;
 }
 
+/**
+ * The process-wide name of the class. ES modules are loaded once, so this export is the one holder;
+ * `getSQLiteInstance` makes its objects through it.
+ */
 export { SQLite as SQLiteHelper };
+
+/** Any record with the calling feature; the services pass their own context. */
+export interface SQLiteContext {
+  feature: { key: string };
+}
+
+/**
+ * The file of a user's database. User ids come from the server: every character but letters,
+ * digits, "_", "-" and "." is percent-encoded, so the name never holds a folder separator and two
+ * ids never share a file ("unknownUser" and plain ids stay as they are).
+ */
+export function databaseFileName(userid: string): string {
+  let name = "";
+  for (const char of userid) {
+    if (/^[A-Za-z0-9_.-]$/.test(char)) name += char;
+    else for (const byte of new TextEncoder().encode(char)) name += `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
+  }
+  return `${name}.db`;
+}
+
+/** A new object on the logged-in user's database, for one feature; it opens at its first operation. */
+export async function getSQLiteInstance(context: SQLiteContext): Promise<SQLite> {
+  const { userid } = await getLocalUserInfo();
+  try {
+    BaiduMobStat.setUserId(userid);
+  } catch {
+    // statistics never stop the app
+  }
+  return new SQLite(databaseFileName(userid), "1.0", context.feature.key, -1);
+}
