@@ -53,11 +53,11 @@ describe("statement texts", () => {
     ],
     [
       { conditions: [{ columnName: "sync", value: "0" }, { columnName: "name", operator: " like ", value: "%a%" }] },
-      'SELECT * FROM "t" WHERE "sync"=? AND "name" like ?',
+      'SELECT * FROM "t" WHERE "sync" IN (?, ?) AND "name" like ?',
     ],
     [
-      { conditions: { conditions: [{ columnName: "type", value: 1 }, { columnName: "type", operator: "!=", value: 2 }] } },
-      'SELECT * FROM "t" WHERE "type"=? OR "type"!=?',
+      { conditions: { conditions: [{ columnName: "name", value: "a" }, { columnName: "type", operator: "!=", value: 2 }] } },
+      'SELECT * FROM "t" WHERE "name"=? OR "type" NOT IN (?, ?)',
     ],
     [{ conditions: "sync = ? and type = ?", conditionValues: ["0", 2] }, 'SELECT * FROM "t" WHERE sync = ? and type = ?'],
   ])("selects with %j as %s", (options, sql) => {
@@ -65,9 +65,9 @@ describe("statement texts", () => {
   });
 
   it("binds condition values in statement order", () => {
-    expect(buildUpdate("t", { name: "a", sync: true }, [{ columnName: "id", value: 7 }])).toEqual({
-      sql: 'UPDATE "t" SET "name"=?, "sync"=? WHERE "id"=?;',
-      params: ["a", "true", 7],
+    expect(buildUpdate("t", { name: "a", sync: true }, [{ columnName: "id", value: "x7" }, { columnName: "n", value: 7 }])).toEqual({
+      sql: 'UPDATE "t" SET "name"=?, "sync"=? WHERE "id"=? AND "n" IN (?, ?);',
+      params: ["a", "true", "x7", 7, "7"],
     });
   });
 
@@ -108,6 +108,32 @@ describe("values", () => {
     await db.addTableColumn("t", "code NONE");
     await db.updateItem("t", { code: "007" }, [{ columnName: "id", value: "a" }]);
     expect((await db.selectItems("t", { columns: ["code"] })).res).toEqual([{ code: "007" }]);
+  });
+});
+
+describe("comparing NONE columns", () => {
+  it.each([
+    ["sync", "0", ["a"]],
+    ["sync", 1, ["b", "c"]],
+    ["mtype", "0", ["a"]],
+    ["mtype", 1, ["b"]],
+    ["spotid", "123", ["a"]],
+    ["spotid", "0012", ["b"]],
+    ["spotid", "12", []],
+    ["spotid", "12345678901234567891", ["c"]],
+  ])("matches %s = %j by value where both spellings are one number", async (columnName, value, ids) => {
+    const db = freshDb();
+    const fields = ["id", "sync", "mtype", "spotid"].map((columnName) => ({ columnName, dataType: columnName === "id" ? "text" : "NONE" }));
+    await db.createTable({ tableName: "t", tableFields: fields });
+    await db.insertItems("t", [
+      { id: "a", sync: 0, mtype: "0", spotid: 123 },
+      { id: "b", sync: 1, mtype: "1", spotid: "0012" },
+      { id: "c", sync: "1", mtype: "2", spotid: "12345678901234567891" },
+    ]);
+    const found = await db.selectItems("t", { columns: ["id"], conditions: [{ columnName, value }] });
+    expect(found.res?.map((r) => r.id)).toEqual(ids);
+    const others = await db.selectItems("t", { columns: ["id"], conditions: [{ columnName, operator: "!=", value }] });
+    expect(others.res).toHaveLength(3 - ids.length);
   });
 });
 

@@ -113,6 +113,16 @@ export function bindValue(value: unknown): SqlParam {
   throw new TypeError(`a value must be a text, number, boolean or null, not ${kindOf(value)}`);
 }
 
+/**
+ * The other form of a value that reads as the same number: 0 for "0", "12" for 12. Texts that are not a
+ * number's own spelling ("0012", "1.50", long ids) have none: they only match themselves.
+ */
+export function numericTwin(value: SqlParam): SqlParam | undefined {
+  if (typeof value === "number") return Number.isFinite(value) ? String(value) : undefined;
+  if (typeof value === "string" && Number.isFinite(Number(value)) && String(Number(value)) === value) return Number(value);
+  return undefined;
+}
+
 /** Splits a column definition into its name and the rest, so that the name can be quoted. */
 function splitDefinition(definition: string): [name: string, declaration: string] {
   const text = definition.trim();
@@ -156,8 +166,18 @@ export function buildWhere(conditions: unknown, conditionValues: readonly unknow
     }
     const operator = entry.operator === undefined ? "=" : String(entry.operator);
     if (!OPERATORS.has(operator.trim().toLowerCase())) return fail(`Parameter operator expects =, != or like but ${operator}`);
-    parts.push(`${quoteIdentifier(entry.columnName)}${operator}?`);
-    params.push(bindValue(entry.value));
+    const column = quoteIdentifier(entry.columnName);
+    const value = bindValue(entry.value);
+    const twin = numericTwin(value);
+    const equality = operator.trim();
+    if (twin !== undefined && (equality === "=" || equality === "!=")) {
+      // "NONE" columns keep values as written, so 0 and "0" may both be stored: match by value
+      parts.push(`${column}${equality === "=" ? " IN " : " NOT IN "}(?, ?)`);
+      params.push(value, twin);
+    } else {
+      parts.push(`${column}${operator}?`);
+      params.push(value);
+    }
   }
   return { clause: ` WHERE ${parts.join(` ${joiner} `)}`, params };
 }
