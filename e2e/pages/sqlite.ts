@@ -1,0 +1,95 @@
+import { PAGES, PLOT_FIELDS, pageQuery, plotRows } from "../../bench/plotRows";
+import type { SqlStatement } from "../../src/platform/sqlite/types";
+import {
+  buildCreateTable,
+  buildReplaceStatements,
+  buildSelect,
+  getSQLiteInstance,
+  SQLite,
+  type SQLiteAnswer,
+  type SQLiteItem,
+} from "../../src/services/SQLite";
+import { storageUtil } from "../../src/services/storage";
+import type { RawRequest } from "./raw-worker";
+
+// A test-only page (never part of the app build): the e2e tests and the benchmark drive the
+// per-user SQLite helper through it, in the browser's own worker and OPFS pool.
+
+type Plain<T> = { res?: T; err?: string };
+const plain = <T>(answer: SQLiteAnswer<T>): Plain<T> => (answer.err ? { err: answer.err.message } : { res: answer.res });
+const context = { feature: { key: "E2E" } };
+
+async function logIn(userid: string): Promise<void> {
+  await storageUtil.setValue("USER", { token: "e2e-token" }, { id: "userToken" });
+  await storageUtil.setValue("USER", { content: { user: { id: userid, fullname: "e2e" } } }, { id: "userInfo" });
+}
+
+async function writePlots(items: SQLiteItem[]) {
+  const db = await getSQLiteInstance(context);
+  const created = await db.createTable({ tableName: "localPlotResult", tableFields: PLOT_FIELDS });
+  if (created.err) return { file: db.databaseName, ...plain(created) };
+  return { file: db.databaseName, ...plain(await db.insertItems("localPlotResult", items)) };
+}
+
+async function readPlots() {
+  const db = await getSQLiteInstance(context);
+  const read = { file: db.databaseName, ...plain(await db.selectItems("localPlotResult", { sortField: "id", sortDirection: "ASC" })) };
+  document.getElementById("status")!.textContent = `${read.file}: ${read.res ? `${read.res.length} rows` : read.err}`;
+  return read;
+}
+
+let rawWorker: Worker | undefined;
+function raw(request: RawRequest): Promise<{ ms: number; rows: number }> {
+  rawWorker ??= new Worker(new URL("./raw-worker.ts", import.meta.url), { type: "module" });
+  const worker = rawWorker;
+  return new Promise((resolve) => {
+    worker.addEventListener("message", (event) => resolve(event.data), { once: true });
+    worker.postMessage(request);
+  });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** Helper against bare engine: insert of `count` rows and PAGES paged sorted reads, `rounds` times. */
+async function bench(count: number, rounds: number) {
+  const items = plotRows(count);
+  const helper = { insert: [] as number[], select: [] as number[] };
+  const bare = { insert: [] as number[], select: [] as number[] };
+  const db = new SQLite("bench-helper.db", "1.0", "BENCH");
+  for (let round = 0; round < rounds; round++) {
+    const table = `plots_${round}`;
+    await db.createTable({ tableName: table, tableFields: PLOT_FIELDS });
+    let start = performance.now();
+    const inserted = await db.insertItems(table, items);
+    helper.insert.push(performance.now() - start);
+    if (inserted.err) throw inserted.err;
+    start = performance.now();
+    for (let page = 1; page <= PAGES; page++) {
+      const read = await db.selectItems(table, pageQuery(page));
+      if (read.res?.length !== 20) throw new Error("short page");
+    }
+    helper.select.push(performance.now() - start);
+
+    const statements: SqlStatement[] = buildReplaceStatements(table, items);
+    bare.insert.push((await raw({ op: "insert", create: buildCreateTable(table, PLOT_FIELDS), statements })).ms);
+    const reads: SqlStatement[] = [];
+    for (let page = 1; page <= PAGES; page++) {
+      const statement = buildSelect(table, pageQuery(page));
+      if ("err" in statement) throw statement.err;
+      reads.push(statement);
+    }
+    bare.select.push((await raw({ op: "select", statements: reads })).ms);
+  }
+  return {
+    helperInsertMs: median(helper.insert),
+    rawInsertMs: median(bare.insert),
+    helperSelectMs: median(helper.select),
+    rawSelectMs: median(bare.select),
+  };
+}
+
+export const sqlitePage = { logIn, writePlots, readPlots, plotRows, bench };
+export type SqlitePage = typeof sqlitePage;
+
+(window as unknown as { sqlitePage: SqlitePage }).sqlitePage = sqlitePage;
+document.getElementById("status")!.textContent = "ready";
