@@ -5,7 +5,7 @@ import type { SqlParam, SqlStatement } from "../../src/platform/sqlite/types";
 // one transaction, each distinct text compiled once. The benchmark's baseline.
 export type RawRequest =
   | { op: "insert"; create: string; statements: SqlStatement[] }
-  | { op: "select"; statements: SqlStatement[] };
+  | { op: "select"; statements: SqlStatement[]; drop: string };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let db: Promise<Database> | undefined;
@@ -58,6 +58,8 @@ scope.addEventListener("message", async (event: MessageEvent<RawRequest>) => {
     const start = performance.now();
     let rows = 0;
     for (const statement of request.statements) rows += select(database, statement).length;
-    scope.postMessage({ ms: performance.now() - start, rows });
+    const ms = performance.now() - start;
+    database.exec(request.drop);
+    scope.postMessage({ ms, rows });
   }
 });

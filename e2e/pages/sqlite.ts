@@ -5,6 +5,7 @@ import {
   buildReplaceStatements,
   buildSelect,
   getSQLiteInstance,
+  quoteIdentifier,
   SQLite,
   type SQLiteAnswer,
   type SQLiteItem,
@@ -50,35 +51,45 @@ function raw(request: RawRequest): Promise<{ ms: number; rows: number }> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-/** Helper against bare engine: insert of `count` rows and PAGES paged sorted reads, `rounds` times. */
+/**
+ * Helper against bare engine, both on OPFS in a worker: insert of `count` rows and PAGES paged sorted
+ * reads, a warm-up round and then `rounds` measured ones, each on a fresh table. Medians in ms.
+ */
 async function bench(count: number, rounds: number) {
   const items = plotRows(count);
   const helper = { insert: [] as number[], select: [] as number[] };
   const bare = { insert: [] as number[], select: [] as number[] };
   const db = new SQLite("bench-helper.db", "1.0", "BENCH");
-  for (let round = 0; round < rounds; round++) {
+  for (let round = 0; round <= rounds; round++) {
     const table = `plots_${round}`;
     await db.createTable({ tableName: table, tableFields: PLOT_FIELDS });
     let start = performance.now();
     const inserted = await db.insertItems(table, items);
-    helper.insert.push(performance.now() - start);
+    const helperInsert = performance.now() - start;
     if (inserted.err) throw inserted.err;
     start = performance.now();
     for (let page = 1; page <= PAGES; page++) {
       const read = await db.selectItems(table, pageQuery(page));
       if (read.res?.length !== 20) throw new Error("short page");
     }
-    helper.select.push(performance.now() - start);
+    const helperSelect = performance.now() - start;
+    await db.dropTable(table);
 
     const statements: SqlStatement[] = buildReplaceStatements(table, items);
-    bare.insert.push((await raw({ op: "insert", create: buildCreateTable(table, PLOT_FIELDS), statements })).ms);
+    const rawInsert = await raw({ op: "insert", create: buildCreateTable(table, PLOT_FIELDS), statements });
     const reads: SqlStatement[] = [];
     for (let page = 1; page <= PAGES; page++) {
       const statement = buildSelect(table, pageQuery(page));
       if ("err" in statement) throw statement.err;
       reads.push(statement);
     }
-    bare.select.push((await raw({ op: "select", statements: reads })).ms);
+    const rawSelect = await raw({ op: "select", statements: reads, drop: `DROP TABLE ${quoteIdentifier(table)}` });
+    if (rawSelect.rows !== 20 * PAGES) throw new Error("short raw page");
+    if (round === 0) continue; // warm-up
+    helper.insert.push(helperInsert);
+    helper.select.push(helperSelect);
+    bare.insert.push(rawInsert.ms);
+    bare.select.push(rawSelect.ms);
   }
   return {
     helperInsertMs: median(helper.insert),
