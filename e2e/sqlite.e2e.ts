@@ -51,4 +51,20 @@ describe("per-user SQLite in Chromium", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("answers {err} in a second tab while the first holds the pool, and opens once it is free", async () => {
+    const context = await browser.newContext();
+    const first = await context.newPage();
+    await ready(first);
+    expect(await first.evaluate(() => window.sqlitePage.readPlots())).toMatchObject({ file: "unknownUser.db" });
+    const second = await context.newPage();
+    await ready(second);
+    const refused = await second.evaluate(() => window.sqlitePage.writePlots(window.sqlitePage.plotRows(2)));
+    expect(refused.err).toMatch(/^the local database is in use by another tab of this app/);
+    await first.close();
+    await expect
+      .poll(async () => (await second.evaluate(() => window.sqlitePage.writePlots(window.sqlitePage.plotRows(2)))).res, { timeout: 10_000 })
+      .toEqual({ rowsAffected: 2 });
+    await context.close();
+  });
 });

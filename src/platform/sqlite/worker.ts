@@ -19,7 +19,11 @@ async function createHost(): Promise<SQLiteHost> {
     preserveOnInitFailure: true,
     forceReinitIfPreviouslyFailed: true,
   };
-  const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+  const pool = await sqlite3.installOpfsSAHPoolVfs(options).catch((failure: unknown) => {
+    const message = failure instanceof Error ? failure.message : String(failure);
+    const held = failure instanceof Error && failure.name === "NoModificationAllowedError";
+    throw new Error(held ? `the local database is in use by another tab of this app (${message})` : `the local database could not be opened (${message})`);
+  });
   let openFiles = 0;
   return new SQLiteHost(sqlite3, {
     async open(name) {
