@@ -4,16 +4,17 @@ import type { SqlitePage } from "../e2e/pages/sqlite";
 import { launchBrowser } from "../e2e/browser";
 import { type SqlitePageServer, startSqlitePage } from "../e2e/sqlite-page";
 import type { SqlParam, SqlStatement } from "../src/platform/sqlite/types";
-import { buildCreateTable, buildReplaceStatements, buildSelect, SQLite } from "../src/services/SQLite";
+import { buildCreateTable, buildReplaceStatements, buildSelect, quoteIdentifier, SQLite } from "../src/services/SQLite";
 import { PAGES, PLOT_FIELDS, pageQuery, plotRows } from "./plotRows";
 
 // insertItems of 10,000 plot records and 50 paged sorted reads through the helper, against the bare
 // engine running the same statements (one transaction, each text compiled once). Target: ≤ 1.3×.
 const ROWS = 10_000;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const TARGET = 1.3;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+// best round of each side: the least disturbed by the rest of the machine
+const best = (values: number[]) => Math.min(...values);
 
 function report(where: string, r: { helperInsertMs: number; rawInsertMs: number; helperSelectMs: number; rawSelectMs: number }) {
   const insertRatio = r.helperInsertMs / r.rawInsertMs;
@@ -62,43 +63,58 @@ describe("SQLite helper against the bare engine", () => {
     const sqlite3 = await (sqlite3InitModule as (o: object) => Promise<Sqlite3Static>)({ print() {}, printErr() {} });
     const items = plotRows(ROWS);
     const helper = new SQLite("bench-node.db", "1.0", "BENCH");
-    const times = { helperInsert: [] as number[], rawInsert: [] as number[], helperSelect: [] as number[], rawSelect: [] as number[] };
-    for (let round = 0; round <= ROUNDS; round++) {
-      const table = `plots_${round}`;
+    const raw = new sqlite3.oo1.DB(":memory:", "c");
+
+    async function viaHelper(table: string) {
       await helper.createTable({ tableName: table, tableFields: PLOT_FIELDS });
       let start = performance.now();
       const inserted = await helper.insertItems(table, items);
-      const helperInsert = performance.now() - start;
+      const insertMs = performance.now() - start;
       expect(inserted.err).toBeUndefined();
+      let rows = 0;
       start = performance.now();
-      for (let page = 1; page <= PAGES; page++) {
-        expect((await helper.selectItems(table, pageQuery(page))).res).toHaveLength(20);
-      }
-      const helperSelect = performance.now() - start;
+      for (let page = 1; page <= PAGES; page++) rows += (await helper.selectItems(table, pageQuery(page))).res?.length ?? 0;
+      const selectMs = performance.now() - start;
+      expect(rows).toBe(20 * PAGES);
+      await helper.dropTable(table);
+      return { insertMs, selectMs };
+    }
 
-      const raw = new sqlite3.oo1.DB(":memory:", "c");
+    function viaEngine(table: string) {
       raw.exec(buildCreateTable(table, PLOT_FIELDS));
       const statements = buildReplaceStatements(table, items);
-      start = performance.now();
+      let start = performance.now();
       rawInsert(raw, statements);
-      const rawInsertMs = performance.now() - start;
+      const insertMs = performance.now() - start;
       const reads = Array.from({ length: PAGES }, (_, i) => buildSelect(table, pageQuery(i + 1)) as SqlStatement);
+      let rows = 0;
       start = performance.now();
-      for (const read of reads) expect(rawSelect(raw, read)).toBe(20);
-      const rawSelectMs = performance.now() - start;
-      raw.close();
-      await helper.dropTable(table);
-      if (round === 0) continue; // warm-up
-      times.helperInsert.push(helperInsert);
-      times.helperSelect.push(helperSelect);
-      times.rawInsert.push(rawInsertMs);
-      times.rawSelect.push(rawSelectMs);
+      for (const read of reads) rows += rawSelect(raw, read);
+      const selectMs = performance.now() - start;
+      expect(rows).toBe(20 * PAGES);
+      raw.exec(`DROP TABLE ${quoteIdentifier(table)}`);
+      return { insertMs, selectMs };
     }
+
+    const times = { helperInsert: [] as number[], rawInsert: [] as number[], helperSelect: [] as number[], rawSelect: [] as number[] };
+    for (let round = 0; round <= ROUNDS; round++) {
+      const table = `plots_${round}`;
+      // take turns at going first, so that neither side always runs on a warmer engine
+      const engine = round % 2 ? viaEngine(table) : undefined;
+      const mine = await viaHelper(table);
+      const theirs = engine ?? viaEngine(table);
+      if (round === 0) continue; // warm-up
+      times.helperInsert.push(mine.insertMs);
+      times.helperSelect.push(mine.selectMs);
+      times.rawInsert.push(theirs.insertMs);
+      times.rawSelect.push(theirs.selectMs);
+    }
+    raw.close();
     report("Node", {
-      helperInsertMs: median(times.helperInsert),
-      rawInsertMs: median(times.rawInsert),
-      helperSelectMs: median(times.helperSelect),
-      rawSelectMs: median(times.rawSelect),
+      helperInsertMs: best(times.helperInsert),
+      rawInsertMs: best(times.rawInsert),
+      helperSelectMs: best(times.helperSelect),
+      rawSelectMs: best(times.rawSelect),
     });
   });
 

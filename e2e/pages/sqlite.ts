@@ -49,53 +49,70 @@ function raw(request: RawRequest): Promise<{ ms: number; rows: number }> {
   });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const best = (values: number[]) => Math.min(...values);
 
 /**
  * Helper against bare engine, both on OPFS in a worker: insert of `count` rows and PAGES paged sorted
- * reads, a warm-up round and then `rounds` measured ones, each on a fresh table. Medians in ms.
+ * reads, a warm-up round and then `rounds` measured ones on fresh tables, taking turns at going first.
+ * Best round of each, in ms.
  */
 async function bench(count: number, rounds: number) {
   const items = plotRows(count);
-  const helper = { insert: [] as number[], select: [] as number[] };
-  const bare = { insert: [] as number[], select: [] as number[] };
+  const times = { helperInsert: [] as number[], helperSelect: [] as number[], rawInsert: [] as number[], rawSelect: [] as number[] };
   const db = new SQLite("bench-helper.db", "1.0", "BENCH");
-  for (let round = 0; round <= rounds; round++) {
-    const table = `plots_${round}`;
+
+  async function viaHelper(table: string) {
     await db.createTable({ tableName: table, tableFields: PLOT_FIELDS });
     let start = performance.now();
     const inserted = await db.insertItems(table, items);
-    const helperInsert = performance.now() - start;
+    const insertMs = performance.now() - start;
     if (inserted.err) throw inserted.err;
     start = performance.now();
     for (let page = 1; page <= PAGES; page++) {
       const read = await db.selectItems(table, pageQuery(page));
       if (read.res?.length !== 20) throw new Error("short page");
     }
-    const helperSelect = performance.now() - start;
+    const selectMs = performance.now() - start;
     await db.dropTable(table);
+    return { insertMs, selectMs };
+  }
 
+  async function viaEngine(table: string) {
     const statements: SqlStatement[] = buildReplaceStatements(table, items);
-    const rawInsert = await raw({ op: "insert", create: buildCreateTable(table, PLOT_FIELDS), statements });
+    const inserted = await raw({ op: "insert", create: buildCreateTable(table, PLOT_FIELDS), statements });
     const reads: SqlStatement[] = [];
     for (let page = 1; page <= PAGES; page++) {
       const statement = buildSelect(table, pageQuery(page));
       if ("err" in statement) throw statement.err;
       reads.push(statement);
     }
-    const rawSelect = await raw({ op: "select", statements: reads, drop: `DROP TABLE ${quoteIdentifier(table)}` });
-    if (rawSelect.rows !== 20 * PAGES) throw new Error("short raw page");
+    const read = await raw({ op: "select", statements: reads, drop: `DROP TABLE ${quoteIdentifier(table)}` });
+    if (read.rows !== 20 * PAGES) throw new Error("short raw page");
+    return { insertMs: inserted.ms, selectMs: read.ms };
+  }
+
+  for (let round = 0; round <= rounds; round++) {
+    const table = `plots_${round}`;
+    let helper: { insertMs: number; selectMs: number };
+    let engine: { insertMs: number; selectMs: number };
+    if (round % 2) {
+      engine = await viaEngine(table);
+      helper = await viaHelper(table);
+    } else {
+      helper = await viaHelper(table);
+      engine = await viaEngine(table);
+    }
     if (round === 0) continue; // warm-up
-    helper.insert.push(helperInsert);
-    helper.select.push(helperSelect);
-    bare.insert.push(rawInsert.ms);
-    bare.select.push(rawSelect.ms);
+    times.helperInsert.push(helper.insertMs);
+    times.helperSelect.push(helper.selectMs);
+    times.rawInsert.push(engine.insertMs);
+    times.rawSelect.push(engine.selectMs);
   }
   return {
-    helperInsertMs: median(helper.insert),
-    rawInsertMs: median(bare.insert),
-    helperSelectMs: median(helper.select),
-    rawSelectMs: median(bare.select),
+    helperInsertMs: best(times.helperInsert),
+    rawInsertMs: best(times.rawInsert),
+    helperSelectMs: best(times.helperSelect),
+    rawSelectMs: best(times.rawSelect),
   };
 }
 
