@@ -1,12 +1,14 @@
-import { MD2LightTheme, useTheme } from "react-native-paper";
+import { MD3LightTheme, useTheme } from "react-native-paper";
 
-// The kit's light theme of the Material 2 generation: its `accent` and `backdrop` roles are the named
-// colours the screens use, next to the app's own bar and confirm-button colours.
+// The kit's light theme with the app's named colours. `accent` is the kit's second colour, which this
+// generation of the kit calls `secondary`; both carry it. (The older generation's theme is not used: on
+// the web its surfaces paint icon buttons white.)
 export const theme = {
-  ...MD2LightTheme,
+  ...MD3LightTheme,
   colors: {
-    ...MD2LightTheme.colors,
+    ...MD3LightTheme.colors,
     primary: "#142850",
+    secondary: "#27496d",
     accent: "#27496d",
     appbar_color: "#00BCD4",
     backdrop: "rgba(0, 0, 0, 0.5)",

@@ -31,7 +31,7 @@ interface BackNavigatorStyles {
 }
 
 /** a second press within this many ms of the leave toast leaves the app */
-export const LEAVE_WINDOW_MS = 2000;
+const LEAVE_WINDOW_MS = 2000;
 const HOME_PATH = "/";
 // panels of the home screen that a back press closes
 const CLOSING_FLAGS = ["showDrawer", "showToolDrawer", "showProfilePage"] as const;

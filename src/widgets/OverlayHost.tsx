@@ -32,7 +32,7 @@ function AlertDialog({ request }: { request: AlertRequest }) {
   const spread = request.buttons.length > 2;
   return (
     <Portal>
-      <Dialog visible dismissable={false} testID={`alert-${request.id}`}>
+      <Dialog visible dismissable={false} style={styles.alert} testID={`alert-${request.id}`}>
         {request.title ? <Dialog.Title>{request.title}</Dialog.Title> : null}
         {request.message ? (
           <Dialog.Content>
@@ -89,6 +89,8 @@ const styles = StyleSheet.create({
     backgroundColor: "rgba(0, 0, 0, 0.8)",
   },
   toastText: { color: "white", fontSize: 14, textAlign: "center" },
+  // the plain white box of the device's alert, not the kit's tinted dialog
+  alert: { backgroundColor: "white", borderRadius: 8 },
   alertMessage: { fontSize: 16, color: "rgba(0, 0, 0, 0.6)" },
   neutralButton: { marginRight: "auto" },
 });

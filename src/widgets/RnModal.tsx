@@ -36,7 +36,14 @@ export interface RnModalProps {
 }
 
 export const rnModalStyles = StyleSheet.create<RnModalStyles>({
-  ModalContainer: { width: "70%", alignSelf: "center", backgroundColor: "white", marginHorizontal: 0 },
+  ModalContainer: {
+    width: "70%",
+    alignSelf: "center",
+    marginHorizontal: 0,
+    backgroundColor: "white",
+    borderRadius: 6,
+    overflow: "hidden",
+  },
   ModalTitleContainer: { paddingHorizontal: 16, paddingVertical: 12 },
   ModalTitleTextContainer: { justifyContent: "center" },
   ModalTitleText: { fontSize: 16, color: "#333333", fontWeight: "bold" },
@@ -45,6 +52,8 @@ export const rnModalStyles = StyleSheet.create<RnModalStyles>({
   ButtonStyle: { width: "50%", borderRadius: 0 },
   ModalContentText: { fontSize: 14, color: "#666666", padding: 16, lineHeight: 22 },
 });
+
+const bareStyle: ViewStyle = { marginTop: 0 };
 
 /** The confirm dialog: a title, the caller's body and cancel / confirm buttons. */
 export function RnModal({
@@ -72,22 +81,25 @@ export function RnModal({
   return (
     <Portal>
       <Dialog visible={modalVisible} dismissable={dismissable} onDismiss={dismiss} style={styles.ModalContainer}>
-        <View style={styles.ModalTitleContainer}>
-          <View style={styles.ModalTitleTextContainer}>
-            <Text style={styles.ModalTitleText}>{title}</Text>
+        {/* one child: the kit pushes its first child down, and the layout here is the dialog's own */}
+        <View style={bareStyle}>
+          <View style={styles.ModalTitleContainer}>
+            <View style={styles.ModalTitleTextContainer}>
+              <Text style={styles.ModalTitleText}>{title}</Text>
+            </View>
           </View>
-        </View>
-        <View style={styles.Divider} />
-        {body}
-        <View style={styles.ButtonContainer}>
-          {hideCancel ? null : (
-            <Button style={styles.ButtonStyle} textColor={String(canCelColor)} onPress={onClickCancel}>
-              {cancelText}
+          <View style={styles.Divider} />
+          {body}
+          <View style={styles.ButtonContainer}>
+            {hideCancel ? null : (
+              <Button style={styles.ButtonStyle} textColor={String(canCelColor)} onPress={onClickCancel}>
+                {cancelText}
+              </Button>
+            )}
+            <Button style={styles.ButtonStyle} textColor={String(confirmColor)} onPress={onClickConfirm}>
+              {confirmText}
             </Button>
-          )}
-          <Button style={styles.ButtonStyle} textColor={String(confirmColor)} onPress={onClickConfirm}>
-            {confirmText}
-          </Button>
+          </View>
         </View>
       </Dialog>
     </Portal>

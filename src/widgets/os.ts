@@ -1,5 +1,4 @@
-import { Platform } from "react-native";
+import { Device } from "../platform/device";
 
-// The app is an Android app that keeps branches for iOS; everything but iOS (the browser included)
-// takes the Android branch.
-export const isIos = Platform.OS === "ios";
+// The app is an Android app that keeps branches for iOS.
+export const isIos = Device.os === "ios";

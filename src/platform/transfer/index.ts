@@ -5,7 +5,7 @@ import type { FileHandle } from "node:fs/promises";
 import { request as httpRequest } from "node:http";
 import type { ClientRequest, IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
-import { dirname } from "node:path";
+import { dirname, join } from "node:path";
 import { fromNodeError, realPath } from "../fs/node";
 import { fsError, isFsError } from "../fs/paths";
 import {
@@ -27,15 +27,16 @@ import type { FileTransferModule, UploadOptions, UploadResult } from "./types";
 export type * from "./types";
 export { isTransferFailure } from "./core";
 
-// The body goes to a file beside the target, which replaces the target only once complete.
+// The body goes to a file of its own in a hidden folder, which replaces the target only once complete.
 const openSink: OpenSink = async (path) => {
   const target = realPath(path);
-  const partial = `${target}.${randomBytes(6).toString("hex")}.part`;
+  const partial = join(realPath("/.partial"), `${Date.now()}-${randomBytes(6).toString("hex")}`);
   let file: FileHandle;
   try {
     const existing = await stat(target).catch(() => null);
     if (existing?.isDirectory()) throw fsError("EISDIR", path);
     await mkdir(dirname(target), { recursive: true });
+    await mkdir(dirname(partial), { recursive: true });
     file = await open(partial, "w");
   } catch (error) {
     throw isFsError(error) ? error : fromNodeError(error, path);
@@ -46,7 +47,12 @@ const openSink: OpenSink = async (path) => {
     },
     async commit() {
       await file.close();
-      await rename(partial, target);
+      try {
+        await rename(partial, target);
+      } catch (error) {
+        await rm(partial, { force: true });
+        throw fromNodeError(error, path);
+      }
     },
     async discard() {
       await file.close().catch(() => {});

@@ -1,5 +1,6 @@
-import type { FileHandle } from "../fs/handles";
-import { fileAt, fromDomError, isNotFound, locate } from "../fs/opfs";
+import type { DirHandle, FileHandle, Writable } from "../fs/handles";
+import { fileAt, fileSystemRoot, fromDomError, locate } from "../fs/opfs";
+import { fsError } from "../fs/paths";
 import {
   cancelled,
   download,
@@ -19,36 +20,57 @@ import type { FileTransferModule, UploadOptions, UploadResult } from "./types";
 export type * from "./types";
 export { isTransferFailure } from "./core";
 
-// The writer replaces the file only when it is closed, so a download that fails or is stopped
-// leaves any earlier file as it was; a file made for this download is removed again.
+// A download is written to a file of its own in a hidden folder and moved onto the target only
+// once complete: a failed or stopped download leaves any earlier file as it was, and one cut
+// short by closing the page leaves nothing at the target.
+const PARTIAL = ".partial";
+let partials: Promise<DirHandle> | null = null;
+
+async function openPartials(): Promise<DirHandle> {
+  const root = await fileSystemRoot();
+  // left over by pages closed mid-download; no transfer of this page has begun yet
+  await root.removeEntry(PARTIAL, { recursive: true }).catch(() => {});
+  return root.getDirectoryHandle(PARTIAL, { create: true });
+}
+
 const openSink: OpenSink = async (path) => {
   const { parent, name } = await locate(path, true);
-  let created = false;
-  let handle: FileHandle;
-  try {
-    handle = await parent.getFileHandle(name);
-  } catch (error) {
-    if ((error as { name?: string }).name !== "NotFoundError") throw fromDomError(error, path, "EISDIR");
-    handle = await parent.getFileHandle(name, { create: true });
-    created = true;
-  }
-  const writer = await handle.createWritable().catch((error: unknown) => {
+  const isDirectory = await parent.getDirectoryHandle(name).then(
+    () => true,
+    () => false,
+  );
+  if (isDirectory) throw fsError("EISDIR", path);
+  if (partials === null) partials = openPartials();
+  const dir = await partials.catch((error: unknown) => {
+    partials = null;
     throw fromDomError(error, path);
   });
+  const partName = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  let handle: FileHandle;
+  let writer: Writable;
+  try {
+    handle = await dir.getFileHandle(partName, { create: true });
+    writer = await handle.createWritable();
+  } catch (error) {
+    throw fromDomError(error, path);
+  }
+  const remove = () => dir.removeEntry(partName).catch(() => {});
   const sink: DownloadSink = {
     async write(chunk) {
       await writer.write(chunk);
     },
     async commit() {
-      await writer.close();
+      try {
+        await writer.close();
+        await handle.move(parent, name);
+      } catch (error) {
+        await remove();
+        throw fromDomError(error, path, "EISDIR");
+      }
     },
     async discard() {
       await writer.abort().catch(() => {});
-      if (created) {
-        await parent.removeEntry(name).catch((error: unknown) => {
-          if (!isNotFound(error)) throw error;
-        });
-      }
+      await remove();
     },
   };
   return sink;

@@ -73,6 +73,7 @@ describe("downloads", () => {
     expect(same(await FileSystem.readFileBytes(doc("7.zip")), patternBytes(size))).toBe(true);
     expect(server.log[0]?.headers["x-tarnvik-token"]).toBe("tok");
     expect(onDisk(FileSystem.documentDirectory)).toEqual(["7.zip"]);
+    expect(onDisk("/.partial")).toEqual([]);
   });
 
   it.each([
@@ -127,6 +128,7 @@ describe("downloads", () => {
     }
     expect(await FileSystem.readFile(doc("old.zip"))).toBe("earlier");
     expect(onDisk(FileSystem.documentDirectory)).toEqual(["old.zip"]);
+    expect(onDisk("/.partial")).toEqual([]);
   });
 
   it("reports an unreachable server as a failure", async () => {
@@ -154,6 +156,7 @@ describe("downloads", () => {
     const result: DownloadResult = await job.promise;
     expect(result).toEqual({ jobId: job.jobId, error: "传输已取消", cancelled: true });
     expect(onDisk(FileSystem.documentDirectory)).toEqual([]);
+    expect(onDisk("/.partial")).toEqual([]);
   });
 
   it("stops a download before its answer arrives", async () => {

@@ -64,6 +64,7 @@ export function parseMultipart(body: Buffer, contentType: string): ReceivedPart[
 
 function cors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader("Access-Control-Allow-Origin", req.headers.origin ?? "*");
+  res.setHeader("Access-Control-Allow-Credentials", "true");
   res.setHeader("Access-Control-Allow-Headers", req.headers["access-control-request-headers"] ?? "*");
   res.setHeader("Access-Control-Allow-Methods", "GET, POST, PUT, OPTIONS");
   res.setHeader("Access-Control-Expose-Headers", "Content-Length, Content-Encoding");
@@ -76,7 +77,7 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
  * GET /file?size=&chunk=&delay=&length=0&gzip=1 a pattern body, in chunks with pauses;
  * GET /broken?size= announces the size, sends half and drops the connection;
  * GET /status/<code> answers that status with a small body;
- * GET /text answers a JSON record as text; POST or PUT /upload reads a multipart body.
+ * GET /text answers a JSON record; GET /hang never answers; POST or PUT /upload reads a multipart body.
  */
 export async function startTransferServer(): Promise<TransferServer> {
   const log: LoggedRequest[] = [];
@@ -124,6 +125,7 @@ export async function startTransferServer(): Promise<TransferServer> {
       res.end(JSON.stringify({ success: false, message: `status ${code}` }));
       return;
     }
+    if (url.pathname === "/hang") return; // never answers
     if (url.pathname === "/text") {
       res.writeHead(200, { "Content-Type": "application/json" });
       res.end(JSON.stringify({ version: "1.21.12", checks: ["影像有偏移"] }));
