@@ -1,3 +1,4 @@
+import { config } from "../framework/config";
 import type { FeatureProps } from "../framework/Feature";
 import { Request } from "../framework/Request";
 import { InnerSliceFeature } from "../framework/shapes";
@@ -30,7 +31,7 @@ type Operation<A, D> = (arg: A) => Promise<D>;
 export class UserFeature extends InnerSliceFeature<UserProps, UserInner> {
   static override defaultKey = "USER";
 
-  service = new UserService(this.props.serviceProps ?? { baseUrl: "", apiUrl: "" });
+  service = new UserService(this.props.serviceProps ?? { baseUrl: config.user_url, apiUrl: config.api_url });
 
   // The order of these fields is the order of the slices in the state.
   logOut = this.request("logOut", () => this.service.logOut());

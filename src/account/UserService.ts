@@ -294,7 +294,7 @@ export class UserService {
       method: "post",
       url: this.accountUrl("loginByVcodeUrl"),
       headers: FORM,
-      data: { telephone: args?.telephone, code: args?.code },
+      data: args ?? {},
       transformRequest: formUrlEncode,
     });
     return this.completeTokenLogin(answer);
