@@ -45,3 +45,11 @@ export const CommonModule: CommonModuleType = {
 };
 
 export const BaiduMobStat = createStatRecorder();
+
+// The recorder is the whole statistics service here; end-to-end tests read it from the page.
+declare global {
+  interface Window {
+    __varneloStatCalls?: () => ReturnType<typeof BaiduMobStat.calls>;
+  }
+}
+if (typeof window !== "undefined") window.__varneloStatCalls = () => BaiduMobStat.calls();
