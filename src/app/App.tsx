@@ -5,6 +5,8 @@ import { Provider } from "react-redux";
 import { MemoryRouter } from "react-router";
 import { registerWxApp } from "../account/wechat";
 import { store } from "../framework/store";
+// biome-ignore lint/suspicious/noShadowRestrictedNames: the map container's own name; this module uses no global Map
+import { Map } from "../map/Map";
 import { Orientation } from "../platform/orientation";
 import { OverlayHost } from "../widgets/OverlayHost";
 import { RouteScreens } from "./RouteScreens";
@@ -27,6 +29,7 @@ export default function App() {
           <MemoryRouter initialEntries={["/"]}>
             <View style={styles.root} testID="app-root">
               <StatusBar translucent backgroundColor="transparent" />
+              <Map />
               <RouteScreens routes={routeList} />
               <StartOnce />
             </View>

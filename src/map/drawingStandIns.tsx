@@ -1,27 +1,22 @@
-// Least stand-ins for the drawing components that VIEWS binds (the map and scene views, the
-// swipe split, the plot-mark card and the work-plan popup). They draw nothing; each is replaced
-// by its real component when that is built.
+import type { ComponentType } from "react";
+import { MapView } from "./MapView";
+import { PlanLayerInfoPopup } from "./PlanLayerInfoPopup";
+import { SceneView } from "./SceneView";
+import { SuperView } from "./SuperView";
+import { SwipeView } from "./SwipeView";
 
-export function MapViewStandIn(_props: object) {
-  return null;
-}
+// The drawing components that VIEWS binds, under the names its bindings import; each takes what
+// its binding supplies. The plot-mark card is still a stand-in that draws nothing, until the plot
+// subsystem builds it.
 
-export function SceneViewStandIn(_props: object) {
-  return null;
-}
+type Drawing = ComponentType<object>;
 
-export function SuperViewStandIn(_props: object) {
-  return null;
-}
-
-export function SwipeViewStandIn(_props: object) {
-  return null;
-}
+export const MapViewStandIn = MapView as unknown as Drawing;
+export const SceneViewStandIn = SceneView as unknown as Drawing;
+export const SuperViewStandIn = SuperView as unknown as Drawing;
+export const SwipeViewStandIn = SwipeView as unknown as Drawing;
+export const PlanLayerInfoPopupStandIn = PlanLayerInfoPopup as unknown as Drawing;
 
 export function PopupStandIn(_props: object) {
-  return null;
-}
-
-export function PlanLayerInfoPopupStandIn(_props: object) {
   return null;
 }
