@@ -7,8 +7,13 @@ import type { AppDispatch, RootState } from "../framework/types";
 import { Device } from "../platform/device";
 import { Keyboard, type KeyboardSubscription } from "../platform/keyboard";
 import { Compass } from "./Compass";
+import { provideCard } from "./drawingStandIns";
 import { LocateBtn } from "./LocateBtn";
 import { rotationSetting, statusBarCorrection } from "./mapSettings";
+import { PlanLayerInfoPopup } from "./PlanLayerInfoPopup";
+
+// the work-plan card that VIEWS binds
+provideCard("PlanLayerInfoPopup", PlanLayerInfoPopup as ComponentType<object>);
 
 const PLOT = "plot";
 const MAIN = "main";

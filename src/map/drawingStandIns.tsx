@@ -1,13 +1,11 @@
 import type { ComponentType } from "react";
 import { MapView } from "./MapView";
-import { PlanLayerInfoPopup } from "./PlanLayerInfoPopup";
 import { SceneView } from "./SceneView";
 import { SuperView } from "./SuperView";
 import { SwipeView } from "./SwipeView";
 
 // The drawing components that VIEWS binds, under the names its bindings import; each takes what
-// its binding supplies. The plot-mark card is still a stand-in that draws nothing, until the plot
-// subsystem builds it.
+// its binding supplies.
 
 type Drawing = ComponentType<object>;
 
@@ -15,8 +13,23 @@ export const MapViewStandIn = MapView as unknown as Drawing;
 export const SceneViewStandIn = SceneView as unknown as Drawing;
 export const SuperViewStandIn = SuperView as unknown as Drawing;
 export const SwipeViewStandIn = SwipeView as unknown as Drawing;
-export const PlanLayerInfoPopupStandIn = PlanLayerInfoPopup as unknown as Drawing;
 
-export function PopupStandIn(_props: object) {
-  return null;
+// Cards drawn with the UI kit are handed in by the map container, which draws them, so that the
+// feature modules load without the kit. Until then (and for the plot-mark card, until the plot
+// subsystem builds it) they draw nothing.
+type CardName = "PlanLayerInfoPopup" | "Popup";
+const cards: Partial<Record<CardName, Drawing>> = {};
+
+export function provideCard(name: CardName, component: Drawing): void {
+  cards[name] = component;
 }
+
+function card(name: CardName): Drawing {
+  return function Card(props: object) {
+    const Drawn = cards[name];
+    return Drawn ? <Drawn {...props} /> : null;
+  };
+}
+
+export const PlanLayerInfoPopupStandIn = card("PlanLayerInfoPopup");
+export const PopupStandIn = card("Popup");
