@@ -1,5 +1,5 @@
 import { useRef } from "react";
-import { StyleSheet, type StyleProp, type ViewStyle } from "react-native";
+import { StyleSheet, type StyleProp, View, type ViewStyle } from "react-native";
 import { IconButton } from "react-native-paper";
 import { useSelector } from "react-redux";
 import { Device } from "../platform/device";
@@ -31,15 +31,9 @@ export function CrossButton({ onLongPress, crossStyle }: CrossButtonProps) {
   if (hidden) return null;
   const at = position.current;
   return (
-    <IconButton
-      icon="plus"
-      iconColor="red"
-      size={24}
-      onPress={nothing}
-      onLongPress={onLongPress}
-      style={[styles.cross, at ? { left: at.x, top: at.y } : null, crossStyle]}
-      testID="cross-button"
-    />
+    <View style={[styles.cross, at ? { left: at.x, top: at.y } : null, crossStyle]} pointerEvents="box-none" testID="cross-button">
+      <IconButton icon="plus" iconColor="red" size={24} onPress={nothing} onLongPress={onLongPress} />
+    </View>
   );
 }
 
