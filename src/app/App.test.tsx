@@ -1,17 +1,46 @@
-import { render, screen } from "@testing-library/react";
-import { Button, PaperProvider } from "react-native-paper";
-import { describe, expect, it } from "vitest";
+import { act, render, screen, waitFor } from "@testing-library/react";
+import { Text } from "react-native";
+import { useNavigate } from "react-router";
+import { describe, expect, it, vi } from "vitest";
+import { Orientation } from "../platform/orientation";
+import { Wechat } from "../platform/wechat";
 import App from "./App";
+import { routeMap } from "./routeMap";
+import { routeList } from "./routeList";
+
+let go: (path: string) => void = () => {};
+function StandInMain() {
+  const navigate = useNavigate();
+  go = (path) => navigate(path);
+  return <Text>home</Text>;
+}
 
 describe("App", () => {
-  it("renders under react-native-web with the UI kit available", () => {
-    render(
-      <PaperProvider>
-        <App />
-        <Button icon="map">ok</Button>
-      </PaperProvider>,
-    );
-    expect(screen.getByTestId("app-root")).toBeTruthy();
-    expect(screen.getByText("ok")).toBeTruthy();
+  it("locks to portrait, then registers with WeChat, once; a path change repeats neither", async () => {
+    const order: string[] = [];
+    const lock = vi.spyOn(Orientation, "lockToPortrait").mockImplementation(async () => {
+      order.push("lock");
+      return true;
+    });
+    const register = vi.spyOn(Wechat, "registerApp").mockImplementation(async () => {
+      order.push("register");
+      return true;
+    });
+    routeList.push({ ...routeMap.main, component: StandInMain }, { ...routeMap.setting, component: () => <Text>settings</Text> });
+    try {
+      render(<App />);
+      expect(screen.getByText("home")).toBeTruthy();
+      await waitFor(() => expect(order).toEqual(["lock", "register"]));
+      act(() => go("/setting"));
+      expect(screen.getByText("settings")).toBeTruthy();
+      expect(screen.queryByText("home")).toBeNull();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(lock).toHaveBeenCalledTimes(1);
+      expect(register).toHaveBeenCalledTimes(1);
+    } finally {
+      routeList.length = 0;
+      lock.mockRestore();
+      register.mockRestore();
+    }
   });
 });

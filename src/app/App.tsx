@@ -1,10 +1,39 @@
-import { StyleSheet, Text, View } from "react-native";
+import { useEffect } from "react";
+import { StatusBar, StyleSheet, View } from "react-native";
+import { PaperProvider } from "react-native-paper";
+import { Provider } from "react-redux";
+import { MemoryRouter } from "react-router";
+import { registerWxApp } from "../account/wechat";
+import { store } from "../framework/store";
+import { Orientation } from "../platform/orientation";
+import { OverlayHost } from "../widgets/OverlayHost";
+import { RouteScreens } from "./RouteScreens";
+import { routeList } from "./routeList";
+import { theme } from "./theme";
+
+/** Once, after every app-level child has mounted: portrait lock, then the WeChat registration. */
+function StartOnce() {
+  useEffect(() => {
+    void Orientation.lockToPortrait().finally(registerWxApp);
+  }, []);
+  return null;
+}
 
 export default function App() {
   return (
-    <View style={styles.root} testID="app-root">
-      <Text>Varnelo</Text>
-    </View>
+    <Provider store={store}>
+      <PaperProvider theme={theme}>
+        <OverlayHost>
+          <MemoryRouter initialEntries={["/"]}>
+            <View style={styles.root} testID="app-root">
+              <StatusBar translucent backgroundColor="transparent" />
+              <RouteScreens routes={routeList} />
+              <StartOnce />
+            </View>
+          </MemoryRouter>
+        </OverlayHost>
+      </PaperProvider>
+    </Provider>
   );
 }
 

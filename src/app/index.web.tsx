@@ -1,8 +1,14 @@
+import iconFont from "@react-native-vector-icons/material-design-icons/fonts/MaterialDesignIcons.ttf?url";
 import type React from "react";
 import { AppRegistry } from "react-native";
 import { createRoot } from "react-dom/client";
-import iconFont from "@react-native-vector-icons/material-design-icons/fonts/MaterialDesignIcons.ttf?url";
+import { setOfflineModeFlag } from "../services/offlineMode";
 import App from "./App";
+import { reportStart } from "./startStatistics";
+
+// Loading the root module has built the store; its load-time work ends with the start statistics.
+reportStart();
+setOfflineModeFlag(false);
 
 // The icon font of the UI kit is a plain web font here.
 const fontStyle = document.createElement("style");
@@ -10,6 +16,7 @@ fontStyle.textContent = `@font-face { font-family: "MaterialDesignIcons"; src: u
 document.head.appendChild(fontStyle);
 
 AppRegistry.registerComponent("tessolan", () => App);
+
 // react-native-web's registry also renders the registered root for a host of our own
 const webRegistry = AppRegistry as unknown as {
   getApplication(key: string, params: object): { element: React.ReactNode; getStyleElement(): React.ReactNode };

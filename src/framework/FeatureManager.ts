@@ -1,0 +1,62 @@
+import { applyMiddleware, legacy_createStore as createStore } from "redux";
+import { thunk } from "redux-thunk";
+import type { Feature } from "./Feature";
+import type { AppStore, RootState, SliceReducer } from "./types";
+
+const INIT_SLICE = { message: "Store初始化完成，请调用replaceReducer方法添加Reducer" };
+const DUPLICATE_KEY = "存在多个Feature实例使用了相同的key，务必修改在new feature时指定唯一的key以避免引发难以追踪的bug。key:";
+
+type AnyFeature = Feature<object, unknown>;
+
+function rootReducerOf(keys: readonly string[], reducers: Record<string, SliceReducer<unknown>>): SliceReducer<RootState> {
+  const entries = keys.map((k) => [k, reducers[k] as SliceReducer<unknown>] as const);
+  return (state, action) => {
+    const prev = state ?? {};
+    let changed = state === undefined;
+    const next: RootState = {};
+    for (const [key, reduce] of entries) {
+      const before = prev[key];
+      const after = reduce(before, action);
+      if (after !== before) changed = true;
+      next[key] = after;
+    }
+    if (!changed && Object.keys(prev).length !== entries.length) changed = true;
+    return changed ? next : prev;
+  };
+}
+
+/** Owns the store, registers features by key and rebuilds the root reducer. */
+export class FeatureManager {
+  readonly featureMap: Record<string, AnyFeature> = {};
+  readonly reduceMap: Record<string, SliceReducer<unknown>> = {};
+  readonly store: AppStore;
+  private stateKeys: string[] = [];
+
+  constructor() {
+    const initial: SliceReducer<RootState> = (state) => state ?? { INITSTORE: INIT_SLICE };
+    this.store = createStore(initial, applyMiddleware(thunk)) as unknown as AppStore;
+  }
+
+  getFeature<F extends AnyFeature = AnyFeature>(key: string): F | undefined {
+    return Object.hasOwn(this.featureMap, key) ? (this.featureMap[key] as F) : undefined;
+  }
+
+  refreshFeatures(addMap: Record<string, AnyFeature>, removeMap: Record<string, unknown> = {}): void {
+    const keys = this.stateKeys.filter((k) => !Object.hasOwn(removeMap, k));
+    for (const k of Object.keys(addMap)) if (!keys.includes(k)) keys.push(k);
+    for (const key of keys) {
+      const registered = this.getFeature(key);
+      const added = Object.hasOwn(addMap, key) ? addMap[key] : undefined;
+      if (!registered && added) {
+        this.featureMap[key] = added;
+        this.reduceMap[key] = added.genReducer();
+        added.init(this.store);
+      } else if (registered && added && added !== registered) {
+        throw new Error(`${DUPLICATE_KEY}${key}`);
+      }
+    }
+    this.stateKeys = keys;
+    this.store.replaceReducer(rootReducerOf(keys, this.reduceMap) as never);
+  }
+}
+

@@ -1,0 +1,63 @@
+// Deployment settings: every host, key and account that reaches an outside service.
+// Each comes from a VARNELO_* variable of the build; the defaults point at the local peers
+// and carry test values only, never a real key.
+
+type Env = Record<string, string | boolean | undefined>;
+
+const env: Env = (import.meta.env as Env | undefined) ?? {};
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === "string" && value.trim() !== "" ? value.trim() : fallback;
+}
+
+/** Makes sure a base address ends with "/" (paths are appended to it directly). */
+function withTrailingSlash(url: string): string {
+  return url.endsWith("/") ? url : `${url}/`;
+}
+
+export interface DeploymentSettings {
+  apiUrl: string;
+  userUrl: string;
+  searchUrl: string;
+  rxtUrl: string;
+  kelvraUrl: string;
+  kelvraUsername: string;
+  kelvraPassword: string;
+  mapToken: string;
+  locateTkAndroid: string;
+  locateTkIos: string;
+  mapHost: string;
+  tiandituScheme: string;
+  tiandituDomain: string;
+  amapTileHost: string;
+  tiandituKey: string;
+  wxAppId: string;
+  wxAppSecret: string;
+  wxUniversalLink: string;
+  wxApiUrl: string;
+  updateUrl: string;
+}
+
+export const settings: Readonly<DeploymentSettings> = Object.freeze({
+  apiUrl: setting("VARNELO_API_URL", "http://127.0.0.1:7300"),
+  userUrl: setting("VARNELO_USER_URL", "http://127.0.0.1:7300/UUMS/rest"),
+  searchUrl: setting("VARNELO_SEARCH_URL", "http://127.0.0.1:7300"),
+  rxtUrl: setting("VARNELO_RXT_URL", "http://127.0.0.1:7300/KelvraServer/rest/services/day/WMTS"),
+  kelvraUrl: withTrailingSlash(setting("VARNELO_KELVRA_URL", "http://127.0.0.1:7300/kelvra/")),
+  kelvraUsername: setting("VARNELO_KELVRA_USERNAME", "varnelo-test"),
+  kelvraPassword: setting("VARNELO_KELVRA_PASSWORD", "peer-test-password"),
+  mapToken: setting("VARNELO_MAP_TOKEN", "0123456789abcdef0123456789abcdef"),
+  locateTkAndroid: setting("VARNELO_LOCATE_TK_ANDROID", "00000000000000000000000000000001"),
+  locateTkIos: setting("VARNELO_LOCATE_TK_IOS", "00000000000000000000000000000002"),
+  mapHost: setting("VARNELO_MAP_HOST", "http://127.0.0.1:7300"),
+  tiandituScheme: setting("VARNELO_TIANDITU_SCHEME", "http"),
+  tiandituDomain: setting("VARNELO_TIANDITU_DOMAIN", "localhost:7300"),
+  amapTileHost: setting("VARNELO_AMAP_TILE_HOST", "http://127.0.0.1:7300"),
+  tiandituKey: setting("VARNELO_TIANDITU_KEY", "fedcba9876543210fedcba9876543210"),
+  wxAppId: setting("VARNELO_WX_APP_ID", "wx0000000000000000"),
+  wxAppSecret: setting("VARNELO_WX_APP_SECRET", "peer-test-wechat-secret"),
+  wxUniversalLink: setting("VARNELO_WX_UNIVERSAL_LINK", "http://127.0.0.1:7300/wx/"),
+  wxApiUrl: setting("VARNELO_WX_API_URL", "http://127.0.0.1:7300"),
+  updateUrl: setting("VARNELO_UPDATE_URL", "http://127.0.0.1:7300"),
+});

@@ -1,0 +1,29 @@
+/** The native part's cache housekeeping. */
+export interface CommonModuleType {
+  /** the size of the app's caches as a display text, e.g. "1.25MB" */
+  getTotalCacheSize(): Promise<string>;
+  clearAllCache(): Promise<void>;
+}
+
+export interface StatExtraInfo {
+  /** app name */
+  V1: string;
+  /** app version */
+  V2: string;
+  /** start time, "YYYY-MM-DD HH:mm:ss" */
+  V3: string;
+}
+
+export type StatCall =
+  | { name: "setGlobalExtraInfo"; info: StatExtraInfo }
+  | { name: "onEvent"; eventId: string; label: string }
+  | { name: "setUserId"; userId: string };
+
+/** Usage statistics. Nothing is sent anywhere here: the calls are kept in a local record. */
+export interface BaiduMobStatType {
+  setGlobalExtraInfo(info: StatExtraInfo): void;
+  onEvent(eventId: string, label: string): void;
+  setUserId(userId: string): void;
+  /** the calls made so far in this run, oldest first */
+  calls(): StatCall[];
+}

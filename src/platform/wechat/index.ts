@@ -1,0 +1,4 @@
+import { createWechat } from "./wechat";
+
+export type * from "./types";
+export const Wechat = createWechat();

@@ -1,0 +1,45 @@
+import type { FeatureProps } from "../framework/Feature";
+import { InnerSliceFeature } from "../framework/shapes";
+
+export type PlotAddLayerType = "zdy" | "rx" | "xq";
+
+export interface PlotAddLayer {
+  id: string;
+  type: PlotAddLayerType;
+  url: string;
+  layerType: string;
+  offset: { wkid?: number | string; offset_x?: number; offset_y?: number };
+}
+
+export interface PlotTeam {
+  id: string | number;
+  name: string;
+  fullname: string;
+  datetime: string | number;
+}
+
+export interface MapPlotInner {
+  plotTeam: PlotTeam | null;
+  plotAddLayers: PlotAddLayer[];
+  spotid?: string;
+  currentPlotLayerId?: string | number;
+  plotVoice: unknown;
+}
+
+export interface MapPlotProps extends FeatureProps {
+  viewsFeature?: unknown;
+  userFeature?: unknown;
+  layerFeature?: unknown;
+  appFeature?: unknown;
+  storageUtil?: unknown;
+  serviceProps?: { apiUrl: string };
+}
+
+/** Plot records, forms, layers and spots of plotting work. */
+export class MapPlotFeature extends InnerSliceFeature<MapPlotProps, MapPlotInner> {
+  static override defaultKey = "MAPPLOT";
+
+  genInnerInitialState(): MapPlotInner {
+    return { plotTeam: null, plotAddLayers: [], plotVoice: null };
+  }
+}
