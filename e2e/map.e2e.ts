@@ -253,6 +253,41 @@ describe("base maps and layers", () => {
     expect(JSON.parse(answer.data as string)).toMatchObject({ features: [] });
   });
 
+  it("draws a tiled layer with an extent only inside it, and a layer only between its scale limits", async () => {
+    await open();
+    const [west, south] = mercatorToLngLat(...mapPoint(0, SIZE));
+    const [middle, north] = mercatorToLngLat(...mapPoint(SIZE / 2, 0));
+    await call("addLayer", KEY, {
+      baseLayers: [
+        {
+          ...webTiled("scene", "extra", 2),
+          extent: { type: "extent", xmin: west - 1, ymin: south - 1, xmax: middle, ymax: north + 1, spatialReference: { wkid: 4326 } },
+        },
+        // shown only when zoomed in beyond twice the current scale: not now
+        { ...webTiled("near", "base-b", 5), minScale: SCALE / 2 },
+      ],
+    });
+    await settle();
+    const image = await shot("extent");
+    for (const [px, py] of [
+      [100, 60],
+      [100, 450],
+      [200, 300],
+    ] as const) {
+      const [tx, ty] = tileAt(...mapPoint(px, py));
+      expect(image.at(px, py), `inside ${px},${py}`).toSatisfy((c: Rgb) => near(c, tileColour("extra", Z, tx, ty)));
+      expect(image.at(px + 256, py), `outside ${px + 256},${py}`).toSatisfy((c: Rgb) =>
+        near(c, tileColour("base-a", Z, ...tileAt(...mapPoint(px + 256, py)))),
+      );
+    }
+    // zoomed in two levels the near layer shows
+    await call("setViewpoint", KEY, { ...VIEWPOINT, targetScale: SCALE / 4 });
+    await settle();
+    const closer = await shot("extent-zoomed");
+    const at = [CENTER.x + (400 - 256) * (RES / 4), CENTER.y - (420 - 256) * (RES / 4)] as const;
+    expect(closer.at(400, 420)).toSatisfy((c: Rgb) => near(c, tileColour("base-b", Z + 2, ...tileAt(at[0], at[1], Z + 2))));
+  });
+
   it("comes up when its tiles fail, and only once under StrictMode's double mount", async () => {
     const broken: BaseMapEntry = {
       id: "broken",
