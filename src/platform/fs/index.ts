@@ -1,0 +1,92 @@
+import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { dirname } from "node:path";
+import { fromNodeError, realPath, setFileSystemRoot, fileSystemRoot } from "./node";
+import { DOCUMENTS, DOWNLOAD, fsError, isFsError, normalise } from "./paths";
+import type { FileStat, FileSystemModule } from "./types";
+
+export type * from "./types";
+export { isFsError } from "./paths";
+
+async function statOf(path: string): Promise<FileStat | null> {
+  const name = normalise(path);
+  try {
+    const info = await stat(realPath(name));
+    const isDirectory = info.isDirectory();
+    return {
+      path: name,
+      name: name.split("/").pop() ?? "",
+      isFile: info.isFile(),
+      isDirectory,
+      size: isDirectory ? 0 : info.size,
+      mtime: info.mtimeMs,
+    };
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT" || code === "ENOTDIR") return null;
+    throw fromNodeError(error, path);
+  }
+}
+
+async function guarded<T>(path: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw isFsError(error) ? error : fromNodeError(error, path);
+  }
+}
+
+// Node runs: the same contract over a temporary directory (see `fileSystemTesting`).
+export const FileSystem: FileSystemModule = {
+  documentDirectory: DOCUMENTS,
+  downloadDirectory: DOWNLOAD,
+  async exists(path) {
+    try {
+      return (await statOf(path)) !== null;
+    } catch {
+      return false;
+    }
+  },
+  stat: (path) => guarded(path, () => statOf(path)),
+  readDir: (path) =>
+    guarded(path, async () => {
+      const dir = normalise(path);
+      const names = await readdir(realPath(dir));
+      const base = dir === "/" ? "" : dir;
+      const entries = await Promise.all(names.map((name) => statOf(`${base}/${name}`)));
+      return entries.filter((entry): entry is FileStat => entry !== null);
+    }),
+  mkdir: (path) =>
+    guarded(path, async () => {
+      await mkdir(realPath(path), { recursive: true });
+    }),
+  unlink: (path) =>
+    guarded(path, async () => {
+      const name = normalise(path);
+      if (name === "/") throw fsError("EINVAL", path);
+      try {
+        await rm(realPath(name), { recursive: true, force: true });
+      } catch (error) {
+        // a path below a file names nothing
+        if ((error as NodeJS.ErrnoException).code !== "ENOTDIR") throw error;
+      }
+    }),
+  readFile: (path) => guarded(path, () => readFile(realPath(path), "utf8")),
+  readFileBytes: (path) => guarded(path, async () => new Uint8Array(await readFile(realPath(path)))),
+  writeFile: (path, data) =>
+    guarded(path, async () => {
+      const target = realPath(path);
+      if (normalise(path) === "/") throw fsError("EISDIR", path);
+      await mkdir(dirname(target), { recursive: true });
+      await writeFile(target, data);
+    }),
+};
+
+/** Test handle: where the files live on disk. */
+export const fileSystemTesting = {
+  get root(): string {
+    return fileSystemRoot();
+  },
+  /** keep the files under `dir` from now on (the caller removes it) */
+  setRoot: setFileSystemRoot,
+  realPath,
+};

@@ -1,0 +1,118 @@
+import type { DirHandle, FileHandle } from "./handles";
+import { entryAt, fileAt, fromDomError, isNotFound, locate, directoryAt, useMemoryRoot } from "./opfs";
+import { DOCUMENTS, DOWNLOAD, fsError, normalise, segmentsOf } from "./paths";
+import type { FileStat, FileSystemModule } from "./types";
+
+export type * from "./types";
+export { isFsError } from "./paths";
+
+async function describe(path: string, handle: FileHandle | DirHandle): Promise<FileStat> {
+  const name = path.split("/").pop() ?? "";
+  if (handle.kind === "directory") return { path, name, isFile: false, isDirectory: true, size: 0, mtime: 0 };
+  const file = await handle.getFile();
+  return { path, name, isFile: true, isDirectory: false, size: file.size, mtime: file.lastModified };
+}
+
+async function statOf(path: string): Promise<FileStat | null> {
+  const entry = await entryAt(path);
+  if (entry === null) return null;
+  try {
+    return await describe(normalise(path), entry.handle);
+  } catch (error) {
+    if (isNotFound(error)) return null;
+    throw fromDomError(error, path);
+  }
+}
+
+async function readDir(path: string): Promise<FileStat[]> {
+  const entry = await entryAt(path);
+  if (entry === null) throw fsError("ENOENT", path);
+  if (entry.kind !== "directory") throw fsError("ENOTDIR", path);
+  const dir = normalise(path);
+  const base = dir === "/" ? "" : dir;
+  const found: FileStat[] = [];
+  try {
+    for await (const [name, handle] of entry.handle.entries()) {
+      // the browser's own swap files of writers still open are not the app's
+      if (name.endsWith(".crswap")) continue;
+      found.push(await describe(`${base}/${name}`, handle));
+    }
+  } catch (error) {
+    throw fromDomError(error, path);
+  }
+  return found;
+}
+
+async function unlink(path: string): Promise<void> {
+  if (segmentsOf(path).length === 0) throw fsError("EINVAL", path);
+  let located: Awaited<ReturnType<typeof locate>>;
+  try {
+    located = await locate(path);
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === "ENOENT" || code === "ENOTDIR") return;
+    throw error;
+  }
+  try {
+    await located.parent.removeEntry(located.name, { recursive: true });
+  } catch (error) {
+    if (isNotFound(error)) return;
+    throw fromDomError(error, path);
+  }
+}
+
+async function writeFile(path: string, data: string | Uint8Array): Promise<void> {
+  const { parent, name } = await locate(path, true);
+  let handle: FileHandle;
+  try {
+    handle = await parent.getFileHandle(name, { create: true });
+  } catch (error) {
+    throw fromDomError(error, path, "EISDIR");
+  }
+  const writer = await handle.createWritable().catch((error: unknown) => {
+    throw fromDomError(error, path);
+  });
+  try {
+    await writer.write(data);
+    await writer.close();
+  } catch (error) {
+    await writer.abort().catch(() => {});
+    throw fromDomError(error, path);
+  }
+}
+
+// The browser: the Origin Private File System, which keeps the files across reloads.
+export const FileSystem: FileSystemModule = {
+  documentDirectory: DOCUMENTS,
+  downloadDirectory: DOWNLOAD,
+  async exists(path) {
+    try {
+      return (await statOf(path)) !== null;
+    } catch {
+      return false;
+    }
+  },
+  stat: statOf,
+  readDir,
+  async mkdir(path) {
+    await directoryAt(segmentsOf(path), path, true);
+  },
+  unlink,
+  async readFile(path) {
+    const file = await fileAt(path);
+    return file.text().catch((error: unknown) => {
+      throw fromDomError(error, path);
+    });
+  },
+  async readFileBytes(path) {
+    const file = await fileAt(path);
+    const buffer = await file.arrayBuffer().catch((error: unknown) => {
+      throw fromDomError(error, path);
+    });
+    return new Uint8Array(buffer);
+  },
+  writeFile,
+};
+
+/** Test handle: an empty file system in memory (for environments without one of their own). */
+export const fileSystemTesting = { useMemory: useMemoryRoot };

@@ -1,0 +1,119 @@
+import axios from "axios";
+import type { AxiosError, AxiosRequestConfig, AxiosResponse } from "axios";
+import { Toast } from "../platform/toast";
+
+/** Code of the error answer of a failed request. */
+export const DefaultApiErrorCode = -1;
+/** Never produced by the client; services use it for error answers of their own when an answer is empty. */
+export const DefaultApiNoDataCode = 0;
+
+/** A failed call, given back as an ordinary result. */
+export interface ErrorAnswer {
+  error: { message: string; code: number };
+}
+
+/** What a call through the shared client yields: the body, nothing or null (refused), or an error answer. */
+export type FilteredAnswer<T = unknown> = T | ErrorAnswer | null | undefined;
+
+/** Turns a request body into the text that is sent. */
+export type BodyEncoder = (data: unknown) => string;
+
+export type HttpMethod = "get" | "post" | "put" | "delete";
+
+export interface HttpRequestConfig {
+  method?: HttpMethod;
+  url: string;
+  headers?: Record<string, string>;
+  /** sent as JSON text unless an encoder is given */
+  data?: unknown;
+  transformRequest?: BodyEncoder | BodyEncoder[];
+  /** ms; the process-wide default when absent */
+  timeout?: number;
+}
+
+export const DEFAULT_TIMEOUT_MS = 5000;
+
+export function isErrorAnswer(value: unknown): value is ErrorAnswer {
+  if (value === null || typeof value !== "object" || !("error" in value)) return false;
+  const { error } = value as { error: unknown };
+  return error !== null && typeof error === "object";
+}
+
+function textOf(value: unknown): string {
+  return typeof value === "string" ? value : JSON.stringify(value);
+}
+
+/** Toast of a refused answer: the message in its JSON text form. */
+export function showRequestError(message: unknown): void {
+  Toast.show(JSON.stringify(message) ?? String(message));
+}
+
+function leadingInteger(code: unknown): number {
+  return Number.parseInt(String(code), 10);
+}
+
+/** Success path of the response filter. */
+export function msg_parse(response: AxiosResponse): unknown {
+  const body: unknown = response.data;
+  if (response.status !== 200 || !body) {
+    showRequestError(response.statusText);
+    return undefined;
+  }
+  const code = (body as { code?: unknown }).code;
+  if (!code || leadingInteger(code) === 200) return body;
+  const message = (body as { message?: unknown }).message;
+  showRequestError(message || "未知错误信息");
+  return null;
+}
+
+function failureText(failure: unknown): string {
+  const data = (failure as AxiosError | undefined)?.response?.data as { message?: unknown } | undefined;
+  const message = data !== null && typeof data === "object" ? data.message : undefined;
+  if (message !== undefined && message !== null && message !== "") return textOf(message);
+  const description = failure instanceof Error ? failure.message : String(failure);
+  if (description.includes("timeout")) return "服务访问超时，请检查网络";
+  if (description.includes("network")) return "网络不稳定";
+  return description;
+}
+
+/** Failure path of the response filter: a toast, and the error answer as an ordinary result. */
+function onFailure(failure: unknown): ErrorAnswer {
+  const message = failureText(failure);
+  Toast.show(message);
+  return { error: { message, code: DefaultApiErrorCode } };
+}
+
+// Configured once at load, before any request of the app: every call through the instance
+// passes the one filter, so no caller ever sees a response object or a rejection.
+const instance = axios.create({ timeout: DEFAULT_TIMEOUT_MS, withCredentials: true });
+instance.interceptors.response.use(msg_parse as (r: AxiosResponse) => AxiosResponse, onFailure);
+
+function send<T>(config: HttpRequestConfig): Promise<FilteredAnswer<T>> {
+  return instance.request(config as AxiosRequestConfig) as unknown as Promise<FilteredAnswer<T>>;
+}
+
+/** The shared HTTP client, behind the process-wide time-out and response filter. */
+export const httpClient = {
+  request: <T = unknown>(config: HttpRequestConfig) => send<T>(config),
+  get: <T = unknown>(url: string, config: Omit<HttpRequestConfig, "url" | "method"> = {}) =>
+    send<T>({ ...config, url, method: "get" }),
+  delete: <T = unknown>(url: string, config: Omit<HttpRequestConfig, "url" | "method"> = {}) =>
+    send<T>({ ...config, url, method: "delete" }),
+  post: <T = unknown>(url: string, data?: unknown, config: Omit<HttpRequestConfig, "url" | "method" | "data"> = {}) =>
+    send<T>({ ...config, url, data, method: "post" }),
+  put: <T = unknown>(url: string, data?: unknown, config: Omit<HttpRequestConfig, "url" | "method" | "data"> = {}) =>
+    send<T>({ ...config, url, data, method: "put" }),
+};
+
+/** Test handle: the client's process-wide settings. */
+export const httpClientTesting = {
+  get timeout(): number {
+    return instance.defaults.timeout ?? 0;
+  },
+  set timeout(ms: number) {
+    instance.defaults.timeout = ms;
+  },
+  get withCredentials(): boolean {
+    return instance.defaults.withCredentials === true;
+  },
+};
