@@ -1,0 +1,146 @@
+import sqlite3InitModule, { type Database, type PreparedStatement, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { SqlitePage } from "../e2e/pages/sqlite";
+import { launchBrowser } from "../e2e/browser";
+import { type SqlitePageServer, startSqlitePage } from "../e2e/sqlite-page";
+import type { SqlParam, SqlStatement } from "../src/platform/sqlite/types";
+import { buildCreateTable, buildReplaceStatements, buildSelect, quoteIdentifier, SQLite } from "../src/services/SQLite";
+import { PAGES, PLOT_FIELDS, pageQuery, plotRows } from "./plotRows";
+
+// insertItems of 10,000 plot records and 50 paged sorted reads through the helper, against the bare
+// engine running the same statements (one transaction, each text compiled once). Target: ≤ 1.3×.
+const ROWS = 10_000;
+const ROUNDS = 7;
+const TARGET = 1.3;
+
+// best round of each side: the least disturbed by the rest of the machine
+const best = (values: number[]) => Math.min(...values);
+
+function report(where: string, r: { helperInsertMs: number; rawInsertMs: number; helperSelectMs: number; rawSelectMs: number }) {
+  const insertRatio = r.helperInsertMs / r.rawInsertMs;
+  const selectRatio = r.helperSelectMs / r.rawSelectMs;
+  console.log(
+    `sqlite.bench (${where}): insertItems ${ROWS} rows × 15 columns: helper ${r.helperInsertMs.toFixed(1)} ms, ` +
+      `raw engine ${r.rawInsertMs.toFixed(1)} ms, ratio ${insertRatio.toFixed(2)}; ${PAGES} paged sorted reads: ` +
+      `helper ${r.helperSelectMs.toFixed(1)} ms, raw engine ${r.rawSelectMs.toFixed(1)} ms, ratio ${selectRatio.toFixed(2)} (target ≤ ${TARGET}: ${Math.max(insertRatio, selectRatio) <= TARGET ? "met" : "missed"})`,
+  );
+  return { insertRatio, selectRatio };
+}
+
+function rawInsert(db: Database, statements: readonly SqlStatement[]): void {
+  const compiled = new Map<string, PreparedStatement>();
+  db.exec("BEGIN");
+  for (const { sql, params } of statements) {
+    let stmt = compiled.get(sql);
+    if (!stmt) {
+      stmt = db.prepare(sql);
+      compiled.set(sql, stmt);
+    }
+    if (params?.length) stmt.bind(params as SqlParam[]);
+    stmt.step();
+    stmt.reset();
+  }
+  for (const stmt of compiled.values()) stmt.finalize();
+  db.exec("COMMIT");
+}
+
+function rawSelect(db: Database, { sql, params }: SqlStatement): number {
+  const stmt = db.prepare(sql);
+  let rows = 0;
+  try {
+    if (params?.length) stmt.bind(params as SqlParam[]);
+    const out: Record<string, unknown>[] = [];
+    while (stmt.step()) out.push(stmt.get({}));
+    rows = out.length;
+  } finally {
+    stmt.finalize();
+  }
+  return rows;
+}
+
+describe("SQLite helper against the bare engine", () => {
+  it("in Node", async () => {
+    const sqlite3 = await (sqlite3InitModule as (o: object) => Promise<Sqlite3Static>)({ print() {}, printErr() {} });
+    const items = plotRows(ROWS);
+    const helper = new SQLite("bench-node.db", "1.0", "BENCH");
+    const raw = new sqlite3.oo1.DB(":memory:", "c");
+
+    async function viaHelper(table: string) {
+      await helper.createTable({ tableName: table, tableFields: PLOT_FIELDS });
+      let start = performance.now();
+      const inserted = await helper.insertItems(table, items);
+      const insertMs = performance.now() - start;
+      expect(inserted.err).toBeUndefined();
+      let rows = 0;
+      start = performance.now();
+      for (let page = 1; page <= PAGES; page++) rows += (await helper.selectItems(table, pageQuery(page))).res?.length ?? 0;
+      const selectMs = performance.now() - start;
+      expect(rows).toBe(20 * PAGES);
+      await helper.dropTable(table);
+      return { insertMs, selectMs };
+    }
+
+    function viaEngine(table: string) {
+      raw.exec(buildCreateTable(table, PLOT_FIELDS));
+      const statements = buildReplaceStatements(table, items);
+      let start = performance.now();
+      rawInsert(raw, statements);
+      const insertMs = performance.now() - start;
+      const reads = Array.from({ length: PAGES }, (_, i) => buildSelect(table, pageQuery(i + 1)) as SqlStatement);
+      let rows = 0;
+      start = performance.now();
+      for (const read of reads) rows += rawSelect(raw, read);
+      const selectMs = performance.now() - start;
+      expect(rows).toBe(20 * PAGES);
+      raw.exec(`DROP TABLE ${quoteIdentifier(table)}`);
+      return { insertMs, selectMs };
+    }
+
+    const times = { helperInsert: [] as number[], rawInsert: [] as number[], helperSelect: [] as number[], rawSelect: [] as number[] };
+    for (let round = 0; round <= ROUNDS; round++) {
+      const table = `plots_${round}`;
+      // take turns at going first, so that neither side always runs on a warmer engine
+      const engine = round % 2 ? viaEngine(table) : undefined;
+      const mine = await viaHelper(table);
+      const theirs = engine ?? viaEngine(table);
+      if (round === 0) continue; // warm-up
+      times.helperInsert.push(mine.insertMs);
+      times.helperSelect.push(mine.selectMs);
+      times.rawInsert.push(theirs.insertMs);
+      times.rawSelect.push(theirs.selectMs);
+    }
+    raw.close();
+    report("Node", {
+      helperInsertMs: best(times.helperInsert),
+      rawInsertMs: best(times.rawInsert),
+      helperSelectMs: best(times.helperSelect),
+      rawSelectMs: best(times.rawSelect),
+    });
+  });
+
+  describe("in Chromium", () => {
+    let server: SqlitePageServer;
+    beforeAll(async () => {
+      server = await startSqlitePage();
+    });
+    afterAll(async () => {
+      await server?.close();
+    });
+
+    it("on the OPFS pool of the page's worker", async () => {
+      const browser = await launchBrowser();
+      try {
+        const page = await browser.newPage();
+        await page.goto(server.url);
+        await page.locator("#status", { hasText: "ready" }).waitFor();
+        const result = await page.evaluate(
+          ([rows, rounds]) => (window as unknown as { sqlitePage: SqlitePage }).sqlitePage.bench(rows, rounds),
+          [ROWS, ROUNDS] as const,
+        );
+        report("Chromium", result);
+      } finally {
+        await browser.close();
+      }
+    });
+  });
+});
