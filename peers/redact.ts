@@ -1,0 +1,57 @@
+// Secrets never stay in clear in the request log, which tests read and a developer may print.
+
+export const REDACTED = "[redacted]";
+
+const SECRET_HEADERS = new Set(["x-tarnvik-token", "authorization", "cookie", "set-cookie", "proxy-authorization"]);
+const SECRET_FIELDS = new Set([
+  "password",
+  "newpwd",
+  "pwd",
+  "secret",
+  "token",
+  "tokenid",
+  "access_token",
+  "refresh_token",
+]);
+
+export function isSecretField(name: string): boolean {
+  return SECRET_FIELDS.has(name.toLowerCase());
+}
+
+export function redactHeaders(headers: Record<string, string | string[] | undefined>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined) continue;
+    const key = name.toLowerCase();
+    out[key] = SECRET_HEADERS.has(key) ? REDACTED : Array.isArray(value) ? value.join(", ") : value;
+  }
+  return out;
+}
+
+/**
+ * Copies a value with every secret field masked, also inside texts that carry a JSON object
+ * (the registration sends its user record, password included, as one query value).
+ */
+export function redactValue(value: unknown, depth = 0): unknown {
+  if (depth > 8) return value;
+  if (typeof value === "string") {
+    const trimmed = value.trim();
+    if (trimmed.startsWith("{") && trimmed.endsWith("}")) {
+      try {
+        return JSON.stringify(redactValue(JSON.parse(trimmed), depth + 1));
+      } catch {
+        return value;
+      }
+    }
+    return value;
+  }
+  if (Array.isArray(value)) return value.map((item) => redactValue(item, depth + 1));
+  if (value && typeof value === "object") {
+    const out: Record<string, unknown> = {};
+    for (const [key, inner] of Object.entries(value)) {
+      out[key] = isSecretField(key) && inner !== undefined && inner !== null && inner !== "" ? REDACTED : redactValue(inner, depth + 1);
+    }
+    return out;
+  }
+  return value;
+}
