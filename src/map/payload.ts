@@ -1,3 +1,4 @@
+import type { MapPoint, SpatialReference } from "../platform/map";
 import { LAYER_KEYS } from "./constants";
 
 // Native event payloads carry JSON texts. Anything unreadable is dropped here, so a malformed
@@ -24,17 +25,7 @@ export function parseRecord(value: unknown): JsonRecord | undefined {
   return isRecord(parsed) ? parsed : undefined;
 }
 
-export interface SpatialReference {
-  wkid?: number;
-  latestWkid?: number;
-}
-
-export interface MapPoint {
-  x: number;
-  y: number;
-  spatialReference?: SpatialReference;
-  type?: string;
-}
+export type { MapPoint };
 
 /** A point whose `x` and `y` are numbers, as the map hands them over; nothing otherwise. */
 export function readMapPoint(value: unknown): MapPoint | undefined {
@@ -89,7 +80,7 @@ export function groupMarkerTaps(payload: unknown): MarkerGroups {
 
 export interface FeatureSet {
   features?: Array<{ attributes?: JsonRecord; geometry?: JsonRecord }>;
-  spatialReference?: SpatialReference;
+  spatialReference?: Partial<SpatialReference>;
   [field: string]: unknown;
 }
 
