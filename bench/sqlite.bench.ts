@@ -65,49 +65,48 @@ describe("SQLite helper against the bare engine", () => {
     const helper = new SQLite("bench-node.db", "1.0", "BENCH");
     const raw = new sqlite3.oo1.DB(":memory:", "c");
 
-    async function viaHelper(table: string) {
+    async function helperInsert(table: string) {
       await helper.createTable({ tableName: table, tableFields: PLOT_FIELDS });
-      let start = performance.now();
+      const start = performance.now();
       const inserted = await helper.insertItems(table, items);
-      const insertMs = performance.now() - start;
       expect(inserted.err).toBeUndefined();
-      let rows = 0;
-      start = performance.now();
-      for (let page = 1; page <= PAGES; page++) rows += (await helper.selectItems(table, pageQuery(page))).res?.length ?? 0;
-      const selectMs = performance.now() - start;
-      expect(rows).toBe(20 * PAGES);
-      await helper.dropTable(table);
-      return { insertMs, selectMs };
+      return performance.now() - start;
     }
-
-    function viaEngine(table: string) {
+    async function engineInsert(table: string) {
       raw.exec(buildCreateTable(table, PLOT_FIELDS));
       const statements = buildReplaceStatements(table, items);
-      let start = performance.now();
+      const start = performance.now();
       rawInsert(raw, statements);
-      const insertMs = performance.now() - start;
-      const reads = Array.from({ length: PAGES }, (_, i) => buildSelect(table, pageQuery(i + 1)) as SqlStatement);
-      let rows = 0;
-      start = performance.now();
-      for (const read of reads) rows += rawSelect(raw, read);
-      const selectMs = performance.now() - start;
-      expect(rows).toBe(20 * PAGES);
-      raw.exec(`DROP TABLE ${quoteIdentifier(table)}`);
-      return { insertMs, selectMs };
+      return performance.now() - start;
     }
 
     const times = { helperInsert: [] as number[], rawInsert: [] as number[], helperSelect: [] as number[], rawSelect: [] as number[] };
     for (let round = 0; round <= ROUNDS; round++) {
       const table = `plots_${round}`;
       // take turns at going first, so that neither side always runs on a warmer engine
-      const engine = round % 2 ? viaEngine(table) : undefined;
-      const mine = await viaHelper(table);
-      const theirs = engine ?? viaEngine(table);
+      const first = round % 2 ? await engineInsert(table) : await helperInsert(table);
+      const second = round % 2 ? await helperInsert(table) : await engineInsert(table);
+      const [helperMs, rawMs] = round % 2 ? [second, first] : [first, second];
+      // reads one of each in turn, so that both meet the same machine
+      let helperSelect = 0;
+      let rawSelectMs = 0;
+      for (let page = 1; page <= PAGES; page++) {
+        let start = performance.now();
+        const read = await helper.selectItems(table, pageQuery(page));
+        helperSelect += performance.now() - start;
+        const statement = buildSelect(table, pageQuery(page)) as SqlStatement;
+        start = performance.now();
+        const rows = rawSelect(raw, statement);
+        rawSelectMs += performance.now() - start;
+        expect([read.res?.length, rows]).toEqual([20, 20]);
+      }
+      await helper.dropTable(table);
+      raw.exec(`DROP TABLE ${quoteIdentifier(table)}`);
       if (round === 0) continue; // warm-up
-      times.helperInsert.push(mine.insertMs);
-      times.helperSelect.push(mine.selectMs);
-      times.rawInsert.push(theirs.insertMs);
-      times.rawSelect.push(theirs.selectMs);
+      times.helperInsert.push(helperMs);
+      times.rawInsert.push(rawMs);
+      times.helperSelect.push(helperSelect);
+      times.rawSelect.push(rawSelectMs);
     }
     raw.close();
     report("Node", {

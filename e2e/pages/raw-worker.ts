@@ -5,7 +5,8 @@ import type { SqlParam, SqlStatement } from "../../src/platform/sqlite/types";
 // one transaction, each distinct text compiled once. The benchmark's baseline.
 export type RawRequest =
   | { op: "insert"; create: string; statements: SqlStatement[] }
-  | { op: "select"; statements: SqlStatement[]; drop: string };
+  | { op: "select"; statement: SqlStatement }
+  | { op: "exec"; sql: string };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let db: Promise<Database> | undefined;
@@ -54,12 +55,12 @@ scope.addEventListener("message", async (event: MessageEvent<RawRequest>) => {
     const start = performance.now();
     insert(database, request.statements);
     scope.postMessage({ ms: performance.now() - start, rows: request.statements.length });
-  } else {
+  } else if (request.op === "select") {
     const start = performance.now();
-    let rows = 0;
-    for (const statement of request.statements) rows += select(database, statement).length;
-    const ms = performance.now() - start;
-    database.exec(request.drop);
-    scope.postMessage({ ms, rows });
+    const rows = select(database, request.statement).length;
+    scope.postMessage({ ms: performance.now() - start, rows });
+  } else {
+    database.exec(request.sql);
+    scope.postMessage({ ms: 0, rows: 0 });
   }
 });

@@ -1,5 +1,4 @@
 import { PAGES, PLOT_FIELDS, pageQuery, plotRows } from "../../bench/plotRows";
-import type { SqlStatement } from "../../src/platform/sqlite/types";
 import {
   buildCreateTable,
   buildReplaceStatements,
@@ -52,61 +51,49 @@ function raw(request: RawRequest): Promise<{ ms: number; rows: number }> {
 const best = (values: number[]) => Math.min(...values);
 
 /**
- * Helper against bare engine, both on OPFS in a worker: insert of `count` rows and PAGES paged sorted
- * reads, a warm-up round and then `rounds` measured ones on fresh tables, taking turns at going first.
- * Best round of each, in ms.
+ * Helper against bare engine, both on OPFS in a worker: insert of `count` rows (the two take turns at
+ * going first) and PAGES paged sorted reads (one of each in turn, so that both meet the same machine),
+ * a warm-up round and then `rounds` measured ones on fresh tables. Best round of each, in ms.
  */
 async function bench(count: number, rounds: number) {
   const items = plotRows(count);
   const times = { helperInsert: [] as number[], helperSelect: [] as number[], rawInsert: [] as number[], rawSelect: [] as number[] };
   const db = new SQLite("bench-helper.db", "1.0", "BENCH");
 
-  async function viaHelper(table: string) {
+  async function helperInsert(table: string) {
     await db.createTable({ tableName: table, tableFields: PLOT_FIELDS });
-    let start = performance.now();
+    const start = performance.now();
     const inserted = await db.insertItems(table, items);
-    const insertMs = performance.now() - start;
     if (inserted.err) throw inserted.err;
-    start = performance.now();
-    for (let page = 1; page <= PAGES; page++) {
-      const read = await db.selectItems(table, pageQuery(page));
-      if (read.res?.length !== 20) throw new Error("short page");
-    }
-    const selectMs = performance.now() - start;
-    await db.dropTable(table);
-    return { insertMs, selectMs };
+    return performance.now() - start;
   }
-
-  async function viaEngine(table: string) {
-    const statements: SqlStatement[] = buildReplaceStatements(table, items);
-    const inserted = await raw({ op: "insert", create: buildCreateTable(table, PLOT_FIELDS), statements });
-    const reads: SqlStatement[] = [];
-    for (let page = 1; page <= PAGES; page++) {
-      const statement = buildSelect(table, pageQuery(page));
-      if ("err" in statement) throw statement.err;
-      reads.push(statement);
-    }
-    const read = await raw({ op: "select", statements: reads, drop: `DROP TABLE ${quoteIdentifier(table)}` });
-    if (read.rows !== 20 * PAGES) throw new Error("short raw page");
-    return { insertMs: inserted.ms, selectMs: read.ms };
-  }
+  const rawInsert = async (table: string) =>
+    (await raw({ op: "insert", create: buildCreateTable(table, PLOT_FIELDS), statements: buildReplaceStatements(table, items) })).ms;
 
   for (let round = 0; round <= rounds; round++) {
     const table = `plots_${round}`;
-    let helper: { insertMs: number; selectMs: number };
-    let engine: { insertMs: number; selectMs: number };
-    if (round % 2) {
-      engine = await viaEngine(table);
-      helper = await viaHelper(table);
-    } else {
-      helper = await viaHelper(table);
-      engine = await viaEngine(table);
+    const first = round % 2 ? await rawInsert(table) : await helperInsert(table);
+    const second = round % 2 ? await helperInsert(table) : await rawInsert(table);
+    const [helperMs, rawMs] = round % 2 ? [second, first] : [first, second];
+    let helperSelect = 0;
+    let rawSelect = 0;
+    for (let page = 1; page <= PAGES; page++) {
+      const start = performance.now();
+      const read = await db.selectItems(table, pageQuery(page));
+      helperSelect += performance.now() - start;
+      const statement = buildSelect(table, pageQuery(page));
+      if ("err" in statement) throw statement.err;
+      const bare = await raw({ op: "select", statement });
+      rawSelect += bare.ms;
+      if (read.res?.length !== 20 || bare.rows !== 20) throw new Error("short page");
     }
+    await db.dropTable(table);
+    await raw({ op: "exec", sql: `DROP TABLE ${quoteIdentifier(table)}` });
     if (round === 0) continue; // warm-up
-    times.helperInsert.push(helper.insertMs);
-    times.helperSelect.push(helper.selectMs);
-    times.rawInsert.push(engine.insertMs);
-    times.rawSelect.push(engine.selectMs);
+    times.helperInsert.push(helperMs);
+    times.rawInsert.push(rawMs);
+    times.helperSelect.push(helperSelect);
+    times.rawSelect.push(rawSelect);
   }
   return {
     helperInsertMs: best(times.helperInsert),

@@ -1,11 +1,8 @@
 import { PureComponent, type ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator } from "react-native-paper";
+import { DefaultApiErrorCode as API_ERROR_CODE, DefaultApiNoDataCode as API_NO_DATA_CODE } from "../services/httpClient";
 import { mixinRnWidgets } from "./mixinRnWidgets";
-
-// the error codes of the request function: a failed request, and an answer without data
-const API_ERROR_CODE = -1;
-const API_NO_DATA_CODE = 0;
 
 export interface LoadingStateError {
   /** compared as a number without conversion: a text code falls through to the content */

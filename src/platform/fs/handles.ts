@@ -10,6 +10,8 @@ export interface FileHandle {
   readonly name: string;
   getFile(): Promise<File>;
   createWritable(): Promise<Writable>;
+  /** moves the file into `dir` under `name`, replacing a file of that name */
+  move(dir: DirHandle, name: string): Promise<void>;
 }
 
 export interface DirHandle {
@@ -42,6 +44,14 @@ export function memoryDirectory(name = ""): DirHandle {
     return {
       kind: "file",
       name: fileName,
+      async move(dir, name) {
+        const entry = files.get(fileName);
+        if (!entry) throw domError("NotFoundError", fileName);
+        const writer = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await writer.write(entry.bytes);
+        await writer.close();
+        files.delete(fileName);
+      },
       async getFile() {
         const entry = files.get(fileName);
         if (!entry) throw domError("NotFoundError", fileName);

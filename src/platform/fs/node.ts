@@ -1,15 +1,33 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fsError, segmentsOf } from "./paths";
 
-// Node runs keep the app's files under one temporary directory, removed when the process ends
-// unless a test chose a root of its own.
+// Node runs keep the app's files in a directory of their own process under the system's
+// temporary directory, unless a test chose a root of its own. Test workers are often ended
+// without an exit event, so each new root first clears those of processes that are gone.
 let root: string | null = null;
 let ownRoot = false;
 
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
 function defaultRoot(): string {
-  const dir = mkdtempSync(join(tmpdir(), "varnelo-fs-"));
+  const base = join(tmpdir(), "varnelo-fs");
+  mkdirSync(base, { recursive: true });
+  for (const name of readdirSync(base)) {
+    const pid = Number(name);
+    if (Number.isInteger(pid) && pid !== process.pid && !alive(pid)) rmSync(join(base, name), { recursive: true, force: true });
+  }
+  const dir = join(base, String(process.pid));
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir);
   ownRoot = true;
   process.once("exit", () => {
     if (ownRoot && root === dir) rmSync(dir, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import type { SQLiteTransport } from "./protocol";
+import { groupStatements, type SQLiteTransport } from "./protocol";
 import type { SqlParam, SqlStatement, SQLiteAccessLayer, SQLiteDatabase, SQLiteOpenOptions } from "./types";
 
 /** The access layer over a transport to the engine's side; the same for the browser and Node. */
@@ -17,7 +17,7 @@ export function createSQLiteAccess(transport: SQLiteTransport): SQLiteAccessLaye
       },
       sqlBatch(statements: readonly SqlStatement[]) {
         if (debug) for (const s of statements) log(name, s.sql, s.params);
-        return transport({ op: "batch", handle, statements });
+        return transport({ op: "batch", handle, groups: groupStatements(statements) });
       },
       close() {
         return transport({ op: "close", handle });

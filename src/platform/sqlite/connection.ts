@@ -1,5 +1,6 @@
 import type { Database, PreparedStatement, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import type { SqlBatchResult, SqlParam, SqlResultSet, SqlRow, SqlStatement } from "./types";
+import type { StatementGroup } from "./protocol";
+import type { SqlBatchResult, SqlParam, SqlResultSet, SqlRow } from "./types";
 
 /** True when what follows a statement is only blanks, comments and empty statements. */
 function isEmptySql(text: string): boolean {
@@ -69,23 +70,25 @@ export class Connection {
     }
   }
 
-  batch(statements: readonly SqlStatement[]): SqlBatchResult {
+  batch(groups: readonly StatementGroup[]): SqlBatchResult {
     const before = this.totalChanges();
     // a batch repeats few distinct texts (one per row shape): compile each once
     const compiled = new Map<string, PreparedStatement>();
     this.db.exec("BEGIN");
     try {
-      for (const { sql, params } of statements) {
+      for (const { sql, params } of groups) {
         let stmt = compiled.get(sql);
         if (!stmt) {
           stmt = this.prepare(sql);
           compiled.set(sql, stmt);
         }
-        this.bind(stmt, params);
-        while (stmt.step()) {
-          // rows of a reading statement are not part of a batch's answer
+        for (const values of params) {
+          this.bind(stmt, values);
+          while (stmt.step()) {
+            // rows of a reading statement are not part of a batch's answer
+          }
+          stmt.reset();
         }
-        stmt.reset();
       }
       for (const stmt of compiled.values()) stmt.finalize();
       compiled.clear();

@@ -96,7 +96,7 @@ export class SQLiteHost {
       case "run":
         return this.file(req.handle).connection.run(req.sql, req.params) as A;
       case "batch":
-        return this.file(req.handle).connection.batch(req.statements) as A;
+        return this.file(req.handle).connection.batch(req.groups) as A;
       case "close":
         return this.close(req.handle) as A;
       case "delete":

@@ -1,11 +1,30 @@
 import type { SqlBatchResult, SqlParam, SqlResultSet, SqlStatement } from "./types";
 
+/** Statements of one text in a row of a batch: the text crosses to the engine once. */
+export interface StatementGroup {
+  sql: string;
+  params: (readonly SqlParam[])[];
+}
+
+export function groupStatements(statements: readonly SqlStatement[]): StatementGroup[] {
+  const groups: StatementGroup[] = [];
+  let last: StatementGroup | undefined;
+  for (const { sql, params = [] } of statements) {
+    if (last?.sql !== sql) {
+      last = { sql, params: [] };
+      groups.push(last);
+    }
+    last.params.push(params);
+  }
+  return groups;
+}
+
 /** What the client side asks of the engine's side (in the worker, or in process under Node). */
 export type SQLiteRequest =
   | { op: "selfTest" }
   | { op: "open"; name: string }
   | { op: "run"; handle: number; sql: string; params: readonly SqlParam[] }
-  | { op: "batch"; handle: number; statements: readonly SqlStatement[] }
+  | { op: "batch"; handle: number; groups: readonly StatementGroup[] }
   | { op: "close"; handle: number }
   | { op: "delete"; name: string };
 
