@@ -572,7 +572,7 @@ describe("markers", () => {
     expect(turned.at(256 + 24, 256)).not.toSatisfy((c: Rgb) => near(c, [0, 255, 0]));
   });
 
-  it("answers a tap on two overlapping markers with one event listing both, top first, and selects them", async () => {
+  it("answers a tap on overlapping markers with one event listing all that answer taps, top first, and selects them", async () => {
     await open();
     const green = await image("#00ff00", 30, 30);
     const red = await image("#ff0000", 40, 40);
@@ -590,12 +590,15 @@ describe("markers", () => {
     await call("addImageMarker", KEY, marker("over", { selectedStyle: { key: "CLUSTERKEY", symbol: { url: red, width: 40, height: 40 } } }));
     await call("addImageMarker", KEY, marker("silent", { bindClickEvent: false, attribute: "" }));
     await call("addImageMarker", KEY, { ...marker("elsewhere"), geometry: lngLatAt(100, 100) });
+    // drawing order is the index first, then the order of adding; markers without index lie on top
+    await call("addImageMarker", KEY, marker("low", { index: 1 }));
+    await call("addImageMarker", KEY, marker("top", { index: undefined }));
     await settle();
     const since = await eventCount();
     await page.mouse.click(300, 300);
     const hits = await waitFor("OnGeoClicked", () => true, since);
-    expect(hits.map((h) => h.id)).toEqual(["over", "under"]);
-    expect(hits.map((h) => h.attribute)).toEqual(['{"type":"over"}', '{"type":"under"}']);
+    expect(hits.map((h) => h.id)).toEqual(["top", "over", "under", "low"]);
+    expect(hits.map((h) => h.attribute).slice(1, 3)).toEqual(['{"type":"over"}', '{"type":"under"}']);
     const position = JSON.parse(hits[0]?.position as string);
     expect(position.spatialReference.wkid).toBe(4326);
     expect(position.x).toBeCloseTo(lngLatAt(300, 300).lng, 9);

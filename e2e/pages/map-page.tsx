@@ -11,6 +11,7 @@ import {
   NativeMapView,
   type NativeMapViewProps,
 } from "../../src/platform/map/index.web";
+import { scriptedPan } from "./map-pan";
 
 // Test page: mounts native map views and hands the map module to the test driving it.
 // It is a browser page only, so it takes the browser implementation by name.
@@ -43,8 +44,8 @@ export interface MapTestApi {
   canvases(): number;
   /** a data URL of a plain image of one colour */
   image(colour: string, width: number, height: number): string;
-  /** frames the map drew while `run` ran, per second */
-  framesPerSecond(key: string, run: () => Promise<void>): Promise<number>;
+  /** drags the map of the key in circles; answers the frames drawn per second */
+  pan(key: string, durationMs: number): Promise<number>;
 }
 
 declare global {
@@ -116,18 +117,8 @@ window.mapTest = {
     }
     return canvas.toDataURL("image/png");
   },
-  async framesPerSecond(key, run) {
+  pan(key, durationMs) {
     const host = mapViewHost(key);
-    if (!host) return 0;
-    let frames = 0;
-    const count = () => {
-      frames++;
-    };
-    host.map.on("postrender", count);
-    const started = performance.now();
-    await run();
-    const seconds = (performance.now() - started) / 1000;
-    host.map.un("postrender", count);
-    return frames / seconds;
+    return host ? scriptedPan(host.map, durationMs) : Promise.resolve(0);
   },
 };

@@ -2,27 +2,30 @@ import Feature from "ol/Feature";
 import GeoJSON from "ol/format/GeoJSON";
 import type Geometry from "ol/geom/Geometry";
 import type BaseLayer from "ol/layer/Base";
-import VectorLayer from "ol/layer/Vector";
+import VectorImageLayer from "ol/layer/VectorImage";
 import type OlMap from "ol/Map";
 import VectorSource from "ol/source/Vector";
 import type { MarkerSpec } from "../markers";
 import { type ProjectionCode, projectionOf } from "../srs";
 import { stylesOf } from "./olStyles";
 
-// Markers of one view: one vector layer per drawing-order value, all above the tile layers,
-// and indexes by id and by key so that removal does not walk every marker.
+// Markers of one view: one layer above every tile layer, drawn once per still view and
+// moved as one picture while the map moves, so that thousands of markers pan smoothly.
+// Their `index` orders them within it; indexes by id and by key keep removal cheap.
 const MARKER_Z = 10000;
 /** markers without an `index` are drawn above every indexed one */
 const UNINDEXED = 100000;
 const SPEC = "varneloMarker";
+const ORDER = "varneloOrder";
 
 const geojson = new GeoJSON();
 
 export class MarkerStore {
   private readonly map: OlMap;
   private readonly projection: ProjectionCode;
-  private readonly layers = new Map<number, VectorLayer<VectorSource>>();
-  private readonly layerSet = new Set<BaseLayer>();
+  private readonly source = new VectorSource();
+  private readonly layer: VectorImageLayer<VectorSource>;
+  private added = 0;
   private readonly byId = new Map<string, Set<Feature>>();
   private readonly byKey = new Map<string, Set<Feature>>();
   private selected = new Set<Feature>();
@@ -30,6 +33,8 @@ export class MarkerStore {
   constructor(map: OlMap, projection: ProjectionCode) {
     this.map = map;
     this.projection = projection;
+    this.layer = new VectorImageLayer({ source: this.source, zIndex: MARKER_Z, imageRatio: 1.5 });
+    map.addLayer(this.layer);
   }
 
   add(spec: MarkerSpec | undefined): Feature | undefined {
@@ -38,8 +43,9 @@ export class MarkerStore {
     if (!geometry) return undefined;
     const feature = new Feature(geometry);
     feature.set(SPEC, spec, true);
-    feature.setStyle(stylesOf(spec.look));
-    this.layerFor(spec.index).getSource()?.addFeature(feature);
+    feature.set(ORDER, this.added++, true);
+    feature.setStyle(stylesOf(spec.look, zOf(spec)));
+    this.source.addFeature(feature);
     index(this.byId, spec.id, feature);
     if (spec.key !== undefined) index(this.byKey, spec.key, feature);
     return feature;
@@ -60,7 +66,7 @@ export class MarkerStore {
       if (spec?.look.type !== "image") continue;
       const turned: MarkerSpec = { ...spec, look: { type: "image", symbol: { ...spec.look.symbol, angle } } };
       feature.set(SPEC, turned, true);
-      feature.setStyle(stylesOf(turned.look));
+      feature.setStyle(stylesOf(turned.look, zOf(turned)));
     }
   }
 
@@ -75,27 +81,24 @@ export class MarkerStore {
   }
 
   owns(layer: BaseLayer): boolean {
-    return this.layerSet.has(layer);
+    return layer === this.layer;
   }
 
   /** markers drawn, for tests: id and kind, bottom first */
   list(): { id: string; key?: string; kind: string }[] {
-    return [...this.layers.entries()]
-      .sort(([a], [b]) => a - b)
-      .flatMap(([, layer]) => layer.getSource()?.getFeatures() ?? [])
+    const features = this.source.getFeatures();
+    const order = (f: Feature) => [zOf(this.specOf(f)), f.get(ORDER) as number] as const;
+    return features
+      .sort((a, b) => order(a)[0] - order(b)[0] || order(a)[1] - order(b)[1])
       .map((f) => this.specOf(f))
       .filter((s): s is MarkerSpec => !!s)
       .map((s) => ({ id: s.id, key: s.key, kind: s.kind }));
   }
 
   clear() {
-    for (const layer of this.layers.values()) {
-      this.map.removeLayer(layer);
-      layer.getSource()?.dispose();
-      layer.dispose();
-    }
-    this.layers.clear();
-    this.layerSet.clear();
+    this.map.removeLayer(this.layer);
+    this.source.dispose();
+    this.layer.dispose();
     this.byId.clear();
     this.byKey.clear();
     this.selected.clear();
@@ -104,23 +107,11 @@ export class MarkerStore {
   private drop(feature: Feature) {
     const spec = this.specOf(feature);
     if (!spec) return;
-    this.layerFor(spec.index).getSource()?.removeFeature(feature);
+    this.source.removeFeature(feature);
     unindex(this.byId, spec.id, feature);
     if (spec.key !== undefined) unindex(this.byKey, spec.key, feature);
     this.selected.delete(feature);
     feature.unset(SPEC, true);
-  }
-
-  private layerFor(markerIndex: number | undefined): VectorLayer<VectorSource> {
-    const z = markerIndex ?? UNINDEXED;
-    let layer = this.layers.get(z);
-    if (!layer) {
-      layer = new VectorLayer({ source: new VectorSource(), zIndex: MARKER_Z + z });
-      this.layers.set(z, layer);
-      this.layerSet.add(layer);
-      this.map.addLayer(layer);
-    }
-    return layer;
   }
 
   private geometryOf(spec: MarkerSpec): Geometry | undefined {
@@ -134,6 +125,10 @@ export class MarkerStore {
       return undefined;
     }
   }
+}
+
+function zOf(spec: MarkerSpec | undefined): number {
+  return spec?.index ?? UNINDEXED;
 }
 
 function index(map: Map<string, Set<Feature>>, name: string, feature: Feature) {

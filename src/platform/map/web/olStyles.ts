@@ -17,12 +17,14 @@ const cache = new Map<string, Style[]>();
 const TEXT_FONTS = '"PingFang SC", "Microsoft YaHei", "Noto Sans CJK SC", "Source Han Sans SC", sans-serif';
 const CACHE_LIMIT = 4000;
 
-export function stylesOf(look: MarkerLook): Style[] {
-  const key = JSON.stringify(look);
+/** The styles of a look, drawn at `zIndex` among the markers of the view. */
+export function stylesOf(look: MarkerLook, zIndex: number): Style[] {
+  const key = `${zIndex}|${JSON.stringify(look)}`;
   let styles = cache.get(key);
   if (!styles) {
     if (cache.size >= CACHE_LIMIT) cache.clear();
     styles = build(look);
+    for (const style of styles) style.setZIndex(zIndex);
     cache.set(key, styles);
   }
   return styles;
