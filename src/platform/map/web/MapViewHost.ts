@@ -9,7 +9,7 @@ import type MapBrowserEvent from "ol/MapBrowserEvent";
 import View from "ol/View";
 import { durationOf, easingOf } from "../easing";
 import { MapEventNames } from "../events";
-import { type MarkerSpec, selectedSpec } from "../markers";
+import { type DrawnMarker, selectedMarkerOf } from "../markers";
 import {
   geoClickedEntry,
   longPressPayload,
@@ -391,26 +391,26 @@ export class MapViewHost {
     this.map.forEachFeatureAtPixel(
       event.pixel,
       (feature) => {
-        const spec = this.markers.specOf(feature as Feature);
-        if (spec?.bindClickEvent) hits.push(feature as Feature);
+        const drawn = this.markers.drawnOf(feature as Feature);
+        if (drawn?.bindClickEvent) hits.push(feature as Feature);
         return undefined;
       },
       { layerFilter: (layer) => this.markers.owns(layer), hitTolerance: TAP_TOLERANCE_PX },
     );
     if (hits.length === 0) return;
-    const specs = hits.map((f) => this.markers.specOf(f)).filter((s): s is MarkerSpec => !!s);
-    this.markers.select(specs.map(selectedSpec).filter((s): s is MarkerSpec => !!s));
-    const entries = specs.map((spec) => {
+    const drawnList = hits.map((f) => this.markers.drawnOf(f)).filter((s): s is DrawnMarker => !!s);
+    this.markers.select(drawnList.map(selectedMarkerOf).filter((s): s is DrawnMarker => !!s));
+    const entries = drawnList.map((drawn) => {
       const [x, y] =
-        spec.geometry.type === "Point"
-          ? (spec.geometry.coordinates as [number, number])
+        drawn.geometry.type === "Point"
+          ? (drawn.geometry.coordinates as [number, number])
           : transformXY(
               event.coordinate[0] as number,
               event.coordinate[1] as number,
               this.projection,
-              projectionOf(spec.spatialReference) ?? this.projection,
+              projectionOf(drawn.spatialReference) ?? this.projection,
             );
-      return geoClickedEntry(spec.id, spec.attribute, x, y, spec.spatialReference);
+      return geoClickedEntry(drawn.id, drawn.attribute, x, y, drawn.spatialReference);
     });
     this.options.deliver(MapEventNames.OnGeoClicked, entries);
   }
