@@ -11,6 +11,7 @@ const rnInline = [/react-native/, /@react-native/, /@react-native-vector-icons/,
 
 export default defineConfig({
   define,
+  // no `extensions` here: projects would get this list concatenated in front of their own
   resolve: { alias },
   test: {
     reporters: ["default", "./scripts/summary-reporter.ts"],

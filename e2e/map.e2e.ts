@@ -430,6 +430,25 @@ describe("views", () => {
     expect(await lastScale()).toBeCloseTo(SCALE / 4, 0);
   });
 
+  it("carries an animated move on to its target when scale limits arrive during it", async () => {
+    await open();
+    await call("addViewpointChangedListener", KEY);
+    const there = { x: CENTER.x + 200 * RES, y: CENTER.y + 120 * RES };
+    // a view's set-up sends the viewpoint animated, then the base map with its scale limits
+    await call("setViewpoint", KEY, {
+      targetGeometry: { ...there, spatialReference: { wkid: 102100 } },
+      targetScale: SCALE / 2,
+      animate: { duration: 0.6, type: 5 },
+    });
+    await call("setMinScale", KEY, SCALE * 8);
+    await page.waitForTimeout(1200);
+    const last = (await named("OnViewpointChanged")).at(-1)?.payload as MapEventPayloads["OnViewpointChanged"];
+    const viewpoint = JSON.parse(last.Viewpoint) as ViewpointJson;
+    expect(viewpoint.targetGeometry.x).toBeCloseTo(there.x, 2);
+    expect(viewpoint.targetGeometry.y).toBeCloseTo(there.y, 2);
+    expect(viewpoint.scale).toBeCloseTo(SCALE / 2, 0);
+  });
+
   it("releases a view with removeMapView; calls naming it then do nothing", async () => {
     await open();
     await open({ id: "swipe-2d" });

@@ -7,7 +7,7 @@ import PinchRotate from "ol/interaction/PinchRotate";
 import OlMap from "ol/Map";
 import type MapBrowserEvent from "ol/MapBrowserEvent";
 import View from "ol/View";
-import { durationOf, easingOf } from "../easing";
+import { durationOf, type Easing, easingOf } from "../easing";
 import { MapEventNames } from "../events";
 import { type DrawnMarker, selectedMarkerOf } from "../markers";
 import {
@@ -68,6 +68,8 @@ export class MapViewHost {
   private baseSignature = "";
   private readonly layers = new Map<string, MapLayerHandle>();
   private limits: Limits = {};
+  /** the programmed move under way, so that new scale limits do not strand it halfway */
+  private move: { center: Coordinate; resolution: number; rotation: number; easing: Easing; endsAt: number } | undefined;
   private reportsTouches = false;
   private reportsViewpoint = false;
   private lastSnapshot?: ViewSnapshot;
@@ -165,13 +167,9 @@ export class MapViewHost {
     const duration = durationOf(viewpoint?.animate?.duration);
     view.cancelAnimations();
     if (duration > 0) {
-      view.animate({
-        center,
-        resolution,
-        rotation: nearestTurn(view.getRotation(), rotation),
-        duration,
-        easing: easingOf(viewpoint.animate?.type),
-      });
+      const easing = easingOf(viewpoint.animate?.type);
+      this.move = { center, resolution: target.resolution ?? resolution, rotation, easing, endsAt: Date.now() + duration };
+      view.animate({ center, resolution, rotation: nearestTurn(view.getRotation(), rotation), duration, easing });
     } else {
       view.setCenter(center);
       view.setResolution(resolution);
@@ -297,12 +295,26 @@ export class MapViewHost {
 
   private applyLimits(limits: Limits) {
     this.limits = limits;
+    const olView = this.map.getView();
+    const moving = olView.getAnimating() && this.move && this.move.endsAt > Date.now() ? this.move : undefined;
     // OpenLayers has no public setter for the resolution range; its own setters go the same way
-    const view = this.map.getView() as unknown as {
+    const view = olView as unknown as {
       getUpdatedOptions_(changes: object): object;
       applyOptions_(options: object): void;
     };
     view.applyOptions_(view.getUpdatedOptions_({ resolutions: this.resolutionsFor(limits) }));
+    // new limits end a move under way (the base map arrives right after the first viewpoint):
+    // carry it on to where it was going, within the new limits
+    if (moving) {
+      olView.cancelAnimations();
+      olView.animate({
+        center: moving.center,
+        resolution: olView.getConstrainedResolution(moving.resolution),
+        rotation: nearestTurn(olView.getRotation(), moving.rotation),
+        duration: Math.max(1, moving.endsAt - Date.now()),
+        easing: moving.easing,
+      });
+    }
   }
 
   private targetOf(viewpoint: ViewpointRecord): { center?: Coordinate; resolution?: number; rotation?: number } {
