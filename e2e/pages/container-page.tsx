@@ -55,7 +55,7 @@ window.containerTest = {
     const store = host.markerStore;
     const source = (store as unknown as { source: { getFeatures(): OlFeature[] } }).source;
     return source.getFeatures().map((f) => {
-      const spec = store.specOf(f as never);
+      const spec = store.drawnOf(f as never);
       const coordinates = f.getGeometry()?.getCoordinates() ?? [];
       const [lng, lat] = coordinates.length >= 2 ? toLonLat(coordinates) : [];
       const angle = spec?.look.type === "image" ? spec.look.symbol.angle : undefined;
