@@ -26,6 +26,8 @@ export interface ContainerTestApi {
   view(key: string): { lng: number; lat: number; scale: number; rotation: number } | undefined;
   rotate(key: string, degrees: number): void;
   settle(key: string): Promise<void>;
+  /** how often the stored viewpoint has changed since the page loaded */
+  viewpointChanges(): number;
 }
 
 declare global {
@@ -37,7 +39,16 @@ declare global {
 type FeatureLike = { actions: Record<string, Step>; common: { actions: Record<string, Step> } };
 type OlFeature = { getGeometry(): { getCoordinates(): number[] } | undefined };
 
+let viewpointChanges = 0;
+let lastViewpoint: unknown;
+store.subscribe(() => {
+  const viewpoint = (store.getState().VIEWS as { inner?: { viewpoint?: unknown } } | undefined)?.inner?.viewpoint;
+  if (viewpoint !== lastViewpoint) viewpointChanges++;
+  lastViewpoint = viewpoint;
+});
+
 window.containerTest = {
+  viewpointChanges: () => viewpointChanges,
   state: (key) => store.getState()[key],
   async act(feature, name, ...args) {
     const f = getFeature(feature) as unknown as FeatureLike | undefined;

@@ -18,7 +18,8 @@ export function Compass() {
       icon={({ size }) => (
         <Image
           source={{ uri: compassImage }}
-          style={{ width: size * 2, height: size * 2, transform: [{ rotate: `${360 - rotation}deg` }] }}
+          // twice the icon's size, centred on the icon's place
+          style={{ width: size * 2, height: size * 2, margin: -size / 2, transform: [{ rotate: `${360 - rotation}deg` }] }}
           testID="compass-icon"
         />
       )}
