@@ -38,9 +38,10 @@ export class SwipeView extends Component<SwipeViewProps, SwipeState> {
     super(props);
     this.arrangement = props.type;
     this.responder = PanResponder.create({
-      // a tap on the band moves nothing; the touch becomes a drag once it moves
-      onStartShouldSetPanResponder: () => false,
-      onMoveShouldSetPanResponder: (_e, g) => g.dy !== 0,
+      // the band takes its touches from the start, so that the divider follows the finger from
+      // where it went down; a touch that does not move (a tap) moves nothing
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
       onPanResponderTerminationRequest: () => false,
       onPanResponderMove: (_e, g) => this.setState({ topOY: this.drag.move(g.dy) }),
       onPanResponderRelease: () => this.drag.end(),
