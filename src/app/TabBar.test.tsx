@@ -1,7 +1,11 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { locationLog, ScreenHarness } from "./__fixtures__/screenHarness";
+import { type LocationLog, locationLog, ScreenHarness } from "./__fixtures__/screenHarness";
 import { TAB_PUSH_DELAY_MS, TabBar, tabIndexOf } from "./TabBar";
+
+function BarHost({ log, bar }: { log: LocationLog; bar: boolean }) {
+  return <ScreenHarness log={log}>{bar ? <TabBar /> : null}</ScreenHarness>;
+}
 
 const selected = () =>
   ["main", "survey", "profile"].filter((key) => screen.getByTestId(`tab-${key}`).getAttribute("aria-selected") === "true");
@@ -49,12 +53,9 @@ describe("TabBar", () => {
 
   it("carries out a tap even when the bar has gone before the timer fires", () => {
     const log = locationLog();
-    function Host({ bar }: { bar: boolean }) {
-      return <ScreenHarness log={log}>{bar ? <TabBar /> : null}</ScreenHarness>;
-    }
-    const { rerender } = render(<Host bar />);
+    const { rerender } = render(<BarHost log={log} bar />);
     fireEvent.click(screen.getByTestId("tab-profile"));
-    rerender(<Host bar={false} />);
+    rerender(<BarHost log={log} bar={false} />);
     act(() => vi.advanceTimersByTime(TAB_PUSH_DELAY_MS));
     expect(log.current).toEqual({ pathname: "/", state: { showProfilePage: true } });
   });
