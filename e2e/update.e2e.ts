@@ -40,7 +40,7 @@ describe("in-app update against the update site", () => {
   });
 
   it("asks about a newer version; 更新 downloads the package with the progress box and hands it over as a download", async () => {
-    await control.setUpdate({ version: "1.21.12", title: "版本更新", packageSize: 3 * 1024 * 1024 });
+    await control.setUpdate({ version: "1.21.12", title: "版本更新", packageSize: 4 * 1024 * 1024 });
     const page = await openApp();
     await page.getByText("当前版本为v1.21.11最新版本为v1.21.12").waitFor();
     expect(await page.getByText("版本更新").count()).toBe(1);
@@ -49,6 +49,8 @@ describe("in-app update against the update site", () => {
     // a slow line, so that the box can be seen with its percentage
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 0, downloadThroughput: 600 * 1024, uploadThroughput: -1 });
+    // the box lies on the home screen, under the start overlay until the map is ready
+    await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 30_000 });
     const mark = await control.mark();
     const download = page.waitForEvent("download", { timeout: 60_000 });
     await page.getByText("更新", { exact: true }).click();
