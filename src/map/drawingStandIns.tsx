@@ -24,12 +24,12 @@ export function provideCard(name: CardName, component: Drawing): void {
   cards[name] = component;
 }
 
-function card(name: CardName): Drawing {
-  return function Card(props: object) {
-    const Drawn = cards[name];
-    return Drawn ? <Drawn {...props} /> : null;
-  };
+export function PlanLayerInfoPopupStandIn(props: object) {
+  const Drawn = cards.PlanLayerInfoPopup;
+  return Drawn ? <Drawn {...props} /> : null;
 }
 
-export const PlanLayerInfoPopupStandIn = card("PlanLayerInfoPopup");
-export const PopupStandIn = card("Popup");
+export function PopupStandIn(props: object) {
+  const Drawn = cards.Popup;
+  return Drawn ? <Drawn {...props} /> : null;
+}
