@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../framework/config";
 import { secretStore } from "../platform/secretstore";
 import { textStore } from "../platform/textstore";
+import { Device } from "../platform/device";
 import { Wechat } from "../platform/wechat";
 import { storageUtil } from "../services/storage";
 import { renderScreen, resetAccountState, stubService } from "./__fixtures__/screenHarness";
@@ -197,6 +198,18 @@ describe("login screen", () => {
     fireEvent.click(screen.getByTestId("login-wechat"));
     await waitFor(() => expect(rig.toasts).toEqual(["未检测到微信app, 请安装后再使用微信登录"]));
     expect(wechatLogin).not.toHaveBeenCalled();
+  });
+
+  it("has no WeChat button on a platform other than Android", async () => {
+    const device = Device as { os: string };
+    device.os = "ios";
+    try {
+      await openLogin();
+      expect(screen.queryByTestId("login-wechat")).toBeNull();
+      expect(screen.getByTestId("login-mode")).toBeTruthy();
+    } finally {
+      device.os = "android";
+    }
   });
 
   it("opens registration and password reset", async () => {

@@ -423,7 +423,7 @@ const styles = StyleSheet.create({
   back: { position: "absolute", top: 8, left: 4 },
   logo: { width: 80, height: 80 },
   title: { marginTop: 10, color: "white", fontSize: 24, fontWeight: "bold", letterSpacing: 1 },
-  form: { paddingHorizontal: 28, paddingTop: 20, paddingBottom: 24 },
+  form: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 24 },
   input: { backgroundColor: "transparent" },
   inputRow: { flexDirection: "row", alignItems: "center" },
   rowInput: { flex: 1 },
