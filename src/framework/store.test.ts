@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ViewsFeature } from "../map/ViewsFeature";
+import { ArcgisMapEmitter } from "../platform/map";
 import { getFeature, store } from "./store";
 
 const ORDER = [
@@ -46,6 +47,8 @@ describe("store assembly", () => {
     const inner = views.getInner(store.getState());
     for (const id of ["main", "swipe", "plot"]) expect(inner?.views[id]?.curBasemap).toBe("tianditu-img");
     expect(inner?.offsetParams.curKey).toBe("WGS84");
-    expect(views.initCount).toBe(1);
+    // init ran once: VIEWS is marked ready and listens to the map-ready event once
+    expect(inner?.ready).toBe(true);
+    expect(ArcgisMapEmitter.listenerCount("OnMapViewReady")).toBe(1);
   });
 });

@@ -1,59 +1,98 @@
+import type { Basemap } from "../framework/config";
 import type { FeatureProps } from "../framework/Feature";
 import { InnerSliceFeature } from "../framework/shapes";
-import type { Step } from "../framework/types";
+import type { AppStore, RootState, SliceReducer } from "../framework/types";
+import { getMultLnglat } from "./coords";
+import { createDrawingActions } from "./drawingActions";
+import type { ViewsHelpers } from "./View";
+import { ViewRegistry } from "./viewRegistry";
+import { ViewsService } from "./ViewsService";
+import { createViewActions } from "./viewsActions";
+import { genViewsComponents, type ViewsComponents } from "./viewsComponents";
+import { genViewsActionKeys, genViewsInitialState, genViewsInnerReducer } from "./viewsState";
+import type { SwipeEntry, ViewDefinition, ViewpointRecord, ViewsInner } from "./viewsTypes";
 
-export interface ViewDefinition {
-  active?: boolean;
-  label: string;
-  type: "2d" | "3d";
-  basemaps: unknown[];
-  curBasemap: string;
-}
+export type { ViewDefinition, ViewsInner };
 
 export interface ViewsProps extends FeatureProps {
-  views?: Record<string, ViewDefinition>;
-  swipeView?: Record<string, { enable: boolean; active: boolean; type: string; target: string }>;
-  viewpoint?: Record<string, unknown>;
+  views?: Record<string, ViewDefinition & { basemaps: readonly Basemap[] }>;
+  swipeView?: Record<string, SwipeEntry>;
+  viewpoint?: ViewpointRecord;
   spatialReference?: { wkid: number };
   offsetParams?: { curKey: string };
   appFeature?: unknown;
+  navegateMarkId?: string;
 }
 
-export interface ViewsInner {
-  views: Record<string, ViewDefinition>;
-  swipeView: NonNullable<ViewsProps["swipeView"]>;
-  viewpoint: Record<string, unknown>;
-  spatialReference: { wkid: number };
-  offsetParams: { curKey: string };
-  curId: string;
-}
+export type ViewsActions = ReturnType<typeof createViewActions> & ReturnType<typeof createDrawingActions>;
+
+/** Finds another feature when an action runs; features are looked up late to keep modules acyclic. */
+export type FeatureLookup = (key: string) => unknown;
+
+type StoreModule = { getFeature(key: string): unknown };
+let storeModule: StoreModule | undefined;
 
 /** The map views: their bridges to the native map part, the viewpoint and what is drawn. */
 export class ViewsFeature extends InnerSliceFeature<ViewsProps, ViewsInner> {
   static override defaultKey = "VIEWS";
-  initCount = 0;
+
+  service = new ViewsService();
+  /** Set by whoever builds a store of its own (tests); the app's store module is used otherwise. */
+  featureLookup: FeatureLookup | undefined = undefined;
+  private viewRegistry: ViewRegistry | undefined = undefined;
 
   override genActionKeys() {
-    return { INIT: `${this.key}_INIT` };
+    return genViewsActionKeys(this.key);
   }
 
-  override genActions() {
-    return {
-      init: (): Step<void> => () => {
-        this.initCount++;
-      },
-    };
+  override genActions(): ViewsActions {
+    return { ...createViewActions(this), ...createDrawingActions(this) };
+  }
+
+  override genComponents(): ViewsComponents {
+    return genViewsComponents(this);
   }
 
   genInnerInitialState(): ViewsInner {
-    const p = this.props;
-    return {
-      views: p.views ?? {},
-      swipeView: p.swipeView ?? {},
-      viewpoint: p.viewpoint ?? {},
-      spatialReference: p.spatialReference ?? { wkid: 3857 },
-      offsetParams: p.offsetParams ?? { curKey: "WGS84" },
-      curId: "main",
-    };
+    this.registry();
+    return genViewsInitialState(this.props);
+  }
+
+  override genInnerReducer(): SliceReducer<ViewsInner> {
+    const reduce = genViewsInnerReducer(this.actionKeys);
+    return (state, action) => reduce(state ?? this.genInnerInitialState(), action);
+  }
+
+  override init(store: AppStore): void {
+    super.init(store);
+    this.service.init({ dispatch: store.dispatch, getState: store.getState, feature: this });
+    // the store module is still loading while it registers the features: take it once it has
+    if (!this.featureLookup && !storeModule) {
+      import("../framework/store").then(
+        (m) => {
+          storeModule = m as StoreModule;
+        },
+        () => undefined,
+      );
+    }
+  }
+
+  genHelpers(): ViewsHelpers {
+    return { getMultLnglat };
+  }
+
+  /** The bridge registry, built with the initial state and kept for the whole run. */
+  registry(): ViewRegistry {
+    this.viewRegistry ??= new ViewRegistry(Object.keys(this.props.views ?? {}));
+    return this.viewRegistry;
+  }
+
+  lookupFeature(key: string): unknown {
+    if (this.featureLookup) return this.featureLookup(key);
+    return storeModule?.getFeature(key);
+  }
+
+  override getInner(rootState: RootState): ViewsInner | undefined {
+    return super.getInner(rootState);
   }
 }

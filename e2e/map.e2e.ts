@@ -1,0 +1,815 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import * as geodesicModule from "geographiclib-geodesic";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { appEnvFor, keysFromEnv } from "../peers/settings";
+import { TILE_STYLES, type TileStyleKey } from "../peers/tileArt";
+import { resolutionToScale } from "../src/platform/map/scale";
+import { mercatorToLngLat } from "../src/platform/map/srs";
+import type {
+  BaseMapEntry,
+  LayerOptions,
+  MapEventName,
+  MapEventPayloads,
+  NativeMapViewProps,
+  ViewpointJson,
+} from "../src/platform/map/types";
+import { launchBrowser } from "./browser";
+import type { RecordedEvent } from "./pages/map-page";
+import {
+  ANNO_COLOUR,
+  ANNO_SQUARE,
+  decodePng,
+  type DecodedImage,
+  near,
+  type Rgb,
+  startMapPages,
+  startTileServer,
+  type TileServer,
+  tileColour,
+} from "./pages/map-support";
+
+const geodesic = (geodesicModule as { default?: typeof geodesicModule }).default ?? geodesicModule;
+
+// The view is 512 × 512 at the page's top left, at zoom level 10 of Web Mercator tiles.
+const WORLD = 20037508.342789244;
+const SIZE = 512;
+const Z = 10;
+const RES = (2 * WORLD) / 256 / 2 ** Z;
+const SCALE = resolutionToScale(RES);
+const CENTER = { x: 12956000, y: 4852000 };
+const KEY = "main-2d";
+const SHOTS = "/tmp/varnelo-map-e2e";
+
+function mapPoint(px: number, py: number): [number, number] {
+  return [CENTER.x + (px - SIZE / 2) * RES, CENTER.y - (py - SIZE / 2) * RES];
+}
+
+function lngLatAt(px: number, py: number): { lng: number; lat: number } {
+  const [lng, lat] = mercatorToLngLat(...mapPoint(px, py));
+  return { lng, lat };
+}
+
+function tileAt(x: number, y: number, z = Z): [number, number] {
+  const span = (2 * WORLD) / 2 ** z;
+  return [Math.floor((x + WORLD) / span), Math.floor((WORLD - y) / span)];
+}
+
+/** The colour a pixel must show: the tile's own, or the annotation square in the tile's middle. */
+function expectedAt(layer: string, px: number, py: number, withAnno: boolean): Rgb | undefined {
+  const [x, y] = mapPoint(px, py);
+  const span = (2 * WORLD) / 2 ** Z;
+  const inTileX = ((x + WORLD) / span) % 1;
+  const inTileY = ((WORLD - y) / span) % 1;
+  const edge = 3 / 256;
+  const lo = (256 - ANNO_SQUARE) / 2 / 256;
+  const hi = lo + ANNO_SQUARE / 256;
+  // pixels on a tile edge or the edge of the square are blended: not judged
+  const onEdge = (v: number) => v < edge || v > 1 - edge || Math.abs(v - lo) < edge || Math.abs(v - hi) < edge;
+  if (onEdge(inTileX) || onEdge(inTileY)) return undefined;
+  if (withAnno && inTileX > lo && inTileX < hi && inTileY > lo && inTileY < hi) return ANNO_COLOUR;
+  const [tx, ty] = tileAt(x, y);
+  return tileColour(layer, Z, tx, ty);
+}
+
+const VIEWPOINT = {
+  targetGeometry: { x: CENTER.x, y: CENTER.y, spatialReference: { wkid: 102100 } },
+  targetScale: SCALE,
+};
+
+function webTiled(id: string, layer: string, index?: number): LayerOptions {
+  return { id, type: "WebTiledLayer", url: `${tiles.url}/tiles/${layer}/{level}/{col}/{row}.png`, index };
+}
+
+function basemap(id: string, layer: string): BaseMapEntry {
+  return {
+    id,
+    label: id,
+    coordKey: "WGS84",
+    minScale: 62781559,
+    baseLayers: [webTiled(id, layer)],
+    annoLayers: [webTiled(`${id}-anno`, `${layer}-anno`, 3)],
+  };
+}
+
+let browser: Browser;
+let tiles: TileServer;
+let pages: { url: string; close(): Promise<void> };
+let page: Page;
+let errors: string[];
+
+async function open(props: Partial<NativeMapViewProps> = {}) {
+  await page.evaluate(
+    (p) => window.mapTest.mount(p),
+    { id: KEY, basemap: basemap("a", "base-a"), viewpoint: VIEWPOINT, ...props } as NativeMapViewProps,
+  );
+  await waitFor("OnMapViewReady", (p) => p.id === (props.id ?? KEY));
+}
+
+/** Waits for an event after the `since`-th one and answers it. */
+async function waitFor<E extends MapEventName>(
+  name: E,
+  test: (payload: MapEventPayloads[E]) => boolean = () => true,
+  since = 0,
+  timeout = 10_000,
+): Promise<MapEventPayloads[E]> {
+  const deadline = Date.now() + timeout;
+  while (Date.now() < deadline) {
+    const all = await events();
+    const hit = all.slice(since).find((e) => e.name === name && test(e.payload as MapEventPayloads[E]));
+    if (hit) return hit.payload as MapEventPayloads[E];
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`no ${name} within ${timeout} ms`);
+}
+
+const events = (): Promise<RecordedEvent[]> => page.evaluate(() => JSON.parse(JSON.stringify(window.mapTest.events)));
+const eventCount = async () => (await events()).length;
+const named = async (name: MapEventName, since = 0) => (await events()).slice(since).filter((e) => e.name === name);
+
+async function call(method: string, ...args: unknown[]) {
+  await page.evaluate(
+    ([m, a]) => (window.mapTest.module as unknown as Record<string, (...x: unknown[]) => void>)[m as string]?.(...(a as unknown[])),
+    [method, args] as const,
+  );
+}
+
+const settle = () => page.evaluate((key) => window.mapTest.settle(key), KEY);
+
+async function shot(name: string): Promise<DecodedImage> {
+  const png = await page.screenshot({ clip: { x: 0, y: 0, width: SIZE, height: SIZE } });
+  writeFileSync(`${SHOTS}/${name}.png`, png);
+  return decodePng(png);
+}
+
+/** every judged pixel of a grid over the view shows the tile it should */
+function expectTiles(image: DecodedImage, layer: string, withAnno: boolean) {
+  let judged = 0;
+  let annoSeen = 0;
+  for (let py = 20; py < SIZE; py += 41) {
+    for (let px = 20; px < SIZE; px += 41) {
+      const want = expectedAt(layer, px, py, withAnno);
+      if (!want) continue;
+      judged++;
+      if (want === ANNO_COLOUR) annoSeen++;
+      expect(image.at(px, py), `pixel ${px},${py}`).toSatisfy((got: Rgb) => near(got, want));
+    }
+  }
+  return { judged, annoSeen };
+}
+
+function someNear(image: DecodedImage, px: number, py: number, radius: number, colour: Rgb): boolean {
+  for (let y = py - radius; y <= py + radius; y++) {
+    for (let x = px - radius; x <= px + radius; x++) if (near(image.at(x, y), colour, 10)) return true;
+  }
+  return false;
+}
+
+function image(colour: string, width: number, height: number) {
+  return page.evaluate(([c, w, h]) => window.mapTest.image(c, w, h), [colour, width, height] as const);
+}
+
+function baseAt(px: number, py: number): Rgb {
+  const [tx, ty] = tileAt(...mapPoint(px, py));
+  return tileColour("base-a", Z, tx, ty);
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  // the pages carry the app's catalogue, built against the tile peers of this run
+  const env = appEnvFor(inject("peersUrl"), keysFromEnv(process.env));
+  [tiles, pages, browser] = await Promise.all([startTileServer(), startMapPages(env), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await pages?.close();
+  await tiles?.close();
+});
+
+beforeEach(async () => {
+  page = await browser.newPage({ viewport: { width: 800, height: 600 }, deviceScaleFactor: 1 });
+  errors = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await page.goto(pages.url);
+  await page.waitForFunction(() => !!window.mapTest);
+});
+
+afterEach(async () => {
+  expect(errors).toEqual([]);
+  await page.close();
+});
+
+describe("base maps and layers", () => {
+  it("shows the first base map's tiles with its annotation layer, and swaps them with the base map", async () => {
+    await open();
+    await call("addLayer", KEY, { baseLayers: basemap("a", "base-a").annoLayers });
+    await settle();
+    const first = expectTiles(await shot("basemap-a"), "base-a", true);
+    expect(first.judged).toBeGreaterThan(80);
+    expect(first.annoSeen).toBeGreaterThan(0);
+    expect(tiles.requests.some((r) => r.startsWith("/tiles/base-a-anno/10/"))).toBe(true);
+
+    // the switch as the views make it: base map, old annotation out, new one in
+    await call("setBaseMap", KEY, basemap("b", "base-b"));
+    await call("removeLayer", KEY, "a-anno");
+    await call("addLayer", KEY, { baseLayers: basemap("b", "base-b").annoLayers });
+    await settle();
+    expect(expectTiles(await shot("basemap-b"), "base-b", true).judged).toBeGreaterThan(80);
+    expect(await page.evaluate((k) => window.mapTest.layers(k), KEY)).toEqual(["b", "b-anno"]);
+  });
+
+  it("draws WMTS and ArcGIS tiled layers by their index, and takes them off by id", async () => {
+    await open();
+    await call("addLayer", KEY, { baseLayers: [{ id: "mosaic", type: "WMTSLayer", url: `${tiles.url}/wmts`, index: 2 }] });
+    await call("addLayer", KEY, {
+      baseLayers: [{ id: "custom", type: "ArcGISTiledLayer", url: `${tiles.url}/arcgis/MapServer`, index: 1 }],
+    });
+    await page.waitForFunction(() => window.mapTest.layers("main-2d").length === 3);
+    await page.waitForTimeout(300);
+    await settle();
+    // the WMTS layer (index 2) lies over the ArcGIS one (index 1)
+    expect(expectTiles(await shot("wmts-over-arcgis"), "wmts", false).judged).toBeGreaterThan(80);
+    expect(await page.evaluate((k) => window.mapTest.layers(k), KEY)).toEqual(["a", "custom", "mosaic"]);
+
+    await call("removeLayer", KEY, "mosaic");
+    await call("removeLayer", KEY, "never-added");
+    await settle();
+    expect(expectTiles(await shot("arcgis"), "arcgis", false).judged).toBeGreaterThan(80);
+
+    // kinds that come with the offline work are taken and draw nothing
+    await call("addLayer", KEY, {
+      baseLayers: [
+        { id: "vt", type: "ArcGISVectorTiledLayer", url: `${tiles.url}/missing`, index: 5 },
+        { id: "pkg", type: "BundleLayer", url: "/nowhere/offlinemap/pkg", index: 4 },
+      ],
+    });
+    await call("addOffLineLayer", KEY, { id: "team", vtpkSourceUrl: "/x.vtpk", gpkgSourceUrl: "/x.gpkg" });
+    await settle();
+    expect(expectTiles(await shot("arcgis-with-stand-ins"), "arcgis", false).judged).toBeGreaterThan(80);
+    const answer = await page.evaluate(() =>
+      window.mapTest.module.queryOffLineLayerData("main-2d", { id: "team", geometry: { lat: 40, lng: 116 }, inSR: 4326 }),
+    );
+    expect(JSON.parse(answer.data as string)).toMatchObject({ features: [] });
+  });
+
+  it("draws a tiled layer with an extent only inside it, and a layer only between its scale limits", async () => {
+    await open();
+    const [west, south] = mercatorToLngLat(...mapPoint(0, SIZE));
+    const [middle, north] = mercatorToLngLat(...mapPoint(SIZE / 2, 0));
+    await call("addLayer", KEY, {
+      baseLayers: [
+        {
+          ...webTiled("scene", "extra", 2),
+          extent: { type: "extent", xmin: west - 1, ymin: south - 1, xmax: middle, ymax: north + 1, spatialReference: { wkid: 4326 } },
+        },
+        // shown only when zoomed in beyond twice the current scale: not now
+        { ...webTiled("near", "base-b", 5), minScale: SCALE / 2 },
+      ],
+    });
+    await settle();
+    const image = await shot("extent");
+    for (const [px, py] of [
+      [100, 60],
+      [100, 450],
+      [200, 300],
+    ] as const) {
+      const [tx, ty] = tileAt(...mapPoint(px, py));
+      expect(image.at(px, py), `inside ${px},${py}`).toSatisfy((c: Rgb) => near(c, tileColour("extra", Z, tx, ty)));
+      expect(image.at(px + 256, py), `outside ${px + 256},${py}`).toSatisfy((c: Rgb) =>
+        near(c, tileColour("base-a", Z, ...tileAt(...mapPoint(px + 256, py)))),
+      );
+    }
+    // zoomed in two levels the near layer shows
+    await call("setViewpoint", KEY, { ...VIEWPOINT, targetScale: SCALE / 4 });
+    await settle();
+    const closer = await shot("extent-zoomed");
+    const at = [CENTER.x + (400 - 256) * (RES / 4), CENTER.y - (420 - 256) * (RES / 4)] as const;
+    expect(closer.at(400, 420)).toSatisfy((c: Rgb) => near(c, tileColour("base-b", Z + 2, ...tileAt(at[0], at[1], Z + 2))));
+  });
+
+  it("comes up when its tiles fail, and only once under StrictMode's double mount", async () => {
+    const broken: BaseMapEntry = {
+      id: "broken",
+      label: "broken",
+      coordKey: "WGS84",
+      baseLayers: [{ id: "broken", type: "WebTiledLayer", url: "http://127.0.0.1:9/{level}/{col}/{row}.png" }],
+    };
+    await open({ basemap: broken });
+    await page.waitForTimeout(300);
+    expect((await named("OnMapViewReady")).length).toBe(1);
+  });
+
+  it("fills the sub-domain of a tile address", async () => {
+    await open({
+      basemap: {
+        id: "ter",
+        label: "ter",
+        coordKey: "WGS84",
+        baseLayers: [
+          {
+            id: "ter",
+            type: "WebTiledLayer",
+            url: `http://{subDomain}.localhost:${tiles.port}/tiles/base-b/{level}/{col}/{row}.png`,
+            subDomain: ["t0", "t1", "t2"],
+          },
+        ],
+      },
+    });
+    await settle();
+    expect(expectTiles(await shot("subdomains"), "base-b", false).judged).toBeGreaterThan(80);
+  });
+});
+
+describe("views", () => {
+  it("reports viewpoint changes with the view's centre, scale, extent and screen point; a move to where it is reports nothing", async () => {
+    await open();
+    await call("addViewpointChangedListener", KEY);
+    const since = await eventCount();
+    const there = { x: CENTER.x + 100 * RES, y: CENTER.y - 50 * RES };
+    await call("setViewpoint", KEY, {
+      targetGeometry: { ...there, spatialReference: { wkid: 102100 } },
+      targetScale: SCALE / 2,
+    });
+    const payload = await waitFor("OnViewpointChanged", () => true, since);
+    expect(payload.id).toBe(KEY);
+    const viewpoint = JSON.parse(payload.Viewpoint) as ViewpointJson;
+    expect(viewpoint.rotation).toBe(0);
+    expect(viewpoint.scale).toBeCloseTo(SCALE / 2, 3);
+    expect(viewpoint.targetGeometry.x).toBeCloseTo(there.x, 3);
+    expect(viewpoint.targetGeometry.y).toBeCloseTo(there.y, 3);
+    expect(viewpoint.targetGeometry.spatialReference.wkid).toBe(102100);
+    const extent = JSON.parse(payload.Extent);
+    expect(extent.xmax - extent.xmin).toBeCloseTo((SIZE * RES) / 2, 3);
+    expect(extent.spatialReference.wkid).toBe(102100);
+    expect(JSON.parse(payload.ScreenPoint as string)).toEqual({ x: SIZE / 2, y: SIZE / 2 });
+
+    // the same place again, in degrees this time
+    await page.waitForTimeout(200);
+    const [lng, lat] = mercatorToLngLat(there.x, there.y);
+    const quiet = await eventCount();
+    await call("setViewpoint", KEY, {
+      targetGeometry: { x: lng, y: lat, spatialReference: { wkid: 4326 } },
+      targetScale: SCALE / 2,
+      animate: { duration: 3, type: 5 },
+    });
+    await page.waitForTimeout(500);
+    expect(await named("OnViewpointChanged", quiet)).toEqual([]);
+
+    // an animated move reports on the way and ends at the target
+    const animated = await eventCount();
+    await call("setViewpoint", KEY, { ...VIEWPOINT, animate: { duration: 0.6, type: 5 } });
+    await page.waitForTimeout(1000);
+    const steps = await named("OnViewpointChanged", animated);
+    expect(steps.length).toBeGreaterThan(3);
+    const lastStep = steps.at(-1)?.payload as MapEventPayloads["OnViewpointChanged"];
+    const last = JSON.parse(lastStep.Viewpoint);
+    expect(last.scale).toBeCloseTo(SCALE, 3);
+    expect(last.targetGeometry.x).toBeCloseTo(CENTER.x, 2);
+  });
+
+  it("turns by call, counter-clockwise in degrees, and by gesture only while rotation is allowed", async () => {
+    await open();
+    await call("addViewpointChangedListener", KEY);
+    await call("setMapRotation", KEY, 90);
+    await page.waitForTimeout(600);
+    const turned = (await named("OnViewpointChanged")).at(-1)?.payload as MapEventPayloads["OnViewpointChanged"];
+    expect(JSON.parse(turned.Viewpoint).rotation).toBeCloseTo(90, 6);
+    // the map turned counter-clockwise by 90°: what lay east of the centre now lies above it
+    const image = await shot("rotated");
+    const east = tileColour("base-a", Z, ...tileAt(CENTER.x + 200 * RES, CENTER.y));
+    const above = image.at(SIZE / 2, SIZE / 2 - 200);
+    expect(near(above, east) || near(above, ANNO_COLOUR)).toBe(true);
+    await call("setMapRotation", KEY, 0);
+    await page.waitForTimeout(600);
+
+    const rotationAfterDrag = async () => {
+      await page.keyboard.down("Alt");
+      await page.keyboard.down("Shift");
+      await page.mouse.move(400, 256);
+      await page.mouse.down();
+      await page.mouse.move(256, 400, { steps: 10 });
+      await page.mouse.up();
+      await page.keyboard.up("Shift");
+      await page.keyboard.up("Alt");
+      await page.waitForTimeout(400);
+      const last = (await named("OnViewpointChanged")).at(-1)?.payload as MapEventPayloads["OnViewpointChanged"];
+      return JSON.parse(last.Viewpoint).rotation as number;
+    };
+    await call("setMapRotationEnabled", KEY, false);
+    expect(await rotationAfterDrag()).toBe(0);
+    await call("setMapRotationEnabled", KEY, true);
+    expect(await rotationAfterDrag()).not.toBe(0);
+  });
+
+  it("keeps zooming within the scale limits", async () => {
+    await open();
+    await call("addViewpointChangedListener", KEY);
+    await call("setMinScale", KEY, SCALE * 4);
+    await call("setMaxScale", KEY, SCALE / 4);
+    const lastScale = async () => {
+      const last = (await named("OnViewpointChanged")).at(-1)?.payload as MapEventPayloads["OnViewpointChanged"];
+      return JSON.parse(last.Viewpoint).scale as number;
+    };
+    await page.mouse.move(256, 256);
+    for (let i = 0; i < 8; i++) {
+      await page.mouse.wheel(0, -400);
+      await page.waitForTimeout(300);
+    }
+    expect(await lastScale()).toBeGreaterThanOrEqual((SCALE / 4) * (1 - 1e-9));
+    expect(await lastScale()).toBeCloseTo(SCALE / 4, 0);
+    for (let i = 0; i < 10; i++) {
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(300);
+    }
+    expect(await lastScale()).toBeLessThanOrEqual(SCALE * 4 * (1 + 1e-9));
+    expect(await lastScale()).toBeCloseTo(SCALE * 4, 0);
+    // a programmed move beyond the limit stops at it too
+    await call("setViewpoint", KEY, { ...VIEWPOINT, targetScale: 1000 });
+    await page.waitForTimeout(300);
+    expect(await lastScale()).toBeCloseTo(SCALE / 4, 0);
+  });
+
+  it("carries an animated move on to its target when scale limits arrive during it", async () => {
+    await open();
+    await call("addViewpointChangedListener", KEY);
+    const there = { x: CENTER.x + 200 * RES, y: CENTER.y + 120 * RES };
+    // a view's set-up sends the viewpoint animated, then the base map with its scale limits
+    await call("setViewpoint", KEY, {
+      targetGeometry: { ...there, spatialReference: { wkid: 102100 } },
+      targetScale: SCALE / 2,
+      animate: { duration: 0.6, type: 5 },
+    });
+    await call("setMinScale", KEY, SCALE * 8);
+    await page.waitForTimeout(1200);
+    const last = (await named("OnViewpointChanged")).at(-1)?.payload as MapEventPayloads["OnViewpointChanged"];
+    const viewpoint = JSON.parse(last.Viewpoint) as ViewpointJson;
+    expect(viewpoint.targetGeometry.x).toBeCloseTo(there.x, 2);
+    expect(viewpoint.targetGeometry.y).toBeCloseTo(there.y, 2);
+    expect(viewpoint.scale).toBeCloseTo(SCALE / 2, 0);
+  });
+
+  it("releases a view with removeMapView; calls naming it then do nothing", async () => {
+    await open();
+    await open({ id: "swipe-2d" });
+    const before = await page.evaluate(() => window.mapTest.canvases());
+    await call("removeMapView", "swipe-2d");
+    expect(await page.evaluate(() => window.mapTest.hasMap("swipe-2d"))).toBe(false);
+    expect(await page.evaluate(() => window.mapTest.canvases())).toBeLessThan(before);
+    await call("addPointMarker", "swipe-2d", {
+      id: "p",
+      style: { color: "#ff0000", size: 10 },
+      geometry: { lat: 40, lng: 116 },
+      spatialReference: { wkid: 4326 },
+    });
+    await call("setViewpoint", "swipe-2d", VIEWPOINT);
+    expect(await page.evaluate(() => window.mapTest.hasMap("main-2d"))).toBe(true);
+    await page.evaluate(() => window.mapTest.unmount("main-2d"));
+    expect(await page.evaluate(() => window.mapTest.hasMap("main-2d"))).toBe(false);
+  });
+});
+
+describe("markers", () => {
+  it("draws markers of every kind and removes them by id and by key", async () => {
+    await open();
+    const green = await image("#00ff00", 24, 24);
+    const purple = await image("#800080", 24, 24);
+    const at = lngLatAt;
+    const merc = (px: number, py: number) => {
+      const [x, y] = mapPoint(px, py);
+      return { lat: y, lng: x };
+    };
+    await call("addImageMarker", KEY, {
+      id: "img",
+      key: "k1",
+      geometry: at(100, 100),
+      spatialReference: { wkid: 4326 },
+      symbol: { url: green, width: 24, height: 24 },
+      bindClickEvent: true,
+      attribute: "",
+      index: 10,
+    });
+    await call("addPointMarker", KEY, {
+      id: "pt",
+      key: "k1",
+      style: { color: "#0000ff", size: 18 },
+      geometry: merc(200, 100),
+      spatialReference: { wkid: 102100 },
+    });
+    await call("addPolylineMarker", KEY, {
+      id: "line",
+      style: { color: "#ffff00", width: 6 },
+      geometry: [at(60, 200), at(200, 200)],
+      spatialReference: { wkid: 4326 },
+    });
+    // an open ring: the outline closes it back to the first vertex
+    await call("addPolygonMarker", KEY, {
+      id: "poly",
+      style: { color: "#00ffff", width: 6 },
+      geometry: [at(260, 160), at(360, 160), at(360, 240)],
+      spatialReference: { wkid: 4326 },
+    });
+    const square = [
+      [400, 60],
+      [480, 60],
+      [480, 140],
+      [400, 140],
+      [400, 60],
+    ].map(([px, py]) => mapPoint(px as number, py as number));
+    await call("addMarker", KEY, {
+      type: "Feature",
+      properties: {
+        id: "shape",
+        key: "k2",
+        style: { color: "#ff000000", width: 2, fillColor: "#ff008000", opacity: 0.4 },
+        spatialReference: { wkid: 102100 },
+        index: 1,
+      },
+      geometry: { type: "Polygon", coordinates: [square] },
+    });
+    await call("addMarker", KEY, {
+      type: "Feature",
+      properties: {
+        type: "Graphic",
+        value: { id: "graphic", key: "k2", style: { type: "square", color: "#ff8000", size: 20 }, spatialReference: { wkid: 4326 } },
+      },
+      geometry: { type: "Point", coordinates: [at(300, 100).lng, at(300, 100).lat] },
+    });
+    await call("addMarker", KEY, {
+      type: "Feature",
+      properties: {
+        type: "Image",
+        value: { id: "gimage", symbol: { url: purple, width: 24, height: 24 }, bindClickEvent: false, spatialReference: { wkid: 3857 } },
+      },
+      geometry: { type: "Point", coordinates: mapPoint(400, 300) },
+    });
+    await call("addMarker", KEY, {
+      type: "Feature",
+      properties: {
+        type: "Text",
+        value: {
+          text: "张三",
+          id: "gtext",
+          bindClickEvent: false,
+          spatialReference: { wkid: 3857 },
+          style: { bgColor: "#ffc0c0c0", textColor: "#000000", textSize: 22 },
+          offsetY: 36,
+        },
+      },
+      geometry: { type: "Point", coordinates: mapPoint(100, 436) },
+    });
+    await call("addCompositeSymbol", KEY, {
+      id: "cluster",
+      geometry: at(200, 400),
+      spatialReference: { wkid: 4326 },
+      symbols: [
+        { type: "Point", style: { type: "circle", color: "#00BCD4", size: 60 } },
+        { type: "Text", text: "12", style: { textColor: "#ffffff", textSize: 20.2 } },
+      ],
+    });
+    await page.waitForTimeout(200);
+    await settle();
+    const drawn = await shot("markers");
+    expect(drawn.at(100, 100)).toSatisfy((c: Rgb) => near(c, [0, 255, 0]));
+    expect(drawn.at(200, 100)).toSatisfy((c: Rgb) => near(c, [0, 0, 255]));
+    expect(drawn.at(130, 200)).toSatisfy((c: Rgb) => near(c, [255, 255, 0]));
+    expect(drawn.at(310, 160)).toSatisfy((c: Rgb) => near(c, [0, 255, 255]));
+    // the closing edge from the last vertex back to the first
+    expect(drawn.at(310, 200)).toSatisfy((c: Rgb) => near(c, [0, 255, 255]));
+    expect(drawn.at(440, 100)).toSatisfy((c: Rgb) => near(c, [0, 128, 0]));
+    expect(drawn.at(300, 100)).toSatisfy((c: Rgb) => near(c, [255, 128, 0]));
+    expect(drawn.at(400, 300)).toSatisfy((c: Rgb) => near(c, [128, 0, 128]));
+    // the label stands 36 pixels above its point, on its background
+    expect(someNear(drawn, 100, 400, 14, [192, 192, 192])).toBe(true);
+    expect(someNear(drawn, 100, 436, 6, [192, 192, 192])).toBe(false);
+    expect(drawn.at(176, 400)).toSatisfy((c: Rgb) => near(c, [0, 188, 212]));
+    expect(someNear(drawn, 200, 400, 10, [255, 255, 255])).toBe(true);
+
+    await call("removeMarker", KEY, "img");
+    await call("removeMarkerByKey", KEY, "k1");
+    await call("removeMarkerByKey", KEY, "k2");
+    await call("removeMarker", KEY, "cluster");
+    await call("removeMarker", KEY, "no-such-marker");
+    await settle();
+    const after = await shot("markers-removed");
+    for (const [px, py] of [
+      [100, 100],
+      [200, 100],
+      [440, 100],
+      [300, 100],
+      [176, 400],
+    ] as const) {
+      expect(after.at(px, py), `pixel ${px},${py}`).toSatisfy((c: Rgb) => near(c, baseAt(px, py)));
+    }
+    expect((await page.evaluate((k) => window.mapTest.markers(k), KEY)).map((m) => m.id).sort()).toEqual([
+      "gimage",
+      "gtext",
+      "line",
+      "poly",
+    ]);
+    for (const id of ["gimage", "gtext", "line", "poly"]) await call("removeMarker", KEY, id);
+    expect(await page.evaluate((k) => window.mapTest.markers(k), KEY)).toEqual([]);
+  });
+
+  it("turns an image marker by setMarkerAngle", async () => {
+    await open();
+    // a bar wider than high: turned by 90° it stands upright
+    const bar = await image("#00ff00", 60, 8);
+    await call("addImageMarker", KEY, {
+      id: "heading",
+      geometry: lngLatAt(256, 256),
+      spatialReference: { wkid: 4326 },
+      symbol: { url: bar, width: 60, height: 8 },
+    });
+    await settle();
+    expect((await shot("angle-0")).at(256 + 24, 256)).toSatisfy((c: Rgb) => near(c, [0, 255, 0]));
+    await call("setMarkerAngle", KEY, "heading", 90);
+    await settle();
+    const turned = await shot("angle-90");
+    expect(turned.at(256, 256 + 24)).toSatisfy((c: Rgb) => near(c, [0, 255, 0]));
+    expect(turned.at(256 + 24, 256)).not.toSatisfy((c: Rgb) => near(c, [0, 255, 0]));
+  });
+
+  it("answers a tap on overlapping markers with one event listing all that answer taps, top first, and selects them", async () => {
+    await open();
+    const green = await image("#00ff00", 30, 30);
+    const red = await image("#ff0000", 40, 40);
+    const marker = (id: string, extra: object = {}) => ({
+      id,
+      geometry: lngLatAt(300, 300),
+      spatialReference: { wkid: 4326 },
+      symbol: { url: green, width: 30, height: 30 },
+      bindClickEvent: true,
+      attribute: JSON.stringify({ type: id }),
+      index: 10,
+      ...extra,
+    });
+    await call("addImageMarker", KEY, marker("under"));
+    await call("addImageMarker", KEY, marker("over", { selectedStyle: { key: "CLUSTERKEY", symbol: { url: red, width: 40, height: 40 } } }));
+    await call("addImageMarker", KEY, marker("silent", { bindClickEvent: false, attribute: "" }));
+    await call("addImageMarker", KEY, { ...marker("elsewhere"), geometry: lngLatAt(100, 100) });
+    // drawing order is the index first, then the order of adding; markers without index lie on top
+    await call("addImageMarker", KEY, marker("low", { index: 1 }));
+    await call("addImageMarker", KEY, marker("top", { index: undefined }));
+    await settle();
+    const since = await eventCount();
+    await page.mouse.click(300, 300);
+    const hits = await waitFor("OnGeoClicked", () => true, since);
+    expect(hits.map((h) => h.id)).toEqual(["top", "over", "under", "low"]);
+    expect(hits.map((h) => h.attribute).slice(1, 3)).toEqual(['{"type":"over"}', '{"type":"under"}']);
+    const position = JSON.parse(hits[0]?.position as string);
+    expect(position.spatialReference.wkid).toBe(4326);
+    expect(position.x).toBeCloseTo(lngLatAt(300, 300).lng, 9);
+    expect(position.y).toBeCloseTo(lngLatAt(300, 300).lat, 9);
+    await page.waitForTimeout(400);
+    expect(await named("OnGeoClicked", since)).toHaveLength(1);
+
+    // the tapped marker shows its selected look, a marker of its own
+    await settle();
+    expect((await shot("selected")).at(300 + 18, 300)).toSatisfy((c: Rgb) => near(c, [255, 0, 0]));
+    expect((await page.evaluate((k) => window.mapTest.markers(k), KEY)).filter((m) => m.kind === "selected")).toEqual([
+      { id: "over-highLightSpot", key: "CLUSTERKEY", kind: "selected" },
+    ]);
+    await call("removeMarker", KEY, "over-highLightSpot");
+    await settle();
+    expect((await shot("unselected")).at(300 + 18, 300)).toSatisfy((c: Rgb) => near(c, baseAt(318, 300)));
+
+    // a tap on the map away from markers raises nothing
+    const quiet = await eventCount();
+    await page.mouse.click(450, 450);
+    await page.waitForTimeout(500);
+    expect(await named("OnGeoClicked", quiet)).toEqual([]);
+  });
+
+  it("raises OnLongPress at the pressed point, and no tap with it; touches once asked for", async () => {
+    await open();
+    const green = await image("#00ff00", 30, 30);
+    await call("addImageMarker", KEY, {
+      id: "m",
+      geometry: lngLatAt(200, 300),
+      spatialReference: { wkid: 4326 },
+      symbol: { url: green, width: 30, height: 30 },
+      bindClickEvent: true,
+      attribute: "",
+    });
+    await settle();
+    await page.mouse.click(100, 100);
+    await page.waitForTimeout(100);
+    expect(await named("OnPointerDown")).toEqual([]);
+    await call("setOnTouchListener", KEY);
+
+    const since = await eventCount();
+    await page.mouse.move(200, 300);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    const press = await waitFor("OnLongPress", () => true, since);
+    const point = JSON.parse(press.pressLocation);
+    const [x, y] = mapPoint(200, 300);
+    expect(point.spatialReference.wkid).toBe(102100);
+    expect(Math.abs(point.x - x)).toBeLessThan(RES);
+    expect(Math.abs(point.y - y)).toBeLessThan(RES);
+    await page.waitForTimeout(500);
+    expect(await named("OnGeoClicked", since)).toEqual([]);
+    expect(await named("OnPointerDown", since)).toEqual([{ name: "OnPointerDown", payload: { id: KEY }, at: expect.any(Number) }]);
+
+    // a short press is a tap, not a long press
+    const tap = await eventCount();
+    await page.mouse.click(200, 300);
+    await waitFor("OnGeoClicked", () => true, tap);
+    expect(await named("OnLongPress", tap)).toEqual([]);
+  });
+});
+
+describe("measuring", () => {
+  const WGS84 = geodesic.Geodesic.WGS84;
+  const vertices = [
+    { lat: 39.9042, lng: 116.4074 },
+    { lat: 31.2304, lng: 121.4737 },
+    { lat: 23.1291, lng: 113.2644 },
+    { lat: 30.5728, lng: 104.0668 },
+  ];
+
+  it("measures a line's geodesic length and a polygon's area as geographiclib does", async () => {
+    await open();
+    const line = WGS84.Polygon(true);
+    const ring = WGS84.Polygon(false);
+    for (const v of vertices) {
+      line.AddPoint(v.lat, v.lng);
+      ring.AddPoint(v.lat, v.lng);
+    }
+    const length = line.Compute(false, true).perimeter;
+    const area = Math.abs(ring.Compute(false, true).area ?? 0);
+
+    let since = await eventCount();
+    await call("calculatePath", { id: "calculate", type: 1, geometry: vertices, spatialReference: { wkid: 4326 } });
+    const measured = await waitFor("CalculatePathComplete", () => true, since);
+    expect(measured.type).toBe(1);
+    expect(Math.abs(measured.data - length) / length).toBeLessThan(0.001);
+
+    since = await eventCount();
+    await call("calculatePath", { id: "calculate", type: 2, geometry: vertices, spatialReference: { wkid: 4326 } });
+    const surface = await waitFor("CalculatePathComplete", () => true, since);
+    expect(surface.type).toBe(2);
+    expect(Math.abs(surface.data - area) / area).toBeLessThan(0.001);
+
+    since = await eventCount();
+    await call("getPloygonExtentCenter", KEY, {
+      id: "polygon",
+      geometry: [
+        [10, 20],
+        [30, 60],
+        [20, 10],
+      ],
+      spatialReference: { wkid: 102100 },
+    });
+    expect(JSON.parse((await waitFor("PolygonExtentCenter", () => true, since)).data)).toEqual({ x: 20, y: 35 });
+  });
+});
+
+describe("the app's base-map catalogue on the tile peers", () => {
+  // the layers each entry must show: its base layer and its annotation layer
+  const looks: Record<string, [TileStyleKey, TileStyleKey]> = {
+    "tianditu-img": ["dorvikImg", "dorvikCia"],
+    "tianditu-vec": ["dorvikVec", "dorvikCia"],
+    "tianditu-ter": ["tdtTer", "tdtCta"],
+    diy: ["arcgisDiy", "tdtCia"],
+    "gaode-img": ["amapImg", "amapAnno"],
+    "gaode-vec": ["amapVec", "amapAnno"],
+  };
+
+  function share(image: DecodedImage, colour: readonly number[]): number {
+    let hits = 0;
+    for (let y = 2; y < SIZE; y += 4) {
+      for (let x = 2; x < SIZE; x += 4) if (near(image.at(x, y), colour.slice(0, 3) as Rgb, 8)) hits++;
+    }
+    return hits / (SIZE / 4) ** 2;
+  }
+
+  it("draws every entry with its annotation layer, switched as the views switch them", async () => {
+    const catalogue = await page.evaluate(() => window.mapTest.basemaps);
+    expect(catalogue.map((b) => b.id)).toEqual(Object.keys(looks));
+    const initial = {
+      targetGeometry: { type: "point" as const, x: 12441919, y: 4958042, spatialReference: { wkid: 102100 } },
+      targetScale: 3646921.603268574,
+    };
+    await open({ basemap: catalogue[0], viewpoint: initial });
+    let anno: string[] = [];
+    for (const entry of catalogue) {
+      // what the views do for a base map: limits, base layers, annotation layers
+      if (entry.minScale) await call("setMinScale", KEY, entry.minScale);
+      if (entry.maxScale) await call("setMaxScale", KEY, entry.maxScale);
+      await call("setBaseMap", KEY, entry);
+      for (const id of anno) await call("removeLayer", KEY, id);
+      await call("addLayer", KEY, { baseLayers: entry.annoLayers });
+      anno = (entry.annoLayers ?? []).map((l) => String(l.id));
+      await page.waitForFunction(([k, n]) => window.mapTest.layers(k).length === n, [KEY, 1 + anno.length] as const);
+      await page.waitForTimeout(300);
+      await settle();
+      const image = await shot(`catalogue-${entry.id}`);
+      const [base, label] = looks[entry.id] as [TileStyleKey, TileStyleKey];
+      expect(share(image, TILE_STYLES[base].colour), `${entry.id} base tiles`).toBeGreaterThan(0.3);
+      expect(share(image, TILE_STYLES[label].colour), `${entry.id} annotation`).toBeGreaterThan(0.002);
+    }
+  });
+});

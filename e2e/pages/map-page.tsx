@@ -1,0 +1,129 @@
+import { StrictMode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { View } from "react-native";
+import { config } from "../../src/framework/config";
+import {
+  ArcgisMapEmitter,
+  ArcgisMapModule,
+  type ArcgisMapModuleType,
+  type BaseMapEntry,
+  type MapEventName,
+  MapEventNames,
+  mapViewHost,
+  NativeMapView,
+  type NativeMapViewProps,
+} from "../../src/platform/map/index.web";
+import { scriptedPan } from "./map-pan";
+
+// Test page: mounts native map views and hands the map module to the test driving it.
+// It is a browser page only, so it takes the browser implementation by name.
+
+export interface RecordedEvent {
+  name: MapEventName;
+  payload: unknown;
+  /** performance.now() when delivered */
+  at: number;
+}
+
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export interface MapTestApi {
+  module: ArcgisMapModuleType;
+  /** the app's base-map catalogue, as this page was built */
+  basemaps: BaseMapEntry[];
+  events: RecordedEvent[];
+  /** mounts a view (in StrictMode, as the app does); answers performance.now() at mount */
+  mount(props: NativeMapViewProps, box?: Box): number;
+  unmount(key: string): void;
+  /** waits until the map of the key has drawn everything it has */
+  settle(key: string): Promise<void>;
+  markers(key: string): { id: string; key?: string; kind: string }[];
+  layers(key: string): string[];
+  hasMap(key: string): boolean;
+  canvases(): number;
+  /** a data URL of a plain image of one colour */
+  image(colour: string, width: number, height: number): string;
+  /** drags the map of the key in circles; answers the frames drawn per second */
+  pan(key: string, durationMs: number): Promise<number>;
+}
+
+declare global {
+  interface Window {
+    mapTest: MapTestApi;
+  }
+}
+
+const events: RecordedEvent[] = [];
+for (const name of Object.values(MapEventNames)) {
+  ArcgisMapEmitter.addListener(name, (payload) => events.push({ name, payload, at: performance.now() }));
+}
+
+const mounted = new Map<string, { root: Root; element: HTMLElement }>();
+
+window.mapTest = {
+  module: ArcgisMapModule,
+  basemaps: config.basemaps,
+  events,
+  mount(props, box = { left: 0, top: 0, width: 512, height: 512 }) {
+    const element = document.createElement("div");
+    Object.assign(element.style, {
+      position: "absolute",
+      left: `${box.left}px`,
+      top: `${box.top}px`,
+      width: `${box.width}px`,
+      height: `${box.height}px`,
+      display: "flex",
+    });
+    document.body.appendChild(element);
+    const root = createRoot(element);
+    mounted.set(props.id, { root, element });
+    const at = performance.now();
+    root.render(
+      <StrictMode>
+        <View style={{ flex: 1 }}>
+          <NativeMapView {...props} />
+        </View>
+      </StrictMode>,
+    );
+    return at;
+  },
+  unmount(key) {
+    const entry = mounted.get(key);
+    if (!entry) return;
+    entry.root.unmount();
+    entry.element.remove();
+    mounted.delete(key);
+  },
+  settle(key) {
+    const host = mapViewHost(key);
+    if (!host) return Promise.resolve();
+    return new Promise((done) => {
+      host.map.once("rendercomplete", () => done());
+      host.map.render();
+    });
+  },
+  markers: (key) => mapViewHost(key)?.markerStore.list() ?? [],
+  layers: (key) => mapViewHost(key)?.layerIds() ?? [],
+  hasMap: (key) => !!mapViewHost(key),
+  canvases: () => document.querySelectorAll("canvas").length,
+  image(colour, width, height) {
+    const canvas = document.createElement("canvas");
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext("2d");
+    if (context) {
+      context.fillStyle = colour;
+      context.fillRect(0, 0, width, height);
+    }
+    return canvas.toDataURL("image/png");
+  },
+  pan(key, durationMs) {
+    const host = mapViewHost(key);
+    return host ? scriptedPan(host.map, durationMs) : Promise.resolve(0);
+  },
+};

@@ -1,0 +1,471 @@
+import type { Coordinate } from "ol/coordinate";
+import type Feature from "ol/Feature";
+import type BaseLayer from "ol/layer/Base";
+import DragRotate from "ol/interaction/DragRotate";
+import { defaults as defaultInteractions } from "ol/interaction/defaults";
+import PinchRotate from "ol/interaction/PinchRotate";
+import OlMap from "ol/Map";
+import type MapBrowserEvent from "ol/MapBrowserEvent";
+import View from "ol/View";
+import { durationOf, type Easing, easingOf } from "../easing";
+import { MapEventNames } from "../events";
+import { type DrawnMarker, selectedMarkerOf } from "../markers";
+import {
+  geoClickedEntry,
+  longPressPayload,
+  type ViewSnapshot,
+  viewExtentPayload,
+  viewpointChangedPayload,
+} from "../payloads";
+import { readScale, resolutionToScale, scaleToResolution } from "../scale";
+import { metresPerUnit, type ProjectionCode, projectionOf, spatialReferenceOf, transformXY } from "../srs";
+import type {
+  BaseMapEntry,
+  LayerList,
+  MapEventName,
+  MapEventPayloads,
+  NativeMapViewProps,
+  OfflineLayerQuery,
+  OfflineQueryAnswer,
+  OfflineVectorLayer,
+  ViewpointRecord,
+} from "../types";
+import { LongPressTracker } from "./longPress";
+import { createMapLayer, createOfflineLayer, type MapLayerHandle } from "./olLayers";
+import { MarkerStore } from "./olMarkers";
+
+export type Deliver = <E extends MapEventName>(eventName: E, payload: MapEventPayloads[E]) => void;
+
+export interface HostOptions {
+  deliver: Deliver;
+  warn(message: string, detail?: unknown): void;
+}
+
+// Drawing order: base maps at the bottom, then layers by their `index`, then every
+// marker above every layer (again by `index`; markers without one on top).
+const BASE_Z = -1000;
+/** a view that has not drawn within this time reports ready all the same */
+const READY_AT_THE_LATEST_MS = 4000;
+const TAP_TOLERANCE_PX = 8;
+const ROTATE_MS = 300;
+const MAX_ZOOM_STEPS = 28;
+
+interface Limits {
+  minScale?: number;
+  maxScale?: number;
+}
+
+/** One native map view: an OpenLayers map in the host element, named by its view key. */
+export class MapViewHost {
+  readonly key: string;
+  readonly map: OlMap;
+  private readonly projection: ProjectionCode;
+  private readonly options: HostOptions;
+  private readonly markers: MarkerStore;
+  private readonly rotation: (DragRotate | PinchRotate)[];
+  private readonly longPress: LongPressTracker;
+  private baseLayers: MapLayerHandle[] = [];
+  private baseSignature = "";
+  private readonly layers = new Map<string, MapLayerHandle>();
+  private limits: Limits = {};
+  /** the programmed move under way, so that new scale limits do not strand it halfway */
+  private move: { center: Coordinate; resolution: number; rotation: number; easing: Easing; endsAt: number } | undefined;
+  private reportsTouches = false;
+  private reportsViewpoint = false;
+  private lastSnapshot?: ViewSnapshot;
+  private frame = 0;
+  private readyTimer?: ReturnType<typeof setTimeout>;
+  private readySent = false;
+  private disposed = false;
+  private clickSuppressed = false;
+  private readonly detach: (() => void)[] = [];
+
+  constructor(target: HTMLElement, props: NativeMapViewProps, options: HostOptions) {
+    this.key = props.id;
+    this.options = options;
+    this.projection = projectionOf(props.spatialReference) ?? "EPSG:3857";
+    const interactions = defaultInteractions();
+    this.rotation = interactions.getArray().filter((i) => i instanceof DragRotate || i instanceof PinchRotate);
+    this.map = new OlMap({
+      target,
+      controls: [],
+      interactions,
+      view: new View({
+        projection: this.projection,
+        center: [0, 0],
+        resolution: scaleToResolution(147914381.897889, metresPerUnit(this.projection)),
+        constrainResolution: false,
+        smoothResolutionConstraint: false,
+        constrainRotation: false,
+        resolutions: this.resolutionsFor({}),
+      }),
+    });
+    this.markers = new MarkerStore(this.map, this.projection);
+    this.setRotationEnabled(props.rotationEnabled !== false);
+    if (props.basemap) this.setBaseMap(props.basemap);
+    if (props.viewpoint) this.setViewpoint({ ...props.viewpoint, animate: undefined });
+
+    const view = this.map.getView();
+    const onChange = () => this.scheduleReport();
+    view.on(["change:center", "change:resolution", "change:rotation"], onChange);
+    this.map.on("change:size", onChange);
+    this.map.on("moveend", () => this.reportExtent());
+    this.map.on("singleclick", (event) => this.tap(event as MapBrowserEvent<PointerEvent>));
+    this.map.once("rendercomplete", () => this.sendReady());
+    this.readyTimer = setTimeout(() => this.sendReady(), READY_AT_THE_LATEST_MS);
+
+    const viewport = this.map.getViewport() as HTMLElement;
+    this.longPress = new LongPressTracker((clientX, clientY) => this.pressed(clientX, clientY));
+    const down = (event: PointerEvent) => {
+      this.clickSuppressed = false;
+      if (this.reportsTouches) this.options.deliver(MapEventNames.OnPointerDown, { id: this.key });
+      this.longPress.down(event);
+    };
+    const move = (event: PointerEvent) => this.longPress.move(event);
+    const up = (event: PointerEvent) => this.longPress.up(event);
+    // the long press is the map's own; the browser menu would take it otherwise
+    const menu = (event: Event) => event.preventDefault();
+    viewport.addEventListener("pointerdown", down);
+    viewport.addEventListener("contextmenu", menu);
+    document.addEventListener("pointermove", move);
+    document.addEventListener("pointerup", up);
+    document.addEventListener("pointercancel", up);
+    this.detach.push(() => {
+      viewport.removeEventListener("pointerdown", down);
+      viewport.removeEventListener("contextmenu", menu);
+      document.removeEventListener("pointermove", move);
+      document.removeEventListener("pointerup", up);
+      document.removeEventListener("pointercancel", up);
+    });
+  }
+
+  dispose() {
+    if (this.disposed) return;
+    this.disposed = true;
+    clearTimeout(this.readyTimer);
+    cancelAnimationFrame(this.frame);
+    this.longPress.cancel();
+    for (const off of this.detach) off();
+    for (const handle of [...this.baseLayers, ...this.layers.values()]) handle.dispose();
+    this.baseLayers = [];
+    this.layers.clear();
+    this.markers.clear();
+    this.map.setTarget(undefined);
+    this.map.dispose();
+  }
+
+  // ---- view ----
+
+  setViewpoint(viewpoint: ViewpointRecord) {
+    const view = this.map.getView();
+    const target = this.targetOf(viewpoint);
+    const center = target.center ?? view.getCenter();
+    const resolution = view.getConstrainedResolution(target.resolution ?? (view.getResolution() as number));
+    const rotation = target.rotation ?? view.getRotation();
+    if (!center || resolution === undefined) return;
+    if (this.isAt(center, resolution, rotation)) return;
+    const duration = durationOf(viewpoint?.animate?.duration);
+    view.cancelAnimations();
+    if (duration > 0) {
+      const easing = easingOf(viewpoint.animate?.type);
+      this.move = { center, resolution: target.resolution ?? resolution, rotation, easing, endsAt: Date.now() + duration };
+      view.animate({ center, resolution, rotation: nearestTurn(view.getRotation(), rotation), duration, easing });
+    } else {
+      view.setCenter(center);
+      view.setResolution(resolution);
+      view.setRotation(rotation);
+    }
+  }
+
+  setMapRotation(degrees: number) {
+    const view = this.map.getView();
+    const rotation = -(Number.isFinite(degrees) ? degrees : 0) * (Math.PI / 180);
+    if (sameAngle(view.getRotation(), rotation)) return;
+    view.cancelAnimations();
+    view.animate({ rotation: nearestTurn(view.getRotation(), rotation), duration: ROTATE_MS });
+  }
+
+  setRotationEnabled(enabled: boolean) {
+    for (const interaction of this.rotation) interaction.setActive(enabled);
+  }
+
+  setMinScale(scale: number) {
+    this.applyLimits({ ...this.limits, minScale: readScale(scale) });
+  }
+
+  setMaxScale(scale: number) {
+    this.applyLimits({ ...this.limits, maxScale: readScale(scale) });
+  }
+
+  reportTouches() {
+    this.reportsTouches = true;
+  }
+
+  reportViewpoint() {
+    this.reportsViewpoint = true;
+  }
+
+  // ---- layers ----
+
+  setBaseMap(entry: BaseMapEntry) {
+    const layers = Array.isArray(entry?.baseLayers) ? entry.baseLayers.filter((l) => l && l.id !== undefined) : [];
+    const signature = JSON.stringify(layers);
+    // the same base map again keeps its tiles
+    if (signature === this.baseSignature) return;
+    for (const handle of this.baseLayers) this.dropLayer(handle);
+    this.baseSignature = signature;
+    this.baseLayers = layers.map((options, at) => this.addHandle(createMapLayer(options, this.layerContext(BASE_Z + at))));
+  }
+
+  addLayers(list: LayerList) {
+    for (const options of Array.isArray(list?.baseLayers) ? list.baseLayers : []) {
+      if (!options || options.id === undefined || options.id === null) continue;
+      this.removeLayer(String(options.id));
+      const zIndex = Number.isFinite(options.index) ? (options.index as number) : 0;
+      this.layers.set(String(options.id), this.addHandle(createMapLayer(options, this.layerContext(zIndex))));
+    }
+  }
+
+  addOfflineLayer(options: OfflineVectorLayer) {
+    if (!options || options.id === undefined || options.id === null) return;
+    this.removeLayer(String(options.id));
+    this.layers.set(String(options.id), createOfflineLayer(options));
+  }
+
+  removeLayer(id: string) {
+    const handle = this.layers.get(String(id));
+    if (!handle) return;
+    this.layers.delete(String(id));
+    this.dropLayer(handle);
+  }
+
+  /** Offline packages are not drawn here yet: a known offline layer has no features at any point. */
+  queryOffline(query: OfflineLayerQuery): Promise<OfflineQueryAnswer> {
+    const handle = this.layers.get(String(query?.id));
+    if (!handle?.offline) return Promise.reject(new Error(`no offline layer ${String(query?.id)}`));
+    return Promise.resolve({ data: JSON.stringify({ features: [], spatialReference: { wkid: 4326, latestWkid: 4326 } }) });
+  }
+
+  /** ids of the layers drawn, bottom first (base map included) */
+  layerIds(): string[] {
+    const all = [...this.baseLayers, ...this.layers.values()];
+    return all
+      .filter((h) => h.layer)
+      .sort((a, b) => (a.layer?.getZIndex() ?? 0) - (b.layer?.getZIndex() ?? 0))
+      .map((h) => h.id);
+  }
+
+  // ---- markers ----
+
+  get markerStore(): MarkerStore {
+    return this.markers;
+  }
+
+  // ---- inner workings ----
+
+  private layerContext(zIndex: number) {
+    return { projection: this.projection, zIndex, warn: this.options.warn };
+  }
+
+  private addHandle(handle: MapLayerHandle): MapLayerHandle {
+    if (handle.layer) this.map.addLayer(handle.layer as BaseLayer);
+    return handle;
+  }
+
+  private dropLayer(handle: MapLayerHandle) {
+    if (handle.layer) this.map.removeLayer(handle.layer as BaseLayer);
+    handle.dispose();
+  }
+
+  private resolutionsFor(limits: Limits): number[] {
+    const perUnit = metresPerUnit(this.projection);
+    const world = this.projection === "EPSG:3857" ? 156543.03392804097 : 360 / 256;
+    const coarsest = limits.minScale ? scaleToResolution(limits.minScale, perUnit) : world;
+    const finest = limits.maxScale ? scaleToResolution(limits.maxScale, perUnit) : world / 2 ** MAX_ZOOM_STEPS;
+    // zoom steps halve the resolution; the last step ends exactly at the finest limit
+    const resolutions = [coarsest];
+    while (resolutions.length <= MAX_ZOOM_STEPS + 8) {
+      const next = (resolutions[resolutions.length - 1] as number) / 2;
+      if (next <= finest * 1.0001) break;
+      resolutions.push(next);
+    }
+    if (finest < coarsest) resolutions.push(finest);
+    return resolutions;
+  }
+
+  private applyLimits(limits: Limits) {
+    this.limits = limits;
+    const olView = this.map.getView();
+    const moving = olView.getAnimating() && this.move && this.move.endsAt > Date.now() ? this.move : undefined;
+    // OpenLayers has no public setter for the resolution range; its own setters go the same way
+    const view = olView as unknown as {
+      getUpdatedOptions_(changes: object): object;
+      applyOptions_(options: object): void;
+    };
+    view.applyOptions_(view.getUpdatedOptions_({ resolutions: this.resolutionsFor(limits) }));
+    // new limits end a move under way (the base map arrives right after the first viewpoint):
+    // carry it on to where it was going, within the new limits
+    if (moving) {
+      olView.cancelAnimations();
+      olView.animate({
+        center: moving.center,
+        resolution: olView.getConstrainedResolution(moving.resolution),
+        rotation: nearestTurn(olView.getRotation(), moving.rotation),
+        duration: Math.max(1, moving.endsAt - Date.now()),
+        easing: moving.easing,
+      });
+    }
+  }
+
+  private targetOf(viewpoint: ViewpointRecord): { center?: Coordinate; resolution?: number; rotation?: number } {
+    const target: { center?: Coordinate; resolution?: number; rotation?: number } = {};
+    const geometry = viewpoint?.targetGeometry;
+    if (geometry && Number.isFinite(geometry.x) && Number.isFinite(geometry.y)) {
+      const from = projectionOf(geometry.spatialReference) ?? this.projection;
+      target.center = transformXY(geometry.x, geometry.y, from, this.projection);
+    }
+    const scale = readScale(viewpoint?.targetScale);
+    if (scale) target.resolution = scaleToResolution(scale, metresPerUnit(this.projection));
+    if (typeof viewpoint?.rotation === "number" && Number.isFinite(viewpoint.rotation)) {
+      target.rotation = -viewpoint.rotation * (Math.PI / 180);
+    }
+    return target;
+  }
+
+  private isAt(center: Coordinate, resolution: number, rotation: number): boolean {
+    const view = this.map.getView();
+    const now = view.getCenter();
+    const res = view.getResolution();
+    if (!now || res === undefined) return false;
+    // within a hundredth of a pixel counts as the same place
+    const tolerance = res / 100;
+    return (
+      Math.abs((now[0] as number) - (center[0] as number)) <= tolerance &&
+      Math.abs((now[1] as number) - (center[1] as number)) <= tolerance &&
+      Math.abs(res - resolution) <= res * 1e-9 &&
+      sameAngle(view.getRotation(), rotation) &&
+      !view.getAnimating()
+    );
+  }
+
+  snapshot(): ViewSnapshot | undefined {
+    const view = this.map.getView();
+    const center = view.getCenter();
+    const resolution = view.getResolution();
+    if (!center || resolution === undefined) return undefined;
+    const size = this.map.getSize() ?? [0, 0];
+    const [xmin, ymin, xmax, ymax] = view.calculateExtent(size) as [number, number, number, number];
+    const pixel = this.map.getPixelFromCoordinate(center);
+    const ratio = window.devicePixelRatio || 1;
+    return {
+      x: center[0] as number,
+      y: center[1] as number,
+      spatialReference: spatialReferenceOf(this.projection),
+      scale: resolutionToScale(resolution, metresPerUnit(this.projection)),
+      rotation: (-view.getRotation() * 180) / Math.PI,
+      extent: { xmin, ymin, xmax, ymax },
+      screenPoint: pixel ? { x: (pixel[0] as number) * ratio, y: (pixel[1] as number) * ratio } : undefined,
+    };
+  }
+
+  private scheduleReport() {
+    if (this.frame || this.disposed) return;
+    // one report per drawn frame while the map moves
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.report();
+    });
+  }
+
+  private report() {
+    const now = this.snapshot();
+    if (!now || sameSnapshot(now, this.lastSnapshot)) return;
+    this.lastSnapshot = now;
+    if (this.reportsViewpoint) this.options.deliver(MapEventNames.OnViewpointChanged, viewpointChangedPayload(this.key, now));
+  }
+
+  private reportExtent() {
+    const now = this.snapshot();
+    if (now && this.reportsViewpoint) this.options.deliver(MapEventNames.CurrentViewPointExtent, viewExtentPayload(now));
+  }
+
+  private sendReady() {
+    if (this.readySent || this.disposed) return;
+    this.readySent = true;
+    clearTimeout(this.readyTimer);
+    this.lastSnapshot = this.snapshot();
+    this.options.deliver(MapEventNames.OnMapViewReady, { id: this.key });
+  }
+
+  private tap(event: MapBrowserEvent<PointerEvent>) {
+    if (this.clickSuppressed) return;
+    const hits: Feature[] = [];
+    this.map.forEachFeatureAtPixel(
+      event.pixel,
+      (feature) => {
+        const drawn = this.markers.drawnOf(feature as Feature);
+        if (drawn?.bindClickEvent) hits.push(feature as Feature);
+        return undefined;
+      },
+      { layerFilter: (layer) => this.markers.owns(layer), hitTolerance: TAP_TOLERANCE_PX },
+    );
+    if (hits.length === 0) return;
+    const drawnList = hits.map((f) => this.markers.drawnOf(f)).filter((s): s is DrawnMarker => !!s);
+    this.markers.select(drawnList.map(selectedMarkerOf).filter((s): s is DrawnMarker => !!s));
+    const entries = drawnList.map((drawn) => {
+      const [x, y] =
+        drawn.geometry.type === "Point"
+          ? (drawn.geometry.coordinates as [number, number])
+          : transformXY(
+              event.coordinate[0] as number,
+              event.coordinate[1] as number,
+              this.projection,
+              projectionOf(drawn.spatialReference) ?? this.projection,
+            );
+      return geoClickedEntry(drawn.id, drawn.attribute, x, y, drawn.spatialReference);
+    });
+    this.options.deliver(MapEventNames.OnGeoClicked, entries);
+  }
+
+  private pressed(clientX: number, clientY: number) {
+    const pixel = this.map.getEventPixel({ clientX, clientY });
+    const coordinate = this.map.getCoordinateFromPixel(pixel);
+    if (!coordinate) return;
+    // the finger lifts after a long press: that is no tap
+    this.clickSuppressed = true;
+    this.options.deliver(
+      MapEventNames.OnLongPress,
+      longPressPayload(coordinate[0] as number, coordinate[1] as number, spatialReferenceOf(this.projection)),
+    );
+  }
+}
+
+function sameAngle(a: number, b: number): boolean {
+  const turn = 2 * Math.PI;
+  const d = (((a - b) % turn) + turn) % turn;
+  return d < 1e-9 || turn - d < 1e-9;
+}
+
+/** The same angle, written so that the map turns the short way. */
+function nearestTurn(from: number, to: number): number {
+  const turn = 2 * Math.PI;
+  let d = (to - from) % turn;
+  if (d > Math.PI) d -= turn;
+  if (d < -Math.PI) d += turn;
+  return from + d;
+}
+
+function sameSnapshot(a: ViewSnapshot, b: ViewSnapshot | undefined): boolean {
+  if (!b) return false;
+  const close = (p: number, q: number) => Math.abs(p - q) <= 1e-9 * Math.max(1, Math.abs(p), Math.abs(q));
+  return (
+    close(a.x, b.x) &&
+    close(a.y, b.y) &&
+    close(a.scale, b.scale) &&
+    close(a.rotation, b.rotation) &&
+    close(a.extent.xmin, b.extent.xmin) &&
+    close(a.extent.ymax, b.extent.ymax) &&
+    close(a.extent.xmax, b.extent.xmax) &&
+    close(a.extent.ymin, b.extent.ymin)
+  );
+}

@@ -1,0 +1,204 @@
+import WMTSCapabilities from "ol/format/WMTSCapabilities";
+import TileLayer from "ol/layer/Tile";
+import { transformExtent } from "ol/proj";
+import WMTS, { optionsFromCapabilities } from "ol/source/WMTS";
+import XYZ from "ol/source/XYZ";
+import TileGrid from "ol/tilegrid/TileGrid";
+import { readScale, scaleToResolution } from "../scale";
+import { metresPerUnit, type ProjectionCode, projectionOf } from "../srs";
+import { expandTileUrl } from "../template";
+import type {
+  ArcGISTiledLayerOptions,
+  Extent,
+  LayerOptions,
+  OfflineVectorLayer,
+  WebTiledLayerOptions,
+  WMTSLayerOptions,
+} from "../types";
+
+// Layer options of the native part turned into OpenLayers tile layers. Kinds that arrive
+// with the offline work (vector tiles, bundles, offline packages) are kept as empty
+// stand-ins so that their ids can be removed; nothing about them can break the map.
+
+export interface MapLayerHandle {
+  id: string;
+  /** absent for kinds that draw nothing here */
+  layer?: TileLayer;
+  offline: boolean;
+  dispose(): void;
+}
+
+export interface LayerContext {
+  projection: ProjectionCode;
+  zIndex: number;
+  warn(message: string, detail?: unknown): void;
+}
+
+const DEFAULT_MAX_LEVEL = 22;
+
+export function createMapLayer(options: LayerOptions, context: LayerContext): MapLayerHandle {
+  const id = String(options.id);
+  switch (options.type) {
+    case "WebTiledLayer":
+      return ready(id, webTiledLayer(options, context));
+    case "WMTSLayer":
+      return wmtsLayer(id, options, context);
+    case "ArcGISTiledLayer":
+      return arcgisTiledLayer(id, options, context);
+    default:
+      return standIn(id, false);
+  }
+}
+
+export function createOfflineLayer(options: OfflineVectorLayer): MapLayerHandle {
+  return standIn(String(options.id), true);
+}
+
+function standIn(id: string, offline: boolean): MapLayerHandle {
+  return { id, offline, dispose() {} };
+}
+
+function ready(id: string, layer: TileLayer): MapLayerHandle {
+  return {
+    id,
+    layer,
+    offline: false,
+    dispose: () => layer.dispose(),
+  };
+}
+
+function baseLayer(options: LayerOptions, context: LayerContext): TileLayer {
+  const layer = new TileLayer({ zIndex: context.zIndex });
+  const perUnit = metresPerUnit(context.projection);
+  // a layer is shown only between its own scale limits
+  const minScale = readScale(options.minScale);
+  const maxScale = readScale(options.maxScale);
+  if (minScale) layer.setMaxResolution(scaleToResolution(minScale, perUnit));
+  if (maxScale) layer.setMinResolution(scaleToResolution(maxScale, perUnit));
+  return layer;
+}
+
+function maxLevelOf(value: unknown): number {
+  const level = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
+  return typeof level === "number" && Number.isInteger(level) && level > 0 ? level : DEFAULT_MAX_LEVEL;
+}
+
+function webTiledLayer(options: WebTiledLayerOptions, context: LayerContext): TileLayer {
+  const layer = baseLayer(options, context);
+  const template = String(options.url ?? "");
+  const subDomains = Array.isArray(options.subDomain) ? options.subDomain.map(String) : undefined;
+  layer.setSource(
+    new XYZ({
+      crossOrigin: "anonymous",
+      projection: "EPSG:3857",
+      maxZoom: maxLevelOf(options.maxlevel),
+      tileUrlFunction: ([level = 0, col = 0, row = 0]) => expandTileUrl(template, { level, col, row }, subDomains),
+    }),
+  );
+  const extent = extentIn(options.extent, context.projection);
+  if (extent) layer.setExtent(extent);
+  return layer;
+}
+
+function extentIn(extent: Extent | undefined, projection: ProjectionCode): number[] | undefined {
+  if (!extent) return undefined;
+  const box = [extent.xmin, extent.ymin, extent.xmax, extent.ymax];
+  if (!box.every(Number.isFinite)) return undefined;
+  const from = projectionOf(extent.spatialReference) ?? projection;
+  return from === projection ? box : transformExtent(box, from, projection);
+}
+
+/** A tile layer whose source arrives once its service description has been read. */
+function pending(id: string, options: LayerOptions, context: LayerContext, load: (signal: AbortSignal) => Promise<XYZ | WMTS>) {
+  const layer = baseLayer(options, context);
+  const controller = new AbortController();
+  load(controller.signal)
+    .then((source) => {
+      if (controller.signal.aborted) source.dispose();
+      else layer.setSource(source);
+    })
+    .catch((error: unknown) => {
+      if (!controller.signal.aborted) context.warn(`layer ${id} draws nothing`, error);
+    });
+  return {
+    id,
+    layer,
+    offline: false,
+    dispose() {
+      controller.abort();
+      layer.getSource()?.dispose();
+      layer.dispose();
+    },
+  };
+}
+
+export function capabilitiesUrl(url: string): string {
+  if (/getcapabilities/i.test(url) || /\.xml($|\?)/i.test(url)) return url;
+  return `${url}${url.includes("?") ? "&" : "?"}SERVICE=WMTS&REQUEST=GetCapabilities&VERSION=1.0.0`;
+}
+
+function wmtsLayer(id: string, options: WMTSLayerOptions, context: LayerContext): MapLayerHandle {
+  return pending(id, options, context, async (signal) => {
+    const answer = await fetch(capabilitiesUrl(String(options.url ?? "")), { signal });
+    if (!answer.ok) throw new Error(`capabilities answered ${answer.status}`);
+    const capabilities = new WMTSCapabilities().read(await answer.text());
+    const first = capabilities?.Contents?.Layer?.[0]?.Identifier;
+    const wmtsOptions =
+      first &&
+      optionsFromCapabilities(capabilities, { layer: first, projection: context.projection, crossOrigin: "anonymous" });
+    if (!wmtsOptions) throw new Error("capabilities name no usable layer");
+    return new WMTS(wmtsOptions);
+  });
+}
+
+interface ArcgisServiceInfo {
+  tileInfo?: {
+    rows?: number;
+    cols?: number;
+    origin?: { x: number; y: number };
+    spatialReference?: { wkid: number; latestWkid?: number };
+    lods?: { level: number; resolution: number }[];
+  };
+  spatialReference?: { wkid: number; latestWkid?: number };
+  fullExtent?: Extent;
+}
+
+/** `url`/tile/{level}/{row}/{col}, keeping a query of the service address (a token) behind the path. */
+export function arcgisTileUrl(serviceUrl: string, level: number, row: number, col: number): string {
+  const [path, query] = serviceUrl.split(/\?(.*)/s, 2);
+  const base = (path ?? "").replace(/\/+$/, "");
+  return `${base}/tile/${level}/${row}/${col}${query ? `?${query}` : ""}`;
+}
+
+function serviceInfoUrl(serviceUrl: string): string {
+  return `${serviceUrl}${serviceUrl.includes("?") ? "&" : "?"}f=json`;
+}
+
+function arcgisTiledLayer(id: string, options: ArcGISTiledLayerOptions, context: LayerContext): MapLayerHandle {
+  const url = String(options.url ?? "");
+  return pending(id, options, context, async (signal) => {
+    const answer = await fetch(serviceInfoUrl(url), { signal });
+    if (!answer.ok) throw new Error(`service description answered ${answer.status}`);
+    const info = (await answer.json()) as ArcgisServiceInfo;
+    const tiles = info?.tileInfo;
+    const lods = (tiles?.lods ?? []).filter((l) => Number.isFinite(l?.resolution) && Number.isFinite(l?.level));
+    const projection = projectionOf(tiles?.spatialReference ?? info?.spatialReference);
+    if (!tiles?.origin || lods.length === 0 || !projection) throw new Error("service has no usable tiling scheme");
+    lods.sort((a, b) => b.resolution - a.resolution);
+    const full = info.fullExtent;
+    const extent =
+      full && projectionOf(full.spatialReference) === projection ? [full.xmin, full.ymin, full.xmax, full.ymax] : undefined;
+    const tileGrid = new TileGrid({
+      origin: [tiles.origin.x, tiles.origin.y],
+      resolutions: lods.map((l) => l.resolution),
+      tileSize: [tiles.cols ?? 256, tiles.rows ?? 256],
+      extent: extent?.every(Number.isFinite) ? extent : undefined,
+    });
+    return new XYZ({
+      crossOrigin: "anonymous",
+      projection,
+      tileGrid,
+      tileUrlFunction: ([z = 0, x = 0, y = 0]) => arcgisTileUrl(url, lods[z]?.level ?? z, y, x),
+    });
+  });
+}

@@ -1,0 +1,134 @@
+import { createMapEventEmitter, type EmittingEmitter, MapEventNames } from "../events";
+import { measurePath } from "../geodesic";
+import {
+  compositeMarkerOf,
+  geoJsonMarkerOf,
+  imageMarkerOf,
+  pointMarkerOf,
+  polygonMarkerOf,
+  polylineMarkerOf,
+} from "../markers";
+import { polygonCenterPayload } from "../payloads";
+import type { ArcgisMapModuleType, MapEventName, MapEventPayloads, NativeMapViewProps } from "../types";
+import { MapViewHost } from "./MapViewHost";
+
+/** What the view component needs of the module: a place for its map and a way out. */
+export interface WebMapRuntime {
+  /** an OpenLayers map in the element, under the view key; none where the browser cannot draw */
+  mount(element: HTMLElement, props: NativeMapViewProps): MapViewHost | undefined;
+  unmount(host: MapViewHost | undefined, key: string): void;
+  /** the map of a view key, for tests and benchmarks */
+  host(key: string): MapViewHost | undefined;
+}
+
+export function createWebMapModule(canDraw: () => boolean): {
+  module: ArcgisMapModuleType;
+  emitter: EmittingEmitter;
+  runtime: WebMapRuntime;
+} {
+  const emitter = createMapEventEmitter();
+  const hosts = new Map<string, MapViewHost>();
+  let debug = false;
+
+  // native events arrive after the call that caused them has returned
+  const deliver = <E extends MapEventName>(eventName: E, payload: MapEventPayloads[E]) => {
+    queueMicrotask(() => {
+      if (debug) console.debug("map event", eventName, payload);
+      emitter.emit(eventName, payload);
+    });
+  };
+  const warn = (message: string, detail?: unknown) => console.warn(`map: ${message}`, detail ?? "");
+
+  /** a call naming a view that does not exist has no effect */
+  const on =
+    <A extends unknown[]>(method: string, act: (host: MapViewHost, ...args: A) => void) =>
+    (key: string, ...args: A) => {
+      if (debug) console.debug("map call", method, key, ...args);
+      const host = hosts.get(key);
+      if (!host) return;
+      try {
+        act(host, ...args);
+      } catch (error) {
+        // a malformed record must not take the map down
+        warn(`${method} failed`, error);
+      }
+    };
+
+  const module: ArcgisMapModuleType = {
+    ...MapEventNames,
+    setViewpoint: on("setViewpoint", (h, viewpoint) => h.setViewpoint(viewpoint)),
+    setBaseMap: on("setBaseMap", (h, basemap) => h.setBaseMap(basemap)),
+    setMinScale: on("setMinScale", (h, scale) => h.setMinScale(scale)),
+    setMaxScale: on("setMaxScale", (h, scale) => h.setMaxScale(scale)),
+    addLayer: on("addLayer", (h, list) => h.addLayers(list)),
+    removeLayer: on("removeLayer", (h, id) => h.removeLayer(String(id))),
+    addOffLineLayer: on("addOffLineLayer", (h, layer) => h.addOfflineLayer(layer)),
+    addImageMarker: on("addImageMarker", (h, marker) => h.markerStore.add(imageMarkerOf(marker))),
+    addPointMarker: on("addPointMarker", (h, marker) => h.markerStore.add(pointMarkerOf(marker))),
+    addPolylineMarker: on("addPolylineMarker", (h, marker) => h.markerStore.add(polylineMarkerOf(marker))),
+    addPolygonMarker: on("addPolygonMarker", (h, marker) => h.markerStore.add(polygonMarkerOf(marker))),
+    addMarker: on("addMarker", (h, marker) => h.markerStore.add(geoJsonMarkerOf(marker))),
+    addCompositeSymbol: on("addCompositeSymbol", (h, symbol) => h.markerStore.add(compositeMarkerOf(symbol))),
+    removeMarker: on("removeMarker", (h, id) => h.markerStore.remove(id)),
+    removeMarkerByKey: on("removeMarkerByKey", (h, key) => h.markerStore.removeByKey(key)),
+    setMarkerAngle: on("setMarkerAngle", (h, id, angle) => h.markerStore.setAngle(id, Number(angle))),
+    calculatePath(request) {
+      if (debug) console.debug("map call calculatePath", request);
+      deliver(MapEventNames.CalculatePathComplete, measurePath(request));
+    },
+    getPloygonExtentCenter: on("getPloygonExtentCenter", (_h, request) => {
+      const payload = polygonCenterPayload(request);
+      if (payload) deliver(MapEventNames.PolygonExtentCenter, payload);
+    }),
+    queryOffLineLayerData(key, query) {
+      const host = hosts.get(key);
+      if (!host) return Promise.reject(new Error(`no map view ${key}`));
+      return host.queryOffline(query);
+    },
+    setMapRotationEnabled: on("setMapRotationEnabled", (h, enabled) => h.setRotationEnabled(enabled !== false)),
+    setMapRotation: on("setMapRotation", (h, degrees) => h.setMapRotation(Number(degrees) || 0)),
+    setOnTouchListener: on("setOnTouchListener", (h) => h.reportTouches()),
+    addViewpointChangedListener: on("addViewpointChangedListener", (h) => h.reportViewpoint()),
+    removeMapView(key) {
+      const host = hosts.get(key);
+      if (!host) return;
+      hosts.delete(key);
+      host.dispose();
+    },
+    setDebug(value) {
+      debug = value === true;
+    },
+  };
+
+  const runtime: WebMapRuntime = {
+    mount(element, props) {
+      if (!canDraw()) {
+        // nothing to draw with (a test DOM): the view still comes up, so the app goes on
+        deliver(MapEventNames.OnMapViewReady, { id: props.id });
+        return undefined;
+      }
+      const host = new MapViewHost(element, props, { deliver, warn });
+      hosts.get(props.id)?.dispose();
+      hosts.set(props.id, host);
+      return host;
+    },
+    unmount(host, key) {
+      if (!host) return;
+      if (hosts.get(key) === host) hosts.delete(key);
+      host.dispose();
+    },
+    host: (key) => hosts.get(key),
+  };
+
+  return { module, emitter, runtime };
+}
+
+/** Whether this browser can draw a map (a test DOM has no canvas). */
+export function browserCanDraw(): boolean {
+  if (typeof document === "undefined" || /jsdom/i.test(globalThis.navigator?.userAgent ?? "")) return false;
+  try {
+    return !!document.createElement("canvas").getContext("2d");
+  } catch {
+    return false;
+  }
+}
