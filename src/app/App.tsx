@@ -9,8 +9,10 @@ import { store } from "../framework/store";
 import { Map } from "../map/Map";
 import { Orientation } from "../platform/orientation";
 import { OverlayHost } from "../widgets/OverlayHost";
+import { LocalStaticServer } from "./LocalStaticServer";
 import { RouteScreens } from "./RouteScreens";
 import { routeList } from "./routeList";
+import { Start } from "./Start";
 import { theme } from "./theme";
 
 /** Once, after every app-level child has mounted: portrait lock, then the WeChat registration. */
@@ -29,6 +31,8 @@ export default function App() {
           <MemoryRouter initialEntries={["/"]}>
             <View style={styles.root} testID="app-root">
               <StatusBar translucent backgroundColor="transparent" />
+              <Start />
+              <LocalStaticServer />
               <Map />
               <RouteScreens routes={routeList} />
               <StartOnce />

@@ -1,3 +1,5 @@
+import { settings } from "../framework/settings";
+
 /** The app's own version record; the update site's record has the same form. */
 export interface AppUpdateInfoRecord {
   name: string;
@@ -16,5 +18,8 @@ export const AppUpdateInfo: AppUpdateInfoRecord = {
   version: "1.21.11",
   description: notes,
   iosDescription: notes,
+  // the update site's own page for iOS, beside its record
+  iosUpdatePageUrl: `${settings.updateUrl}/appupdate/ios.html`,
   checks: ["影像有偏移", "影像未更新", "影像分辨率过低"],
 };
+
