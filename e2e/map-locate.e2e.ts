@@ -5,9 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vi
 import { launchBrowser } from "./browser";
 import { startContainerPage } from "./container-app";
 
-// The locate button and the compass in the app, with a scripted position. The side drawer's
-// follow switch and the base-map picker are not on the home screen yet: the tests write LOCATE's
-// follow flag and switch the base maps through the store, as those controls will.
+// The locate button and the compass in the app, with a scripted position. Follow mode and the
+// GCJ02 base map are switched in the side drawer, as a user does.
 
 const SHOTS = "/tmp/varnelo-map-locate";
 const FIX = { latitude: 39.915, longitude: 116.404 };
@@ -62,6 +61,8 @@ async function open(geolocation?: { latitude: number; longitude: number }) {
   });
   await page.goto(app.url);
   await page.waitForFunction(() => (window.containerTest?.state("VIEWS") as ViewsSlice | undefined)?.inner.views.main?.ready2d === true);
+  // the start overlay leaves a second after the map is ready
+  await page.getByTestId("start-overlay").waitFor({ state: "detached" });
 }
 
 /** The view arrives at a centre and scale, within a metre and a percent. */
@@ -113,7 +114,12 @@ describe("locate button in Chromium", () => {
     await open(FIX);
     await page.getByTestId("locate-button").click();
     await waitForView("main-2d", FIX, 5000);
-    await page.evaluate(() => window.containerTest.deepUpdate("LOCATE", { "inner.locationEnabled": true }));
+    await page.getByText("图层").click();
+    await page.getByTestId("drawer-map-setting").click();
+    await page.getByText("跟随定位").waitFor();
+    await page.getByTestId("drawer-follow-location").click();
+    await page.getByTestId("drawer-close-region").click();
+    await page.getByTestId("drawer").waitFor({ state: "detached" });
     await waitForView("main-2d", FIX, 3000);
     // once the store has the viewpoint it was sent to, nothing more happens
     await page.waitForFunction(() => {
@@ -144,9 +150,11 @@ describe("locate button in Chromium", () => {
 
   it("uses GCJ02 positions on a GCJ02 base map", async () => {
     await open(FIX);
-    // what the base-map picker does: the offset system first, then every view
-    await page.evaluate(() => window.containerTest.deepUpdate("VIEWS", { "inner.offsetParams.curKey": "GCJ02" }));
-    for (const id of ["main", "swipe", "plot"]) await act("VIEWS", "updateBasemap", id, "gaode-img");
+    await page.getByText("图层").click();
+    await page.getByRole("button", { name: "高德影像" }).click();
+    await page.waitForFunction(() => (window.containerTest.state("VIEWS") as { inner: { offsetParams: { curKey: string } } }).inner.offsetParams.curKey === "GCJ02");
+    await page.getByTestId("drawer-close-region").click();
+    await page.getByTestId("drawer").waitFor({ state: "detached" });
     await page.getByTestId("locate-button").click();
     const [lng, lat] = gcoord.transform([FIX.longitude, FIX.latitude], gcoord.WGS84, gcoord.GCJ02);
     const gcj02 = { longitude: lng, latitude: lat };

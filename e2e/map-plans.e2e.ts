@@ -5,7 +5,9 @@ import { launchBrowser } from "./browser";
 import { startContainerPage } from "./container-app";
 
 // The work-plan card in the app. The plotting tool bar that draws work plans is not built yet: the
-// test puts work-plan markers on the map through VIEWS, as that tool bar will, and taps them.
+// test puts work-plan markers on the map through VIEWS, as that tool bar will, and taps them. On the
+// home screen the tab bar lies over the card's lower edge (on the plotting screens, where work plans
+// are drawn, it does not), so its page buttons are worked from the keyboard.
 
 const SHOTS = "/tmp/varnelo-map-plans";
 
@@ -55,6 +57,7 @@ describe("work-plan card in Chromium", () => {
       undefined,
       { timeout: 10_000 },
     );
+    await page.getByTestId("start-overlay").waitFor({ state: "detached" });
     // three plans on one spot at the centre, one more off to the side
     const centre = await page.evaluate(() => window.containerTest.view("main-2d"));
     const lng = centre?.lng ?? 111.76766;
@@ -69,10 +72,10 @@ describe("work-plan card in Chromium", () => {
     const name = () => page.getByText(/^名称: /).textContent();
     const names = [await name()];
     expect(await page.getByTestId("plan-info-page").textContent()).toBe("1/3");
-    await page.getByTestId("plan-info-next").click();
+    await page.getByTestId("plan-info-next").press("Enter");
     expect(await page.getByTestId("plan-info-page").textContent()).toBe("2/3");
     names.push(await name());
-    await page.getByTestId("plan-info-next").click();
+    await page.getByTestId("plan-info-next").press("Enter");
     expect(await page.getByTestId("plan-info-page").textContent()).toBe("3/3");
     names.push(await name());
     // in the order the map reported them

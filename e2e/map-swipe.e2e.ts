@@ -53,6 +53,8 @@ async function open() {
   });
   await page.goto(app.url);
   await page.waitForFunction(() => (window.containerTest?.state("VIEWS") as ViewsSlice | undefined)?.inner.views.main?.ready2d === true);
+  // the start overlay leaves a second after the map is ready
+  await page.getByTestId("start-overlay").waitFor({ state: "detached" });
   // the first move of the map has ended and reached the store
   await page.waitForFunction(() => (window.containerTest.state("VIEWS") as { inner: { viewpoint: { publisher?: string } } }).inner.viewpoint.publisher === "main", undefined, {
     timeout: 10_000,
