@@ -5,6 +5,8 @@ import { Provider } from "react-redux";
 import { MemoryRouter } from "react-router";
 import { registerWxApp } from "../account/wechat";
 import { store } from "../framework/store";
+// biome-ignore lint/suspicious/noShadowRestrictedNames: the map container's own name; this module uses no global Map
+import { Map } from "../map/Map";
 import { Orientation } from "../platform/orientation";
 import { OverlayHost } from "../widgets/OverlayHost";
 import { LocalStaticServer } from "./LocalStaticServer";
@@ -31,6 +33,7 @@ export default function App() {
               <StatusBar translucent backgroundColor="transparent" />
               <Start />
               <LocalStaticServer />
+              <Map />
               <RouteScreens routes={routeList} />
               <StartOnce />
             </View>
