@@ -160,6 +160,8 @@ describe("home screen", () => {
     await page.getByText("去设置").click();
     await page.getByText("离线业务").waitFor();
     await page.getByText("优先使用离线策略").waitFor();
+    // the tip comes up with the start, over the start overlay; the page shows once the overlay has left
+    await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
     await shot("09-offline-work-page");
 
     // back on the home screen the tip stays away for the rest of the run
