@@ -1,5 +1,8 @@
 import type { ComponentType } from "react";
+import { ChangPassword } from "../account/ChangPassword";
+import { Login } from "../account/Login";
 import { Profile } from "../account/Profile";
+import { Register } from "../account/Register";
 import { OfflineWorkPage } from "../offline/OfflineWorkPage";
 import { Main } from "./Main";
 import { type RouteTarget, routeMap } from "./routeMap";
@@ -17,5 +20,8 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.main, component: Main },
   { ...routeMap.survey, component: Survey },
   { ...routeMap.profile, component: Profile },
+  { ...routeMap.login, component: Login },
+  { ...routeMap.register, component: Register },
+  { ...routeMap.changpassword, component: ChangPassword },
   { ...routeMap.offlineWorkPage, component: OfflineWorkPage },
 ];
