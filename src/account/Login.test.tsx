@@ -73,6 +73,22 @@ describe("login screen", () => {
     expect(rememberMark()).toBe("false");
   });
 
+  it("keeps what the user typed while the stored login was still being read", async () => {
+    await storageUtil.setValue("USER", { phone: "13800138000" }, { id: "userPhone" });
+    let release: (value: string | null) => void = () => {};
+    vi.spyOn(secretStore, "getItem").mockReturnValue(new Promise((resolve) => (release = resolve)));
+    renderScreen("/login");
+    type("请输入账户名", "typed-user");
+    type("请输入密码", "Typed_pass1");
+    await act(async () => {
+      release(rememberedLoginText("demo", "Demo_2024"));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(input("请输入账户名").value).toBe("typed-user");
+    expect(input("请输入密码").value).toBe("Typed_pass1");
+    expect(isEnabled("登录")).toBe(true);
+  });
+
   it("writes the remembered login at the tap, before and whatever the answer", async () => {
     let answer: (value: undefined) => void = () => {};
     const login = stubService("loginByPassword", () => new Promise((resolve) => (answer = resolve)));

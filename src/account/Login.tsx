@@ -126,6 +126,8 @@ class LoginView extends Component<LoginViewProps, LoginState> {
     this.mounted = false;
   }
 
+  private accountTyped = false;
+
   /** The remembered login, else the last phone number, fills the account fields. */
   private async restoreLogin() {
     const { storageId, storageKey } = this.props;
@@ -133,7 +135,8 @@ class LoginView extends Component<LoginViewProps, LoginState> {
       storageUtil.getValue(storageKey, { id: storageId.USERPHONE }),
       readRemembered(),
     ]);
-    if (!this.mounted) return;
+    // what the user typed while the stores were read wins over what they hold
+    if (!this.mounted || this.accountTyped) return;
     if (remembered === UNREADABLE) {
       this.setState({ user: undefined, pwd: undefined, remember: false });
     } else if (remembered) {
@@ -251,7 +254,12 @@ class LoginView extends Component<LoginViewProps, LoginState> {
         mode="flat"
         placeholder={account ? "请输入账户名" : "请输入手机号"}
         value={(account ? user : phone) ?? ""}
-        onChangeText={(text) => (account ? this.setState({ user: text }) : this.setState({ phone: text }))}
+        onChangeText={(text) => {
+          if (account) {
+            this.accountTyped = true;
+            this.setState({ user: text });
+          } else this.setState({ phone: text });
+        }}
         keyboardType="phone-pad"
         underlineColor="#DDDDDD"
         activeUnderlineColor="#00BCD4"
@@ -270,7 +278,10 @@ class LoginView extends Component<LoginViewProps, LoginState> {
           placeholder="请输入密码"
           secureTextEntry
           value={pwd ?? ""}
-          onChangeText={(text) => this.setState({ pwd: text })}
+          onChangeText={(text) => {
+            this.accountTyped = true;
+            this.setState({ pwd: text });
+          }}
           underlineColor="#DDDDDD"
           activeUnderlineColor="#00BCD4"
           left={<TextInput.Icon icon="lock" color="#888888" />}
