@@ -28,6 +28,7 @@ import {
   type TileServer,
   tileColour,
 } from "./pages/map-support";
+import type { TestPages } from "./test-pages";
 
 const geodesic = (geodesicModule as { default?: typeof geodesicModule }).default ?? geodesicModule;
 
@@ -94,7 +95,7 @@ function basemap(id: string, layer: string): BaseMapEntry {
 
 let browser: Browser;
 let tiles: TileServer;
-let pages: { url: string; close(): Promise<void> };
+let pages: TestPages;
 let page: Page;
 let errors: string[];
 
@@ -191,7 +192,7 @@ beforeEach(async () => {
   page = await browser.newPage({ viewport: { width: 800, height: 600 }, deviceScaleFactor: 1 });
   errors = [];
   page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(pages.url);
+  await page.goto(pages.url("map.html"));
   await page.waitForFunction(() => !!window.mapTest);
 });
 
