@@ -22,6 +22,7 @@ import {
   decodePng,
   type DecodedImage,
   near,
+  openMapPage,
   type Rgb,
   startMapPages,
   startTileServer,
@@ -189,11 +190,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  page = await browser.newPage({ viewport: { width: 800, height: 600 }, deviceScaleFactor: 1 });
-  errors = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(pages.url("map.html"));
-  await page.waitForFunction(() => !!window.mapTest);
+  ({ page, errors } = await openMapPage(browser, pages.url("map.html"), () => !!window.mapTest));
 });
 
 afterEach(async () => {

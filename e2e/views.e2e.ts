@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchBrowser } from "./browser";
-import { startTileServer, type TileServer } from "./pages/map-support";
+import { openMapPage, startTileServer, type TileServer } from "./pages/map-support";
 import { serveTestPages, type TestPages } from "./test-pages";
 
 // The views feature over the browser map part: views set up when they report ready, base-map
@@ -38,11 +38,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  page = await browser.newPage({ viewport: { width: 800, height: 600 }, deviceScaleFactor: 1 });
-  errors = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(`${pages.url("views.html")}?tiles=${encodeURIComponent(tiles.url)}`);
-  await page.waitForFunction(() => !!window.viewsTest);
+  const url = `${pages.url("views.html")}?tiles=${encodeURIComponent(tiles.url)}`;
+  ({ page, errors } = await openMapPage(browser, url, () => !!window.viewsTest));
 });
 
 afterEach(async () => {

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { deflateSync, inflateSync } from "node:zlib";
+import type { Browser, Page } from "playwright-core";
 import { serveTestPages, type TestPages } from "../test-pages";
 
 // Test-side helpers of the map pages: a tile server with a colour per layer and tile,
@@ -261,4 +262,14 @@ export async function startTileServer(options: { delayMs?: number } = {}): Promi
 /** Builds the map test pages with the given VARNELO_* settings and serves them on a free port. */
 export function startMapPages(env: Record<string, string> = {}): Promise<TestPages> {
   return serveTestPages({ pages: ["map.html", "map-bare.html"], name: "map-pages", env, chunkSizeWarningLimit: 8192 });
+}
+
+/** A fresh 800×600 page at `url`, once `ready` holds in it; its page errors gather in `errors`. */
+export async function openMapPage(browser: Browser, url: string, ready: () => boolean): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.newPage({ viewport: { width: 800, height: 600 }, deviceScaleFactor: 1 });
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await page.goto(url);
+  await page.waitForFunction(ready);
+  return { page, errors };
 }
