@@ -37,6 +37,23 @@ export async function withEnv<T>(env: Record<string, string>, work: () => Promis
   }
 }
 
+/** Serves a build of this project on a free port (Vite's preview server). */
+export async function previewBuild(outDir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = await preview({
+    root,
+    configFile,
+    logLevel: "warn",
+    build: { outDir },
+    preview: { port: 0, host: "127.0.0.1", strictPort: false },
+  });
+  const address = server.httpServer.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((done) => server.httpServer.close(() => done())),
+  };
+}
+
 /**
  * Builds test-only pages with the app's Vite settings into a temporary folder (never into the app
  * build) and serves them on a free port; `close` stops the server and removes the folder.
@@ -59,19 +76,11 @@ export async function serveTestPages(options: TestPagesOptions): Promise<TestPag
         },
       }),
     );
-    const server = await preview({
-      root,
-      configFile,
-      logLevel: "warn",
-      build: { outDir },
-      preview: { port: 0, host: "127.0.0.1", strictPort: false },
-    });
-    const address = server.httpServer.address();
-    const port = typeof address === "object" && address ? address.port : 0;
+    const server = await previewBuild(outDir);
     return {
-      url: (page) => `http://127.0.0.1:${port}/e2e/pages/${page}`,
+      url: (page) => `${server.url}e2e/pages/${page}`,
       async close() {
-        await new Promise<void>((done) => server.httpServer.close(() => done()));
+        await server.close();
         await rm(outDir, { recursive: true, force: true });
       },
     };
