@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../e2e/browser";
+import type { TestPages } from "../e2e/test-pages";
 import { startMapPages, startTileServer, type TileServer } from "../e2e/pages/map-support";
 import { mercatorToLngLat } from "../src/platform/map/srs";
 import type { NativeMapViewProps } from "../src/platform/map/types";
@@ -19,7 +20,7 @@ const PAN_MS = 4000;
 
 let browser: Browser;
 let tiles: TileServer;
-let pages: { url: string; close(): Promise<void> };
+let pages: TestPages;
 
 beforeAll(async () => {
   [tiles, pages, browser] = await Promise.all([startTileServer(), startMapPages(), launchBrowser()]);
@@ -81,8 +82,8 @@ describe("map benchmark", () => {
   it("reports a view ready with its tiles drawn about as fast as OpenLayers alone draws them", async () => {
     const ours = await browser.newPage({ viewport: { width: 512, height: 512 } });
     const bare = await browser.newPage({ viewport: { width: 512, height: 512 } });
-    await ours.goto(pages.url);
-    await bare.goto(`${pages.url}map-bare.html`);
+    await ours.goto(pages.url("map.html"));
+    await bare.goto(pages.url("map-bare.html"));
     await ours.waitForFunction(() => !!window.mapTest);
     await bare.waitForFunction(() => !!window.bareMap);
     const oursTimes: number[] = [];
@@ -108,7 +109,7 @@ describe("map benchmark", () => {
   // a phone-sized view, at one and at two device pixels per CSS pixel
   it.each([1, 2])("pans under 10,000 image markers and 1,000 composite symbols at pixel ratio %d", async (ratio) => {
     const page = await browser.newPage({ viewport: { width: 412, height: 892 }, deviceScaleFactor: ratio });
-    await page.goto(pages.url);
+    await page.goto(pages.url("map.html"));
     await page.waitForFunction(() => !!window.mapTest);
     const key = "pan-2d";
     await page.evaluate(
@@ -177,7 +178,7 @@ describe("map benchmark", () => {
 
     // the baseline: OpenLayers alone on the same tiles, without markers
     const bare = await browser.newPage({ viewport: { width: 412, height: 892 }, deviceScaleFactor: ratio });
-    await bare.goto(`${pages.url}map-bare.html`);
+    await bare.goto(pages.url("map-bare.html"));
     await bare.waitForFunction(() => !!window.bareMap);
     await bare.evaluate(
       ([url, c, r]) => window.bareMap.mount([url], c, r, [412, 892]),

@@ -2,7 +2,7 @@ import sqlite3InitModule, { type Database, type PreparedStatement, type Sqlite3S
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SqlitePage } from "../e2e/pages/sqlite";
 import { launchBrowser } from "../e2e/browser";
-import { type SqlitePageServer, startSqlitePage } from "../e2e/sqlite-page";
+import { serveTestPages, type TestPages } from "../e2e/test-pages";
 import type { SqlParam, SqlStatement } from "../src/platform/sqlite/types";
 import { buildCreateTable, buildReplaceStatements, buildSelect, quoteIdentifier, SQLite } from "../src/services/SQLite";
 import { PAGES, PLOT_FIELDS, pageQuery, plotRows } from "./plotRows";
@@ -118,9 +118,9 @@ describe("SQLite helper against the bare engine", () => {
   });
 
   describe("in Chromium", () => {
-    let server: SqlitePageServer;
+    let server: TestPages;
     beforeAll(async () => {
-      server = await startSqlitePage();
+      server = await serveTestPages({ pages: ["sqlite.html"], name: "sqlite-page" });
     });
     afterAll(async () => {
       await server?.close();
@@ -130,7 +130,7 @@ describe("SQLite helper against the bare engine", () => {
       const browser = await launchBrowser();
       try {
         const page = await browser.newPage();
-        await page.goto(server.url);
+        await page.goto(server.url("sqlite.html"));
         await page.locator("#status", { hasText: "ready" }).waitFor();
         const result = await page.evaluate(
           ([rows, rounds]) => (window as unknown as { sqlitePage: SqlitePage }).sqlitePage.bench(rows, rounds),

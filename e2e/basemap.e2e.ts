@@ -1,38 +1,9 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { build, type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { appEnvFor, DEFAULT_KEYS } from "../peers/settings";
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
-
-const root = resolve(import.meta.dirname, "..");
-const configFile = resolve(root, "vite.config.ts");
-
-// The page is built on its own, with the settings that point the app at the running peers.
-async function servePage(outDir: string, env: Record<string, string>): Promise<{ server: PreviewServer; url: string }> {
-  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, env);
-  try {
-    await build({
-      root,
-      configFile,
-      logLevel: "warn",
-      build: { outDir, emptyOutDir: true, sourcemap: false, rolldownOptions: { input: resolve(root, "e2e/pages/basemap.html") } },
-    });
-  } finally {
-    for (const [k, v] of Object.entries(saved)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
-  const server = await preview({ root, configFile, logLevel: "warn", build: { outDir }, preview: { port: 0, host: "127.0.0.1", strictPort: false } });
-  const address = server.httpServer.address();
-  const port = typeof address === "object" && address ? address.port : 0;
-  return { server, url: `http://127.0.0.1:${port}/e2e/pages/basemap.html` };
-}
+import { serveTestPages, type TestPages } from "./test-pages";
 
 interface ViewsSnapshot {
   curKey: string;
@@ -42,8 +13,7 @@ interface ViewsSnapshot {
 
 describe("base-map picker in Chromium", () => {
   const peers = peersControl(inject("peersUrl"));
-  let outDir: string;
-  let server: PreviewServer;
+  let pages: TestPages;
   let browser: Browser;
   let page: Page;
   const errors: string[] = [];
@@ -51,18 +21,16 @@ describe("base-map picker in Chromium", () => {
   const layers = () => page.evaluate(() => window.basemapTest.layers("main-2d"));
 
   beforeAll(async () => {
-    outDir = await mkdtemp(join(tmpdir(), "varnelo-basemap-"));
-    let url: string;
-    ({ server, url } = await servePage(outDir, appEnvFor(inject("peersUrl"), DEFAULT_KEYS)));
+    // the page is built with the settings that point the app at the running peers
+    pages = await serveTestPages({ pages: ["basemap.html"], name: "basemap", env: appEnvFor(inject("peersUrl"), DEFAULT_KEYS) });
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 360, height: 740 } });
     page.on("pageerror", (e) => errors.push(String(e)));
-    await page.goto(url);
+    await page.goto(pages.url("basemap.html"));
   });
   afterAll(async () => {
     await browser?.close();
-    await new Promise<void>((done) => (server ? server.httpServer.close(() => done()) : done()));
-    if (outDir) await rm(outDir, { recursive: true, force: true });
+    await pages?.close();
   });
 
   it("starts on Tianditu imagery and, on 高德影像, switches every view to AMap tiles in GCJ02", async () => {

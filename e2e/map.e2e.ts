@@ -22,12 +22,14 @@ import {
   decodePng,
   type DecodedImage,
   near,
+  openMapPage,
   type Rgb,
   startMapPages,
   startTileServer,
   type TileServer,
   tileColour,
 } from "./pages/map-support";
+import type { TestPages } from "./test-pages";
 
 const geodesic = (geodesicModule as { default?: typeof geodesicModule }).default ?? geodesicModule;
 
@@ -94,7 +96,7 @@ function basemap(id: string, layer: string): BaseMapEntry {
 
 let browser: Browser;
 let tiles: TileServer;
-let pages: { url: string; close(): Promise<void> };
+let pages: TestPages;
 let page: Page;
 let errors: string[];
 
@@ -188,11 +190,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  page = await browser.newPage({ viewport: { width: 800, height: 600 }, deviceScaleFactor: 1 });
-  errors = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(pages.url);
-  await page.waitForFunction(() => !!window.mapTest);
+  ({ page, errors } = await openMapPage(browser, pages.url("map.html"), () => !!window.mapTest));
 });
 
 afterEach(async () => {

@@ -2,15 +2,15 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SqlitePage } from "./pages/sqlite";
 import { launchBrowser } from "./browser";
-import { type SqlitePageServer, startSqlitePage } from "./sqlite-page";
+import { serveTestPages, type TestPages } from "./test-pages";
 
 declare const window: { sqlitePage: SqlitePage };
 
 describe("per-user SQLite in Chromium", () => {
   let browser: Browser;
-  let server: SqlitePageServer;
+  let server: TestPages;
   beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startSqlitePage()]);
+    [browser, server] = await Promise.all([launchBrowser(), serveTestPages({ pages: ["sqlite.html"], name: "sqlite-page" })]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -18,7 +18,7 @@ describe("per-user SQLite in Chromium", () => {
   });
 
   async function ready(page: Page) {
-    await page.goto(server.url);
+    await page.goto(server.url("sqlite.html"));
     await page.locator("#status", { hasText: "ready" }).waitFor();
   }
 

@@ -1,43 +1,17 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { build, preview } from "vite";
-import type { PreviewServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTransferServer } from "../src/platform/transfer/__fixtures__/server";
 import type { TransferServer } from "../src/platform/transfer/__fixtures__/server";
 import { launchBrowser } from "./browser";
-
-const root = resolve(import.meta.dirname, "..");
-const pages = resolve(import.meta.dirname, "pages");
+import { serveTestPages, type TestPages } from "./test-pages";
 
 type Harness = Record<string, (...args: never[]) => Promise<unknown>> & { documents: string };
-
-// The harness page is built apart from the app, with the app's own resolution (`.web.ts` first).
-async function servePage(): Promise<{ url: string; server: PreviewServer; outDir: string }> {
-  const outDir = mkdtempSync(join(tmpdir(), "varnelo-transfer-page-"));
-  const common = {
-    root: pages,
-    configFile: resolve(root, "vite.config.ts"),
-    cacheDir: resolve(root, ".vite-cache"),
-    logLevel: "warn" as const,
-  };
-  await build({
-    ...common,
-    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: resolve(pages, "transfer.html") } },
-  });
-  const server = await preview({ ...common, build: { outDir }, preview: { port: 0, host: "127.0.0.1", strictPort: false } });
-  const address = server.httpServer.address();
-  const port = typeof address === "object" && address ? address.port : 0;
-  return { url: `http://127.0.0.1:${port}/transfer.html`, server, outDir };
-}
 
 describe("file transfer in Chromium", () => {
   let browser: Browser;
   let page: Page;
   let files: TransferServer;
-  let site: Awaited<ReturnType<typeof servePage>>;
+  let site: TestPages;
   const errors: string[] = [];
 
   async function call<T>(name: string, ...args: unknown[]): Promise<T> {
@@ -48,12 +22,12 @@ describe("file transfer in Chromium", () => {
   }
 
   async function open(): Promise<void> {
-    await page.goto(site.url);
+    await page.goto(site.url("transfer.html"));
     await page.waitForSelector("body[data-ready='1']");
   }
 
   beforeAll(async () => {
-    [files, site, browser] = await Promise.all([startTransferServer(), servePage(), launchBrowser()]);
+    [files, site, browser] = await Promise.all([startTransferServer(), serveTestPages({ pages: ["transfer.html"], name: "transfer-page" }), launchBrowser()]);
     page = await browser.newPage();
     page.on("pageerror", (e) => errors.push(String(e)));
     await open();
@@ -62,8 +36,7 @@ describe("file transfer in Chromium", () => {
   afterAll(async () => {
     await browser?.close();
     await files?.close();
-    await new Promise<void>((done) => (site ? site.server.httpServer.close(() => done()) : done()));
-    if (site) rmSync(site.outDir, { recursive: true, force: true });
+    await site?.close();
   });
 
   const doc = (name: string) => `/documents/${name}`;

@@ -1,56 +1,17 @@
 import { mkdirSync, writeFileSync } from "node:fs";
-import { mkdtemp, readFile } from "node:fs/promises";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { extname, join, resolve } from "node:path";
-import react from "@vitejs/plugin-react";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { alias, define, extensions } from "../vite.config.ts";
 import { launchBrowser } from "./browser";
-import { startTileServer, type TileServer } from "./pages/map-support";
+import { openMapPage, startTileServer, type TileServer } from "./pages/map-support";
+import { serveTestPages, type TestPages } from "./test-pages";
 
 // The views feature over the browser map part: views set up when they report ready, base-map
 // switches, the viewpoint hand-over and the long press, driven with the mouse.
 
 const SHOTS = "/tmp/varnelo-views-e2e";
-const pagesDir = resolve(import.meta.dirname, "pages");
-
-async function startViewsPage(): Promise<{ url: string; close(): Promise<void> }> {
-  const outDir = await mkdtemp(join(tmpdir(), "varnelo-views-page-"));
-  await build({
-    root: pagesDir,
-    configFile: false,
-    logLevel: "warn",
-    plugins: [react()],
-    define,
-    resolve: { alias, extensions },
-    envPrefix: "VARNELO_",
-    cacheDir: resolve(import.meta.dirname, "../.vite-cache/views-page"),
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192, rollupOptions: { input: { views: resolve(pagesDir, "views.html") } } },
-  });
-  const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
-  const server = createServer(async (req, res) => {
-    const path = new URL(req.url ?? "/", "http://pages").pathname;
-    const file = join(outDir, path === "/" ? "views.html" : path);
-    if (!file.startsWith(outDir)) return void res.writeHead(403).end();
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise<void>((done) => server.close(() => done())) };
-}
-
 let browser: Browser;
 let tiles: TileServer;
-let pages: { url: string; close(): Promise<void> };
+let pages: TestPages;
 let page: Page;
 let errors: string[];
 
@@ -66,7 +27,8 @@ async function mountReady(id: string) {
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  [tiles, pages, browser] = await Promise.all([startTileServer(), startViewsPage(), launchBrowser()]);
+  const viewsPage = serveTestPages({ pages: ["views.html"], name: "views-page", chunkSizeWarningLimit: 8192 });
+  [tiles, pages, browser] = await Promise.all([startTileServer(), viewsPage, launchBrowser()]);
 });
 
 afterAll(async () => {
@@ -76,11 +38,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  page = await browser.newPage({ viewport: { width: 800, height: 600 }, deviceScaleFactor: 1 });
-  errors = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(`${pages.url}?tiles=${encodeURIComponent(tiles.url)}`);
-  await page.waitForFunction(() => !!window.viewsTest);
+  const url = `${pages.url("views.html")}?tiles=${encodeURIComponent(tiles.url)}`;
+  ({ page, errors } = await openMapPage(browser, url, () => !!window.viewsTest));
 });
 
 afterEach(async () => {

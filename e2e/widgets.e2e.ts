@@ -1,45 +1,18 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { build, type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./browser";
-
-const root = resolve(import.meta.dirname, "..");
-const configFile = resolve(root, "vite.config.ts");
-
-// The widgets page is built on its own, from the app's Vite settings, and never enters the app build.
-async function servePage(outDir: string): Promise<{ server: PreviewServer; url: string }> {
-  await build({
-    root,
-    configFile,
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true, sourcemap: false, rolldownOptions: { input: resolve(root, "e2e/pages/widgets.html") } },
-  });
-  const server = await preview({
-    root,
-    configFile,
-    logLevel: "warn",
-    build: { outDir },
-    preview: { port: 0, host: "127.0.0.1", strictPort: false },
-  });
-  const address = server.httpServer.address();
-  const port = typeof address === "object" && address ? address.port : 0;
-  return { server, url: `http://127.0.0.1:${port}/e2e/pages/widgets.html` };
-}
+import { serveTestPages, type TestPages } from "./test-pages";
 
 describe("shared widgets in Chromium", () => {
-  let outDir: string;
-  let server: PreviewServer;
+  let pages: TestPages;
   let url: string;
   let browser: Browser;
   let page: Page;
   const errors: string[] = [];
 
   beforeAll(async () => {
-    outDir = await mkdtemp(join(tmpdir(), "varnelo-widgets-"));
-    ({ server, url } = await servePage(outDir));
+    pages = await serveTestPages({ pages: ["widgets.html"], name: "widgets" });
+    url = pages.url("widgets.html");
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 360, height: 740 } });
     page.on("pageerror", (e) => errors.push(String(e)));
@@ -47,8 +20,7 @@ describe("shared widgets in Chromium", () => {
   });
   afterAll(async () => {
     await browser?.close();
-    await new Promise<void>((done) => (server ? server.httpServer.close(() => done()) : done()));
-    if (outDir) await rm(outDir, { recursive: true, force: true });
+    await pages?.close();
   });
 
   it("draws the app bar, the confirm dialog and the loading states", async () => {

@@ -1,13 +1,8 @@
-import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { mkdtemp } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { extname, join, resolve } from "node:path";
 import { deflateSync, inflateSync } from "node:zlib";
-import react from "@vitejs/plugin-react";
-import { build } from "vite";
-import { alias, define, extensions } from "../../vite.config.ts";
+import type { Browser, Page } from "playwright-core";
+import { serveTestPages, type TestPages } from "../test-pages";
 
 // Test-side helpers of the map pages: a tile server with a colour per layer and tile,
 // PNG writing and reading, and the build and serving of the test pages.
@@ -264,68 +259,17 @@ export async function startTileServer(options: { delayMs?: number } = {}): Promi
 
 // ---- test pages ----
 
-const pagesDir = import.meta.dirname;
-const root = resolve(pagesDir, "../..");
-
-/**
- * Builds the map test pages (apart from the app's build) with the given VARNELO_* settings and
- * serves them on a free port.
- */
-export async function startMapPages(env: Record<string, string> = {}): Promise<{ url: string; close(): Promise<void> }> {
-  const outDir = await mkdtemp(join(tmpdir(), "varnelo-map-pages-"));
-  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, env);
-  try {
-    await buildPages(outDir);
-  } finally {
-    for (const [k, v] of Object.entries(saved)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
-  return servePages(outDir);
+/** Builds the map test pages with the given VARNELO_* settings and serves them on a free port. */
+export function startMapPages(env: Record<string, string> = {}): Promise<TestPages> {
+  return serveTestPages({ pages: ["map.html", "map-bare.html"], name: "map-pages", env, chunkSizeWarningLimit: 8192 });
 }
 
-async function buildPages(outDir: string) {
-  await build({
-    root: pagesDir,
-    configFile: false,
-    logLevel: "warn",
-    plugins: [react()],
-    define,
-    resolve: { alias, extensions },
-    envPrefix: "VARNELO_",
-    cacheDir: resolve(root, ".vite-cache/map-pages"),
-    build: {
-      outDir,
-      emptyOutDir: true,
-      chunkSizeWarningLimit: 8192,
-      rollupOptions: { input: { map: resolve(pagesDir, "map.html"), bare: resolve(pagesDir, "map-bare.html") } },
-    },
-  });
-}
-
-async function servePages(outDir: string): Promise<{ url: string; close(): Promise<void> }> {
-  const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
-  const server = createServer(async (req, res) => {
-    const path = new URL(req.url ?? "/", "http://pages").pathname;
-    const file = join(outDir, path === "/" ? "map.html" : path);
-    if (!file.startsWith(outDir)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const port = (server.address() as AddressInfo).port;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise<void>((done) => server.close(() => done())),
-  };
+/** A fresh 800×600 page at `url`, once `ready` holds in it; its page errors gather in `errors`. */
+export async function openMapPage(browser: Browser, url: string, ready: () => boolean): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.newPage({ viewport: { width: 800, height: 600 }, deviceScaleFactor: 1 });
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await page.goto(url);
+  await page.waitForFunction(ready);
+  return { page, errors };
 }

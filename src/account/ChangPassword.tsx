@@ -11,10 +11,11 @@ import { BackNavigator } from "../widgets/BackNavigator";
 import { mixinRnWidgets, type RnWidgets } from "../widgets/mixinRnWidgets";
 import { PlainAppbar } from "../widgets/PlainAppbar";
 import { type ChangePwdField, changePwdForm } from "./accountForms";
-import { canGetCode, confirmError, filled, passwordAndPhoneValid, passwordError, phoneError } from "./accountRules";
-import { CodeCountdown, idleCountdown, pinLabel } from "./codeCountdown";
+import { fieldShowsError, filled, passwordAndPhoneValid } from "./accountRules";
+import { CodeCountdown, idleCountdown } from "./codeCountdown";
 import type { CountdownState } from "./codeCountdown";
 import { FormField } from "./FormField";
+import { GetCodeButton } from "./GetCodeButton";
 import { isSet, type SliceHandle, sliceData, sliceFetching, storageIds, userStorageKey, useUserSlices } from "./userBinding";
 import type { ChangePasswordArgs, VcodeArgs } from "./UserService";
 import type { UserStorageIds } from "./userTypes";
@@ -169,18 +170,10 @@ class ChangPasswordView extends Component<ChangPasswordViewProps, ChangPasswordS
     return filled(phone) && filled(vcode) && passwordAndPhoneValid(pwd1, pwd2, phone);
   }
 
-  private errorOf(field: ChangePwdField): boolean {
-    const { pwd1, pwd2, phone } = this.state;
-    if (field === "pwd1") return passwordError(pwd1) !== undefined;
-    if (field === "pwd2") return confirmError(pwd1, pwd2) !== undefined;
-    if (field === "phone") return phoneError(phone) !== undefined;
-    return false;
-  }
-
   override render() {
     const { Container, InputContainer, ButtonContainer } = this.widgets;
     const styles = this.styles;
-    const { phone, hasGetPin, token, disabledPhone } = this.state;
+    const { phone, token, disabledPhone } = this.state;
     const phoneLocked = filled(token) && disabledPhone;
     return (
       <Container style={styles.Container} testID="changpassword-screen">
@@ -194,20 +187,11 @@ class ChangPasswordView extends Component<ChangPasswordViewProps, ChangPasswordS
                 entry={entry}
                 value={this.state[entry.filed]}
                 onChangeText={(value) => this.setState({ [entry.filed]: value } as Pick<ChangPasswordState, ChangePwdField>)}
-                showError={this.errorOf(entry.filed)}
+                showError={fieldShowsError(entry.filed, this.state)}
                 editable={!(entry.isPhone && phoneLocked)}
                 right={
                   entry.isVcode ? (
-                    <Button
-                      mode="text"
-                      compact
-                      textColor="#00BCD4"
-                      style={styles.CodeButton}
-                      disabled={!canGetCode(phone, hasGetPin)}
-                      onPress={this.onGetCode}
-                    >
-                      {pinLabel(this.state)}
-                    </Button>
+                    <GetCodeButton style={styles.CodeButton} phone={phone} countdown={this.state} onPress={this.onGetCode} />
                   ) : undefined
                 }
               />

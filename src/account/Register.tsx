@@ -11,10 +11,11 @@ import { mixinRnWidgets, type RnWidgets } from "../widgets/mixinRnWidgets";
 import { PlainAppbar } from "../widgets/PlainAppbar";
 import { TabSelect } from "../widgets/TabSelect";
 import { type RegisterField, registerForm } from "./accountForms";
-import { canGetCode, confirmError, filled, passwordAndPhoneValid, passwordError, phoneError } from "./accountRules";
-import { CodeCountdown, idleCountdown, pinLabel } from "./codeCountdown";
+import { fieldShowsError, filled, passwordAndPhoneValid } from "./accountRules";
+import { CodeCountdown, idleCountdown } from "./codeCountdown";
 import type { CountdownState } from "./codeCountdown";
 import { FormField } from "./FormField";
+import { GetCodeButton } from "./GetCodeButton";
 import { defaultOrgId, filterOrgs, orgNameOf } from "./orgSelect";
 import { OrgSelectModal } from "./OrgSelectModal";
 import { isSet, type SliceHandle, sliceData, sliceFetching, useUserSlices, vcodeSuccess } from "./userBinding";
@@ -194,14 +195,6 @@ class RegisterView extends Component<RegisterViewProps, RegisterState> {
     return filled(name) && filled(vcode) && filled(registerType) && passwordAndPhoneValid(pwd1, pwd2, phone);
   }
 
-  private errorOf(field: RegisterField): boolean {
-    const { pwd1, pwd2, phone } = this.state;
-    if (field === "pwd1") return passwordError(pwd1) !== undefined;
-    if (field === "pwd2") return confirmError(pwd1, pwd2) !== undefined;
-    if (field === "phone") return phoneError(phone) !== undefined;
-    return false;
-  }
-
   renderOrgListSelect() {
     const { listorg, orgId } = this.state;
     return (
@@ -237,7 +230,7 @@ class RegisterView extends Component<RegisterViewProps, RegisterState> {
   override render() {
     const { Container, RadioContainer, InputContainer, ButtonContainer } = this.widgets;
     const styles = this.styles;
-    const { registerType, phone, hasGetPin } = this.state;
+    const { registerType, phone } = this.state;
     const tabs = barList.map((tab) => ({ ...tab, onPress: () => this.setState({ registerType: tab.key, showSelectPanel: false }) }));
     return (
       <Container style={styles.Container} testID="register-screen">
@@ -255,19 +248,10 @@ class RegisterView extends Component<RegisterViewProps, RegisterState> {
                 entry={entry}
                 value={this.state[entry.filed]}
                 onChangeText={(text) => this.setState({ [entry.filed]: text } as Pick<RegisterState, RegisterField>)}
-                showError={this.errorOf(entry.filed)}
+                showError={fieldShowsError(entry.filed, this.state)}
                 right={
                   entry.isVcode ? (
-                    <Button
-                      mode="text"
-                      compact
-                      textColor="#00BCD4"
-                      style={styles.CodeButton}
-                      disabled={!canGetCode(phone, hasGetPin)}
-                      onPress={this.onGetCode}
-                    >
-                      {pinLabel(this.state)}
-                    </Button>
+                    <GetCodeButton style={styles.CodeButton} phone={phone} countdown={this.state} onPress={this.onGetCode} />
                   ) : undefined
                 }
               />

@@ -69,3 +69,14 @@ export function phoneError(phone: string | null | undefined): string | undefined
 export function passwordAndPhoneValid(pwd1: string | null | undefined, pwd2: string | null | undefined, phone: string | null | undefined): boolean {
   return filled(pwd1) && filled(pwd2) && pwd1 === pwd2 && !passwordHasError(pwd1) && isPhoneNumber(phone);
 }
+
+/** Whether an input of registration or password reset shows its error line. */
+export function fieldShowsError(
+  field: string,
+  { pwd1, pwd2, phone }: { pwd1: string | null | undefined; pwd2: string | null | undefined; phone: string | null | undefined },
+): boolean {
+  if (field === "pwd1") return passwordError(pwd1) !== undefined;
+  if (field === "pwd2") return confirmError(pwd1, pwd2) !== undefined;
+  if (field === "phone") return phoneError(phone) !== undefined;
+  return false;
+}

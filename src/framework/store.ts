@@ -19,33 +19,13 @@ import { AppFeature } from "./AppFeature";
 import { config } from "./config";
 import type { Feature } from "./Feature";
 import { FeatureManager } from "./FeatureManager";
+import { viewDefinitions } from "./viewDefinitions";
 
 // The one store of the app, built when this module is first loaded. Each feature is built after
 // the features it is given; the registration order below is the order of the state's slices.
 
-const firstBasemap = config.basemaps[0]?.id ?? "";
-const view = (label: string, active?: boolean) => ({
-  ...(active === undefined ? {} : { active }),
-  label,
-  type: "2d" as const,
-  basemaps: config.basemaps,
-  curBasemap: firstBasemap,
-});
-
 const appFeature = new AppFeature({ storageUtil, storageKey: config.storageKey });
-const viewsFeature = new ViewsFeature({
-  views: { main: view("主视图", true), swipe: view("卷帘地图", false), plot: view("调绘视图") },
-  swipeView: { main: { enable: true, active: false, type: "horizontal", target: "swipe" } },
-  viewpoint: {
-    id: "initViewPoint",
-    targetGeometry: { type: "point", x: 12441919, y: 4958042, spatialReference: { wkid: 102100 } },
-    animate: config.animateParams,
-    targetScale: 3646921.603268574,
-  },
-  spatialReference: { wkid: 3857 },
-  offsetParams: { curKey: "WGS84" },
-  appFeature,
-});
+const viewsFeature = new ViewsFeature({ ...viewDefinitions(), appFeature });
 const apiUrl = config.api_url;
 const navgateFeature = new NavgateFeature({ viewsFeature, storageUtil, serviceProps: { apiUrl } });
 const layerFeature = new LayerFeature({});

@@ -1,5 +1,6 @@
 import { config } from "../../framework/config";
 import { FeatureManager } from "../../framework/FeatureManager";
+import { viewDefinitions } from "../../framework/viewDefinitions";
 import { OfflineMapFeature, type OfflineMapPackage } from "../../offline/OfflineMapFeature";
 import { ArcgisMapEmitter, ArcgisSceneEmitter, mapRecorder } from "../../platform/map";
 import { getSQLiteInstance } from "../../services/SQLite";
@@ -7,14 +8,6 @@ import { NavgateFeature } from "../../tools/NavgateFeature";
 import { LayerFeature } from "../LayerFeature";
 import { LayerManagerFeature } from "../LayerManagerFeature";
 import { ViewsFeature, type ViewsInner } from "../ViewsFeature";
-
-const view = (label: string, active?: boolean) => ({
-  ...(active === undefined ? {} : { active }),
-  label,
-  type: "2d" as const,
-  basemaps: config.basemaps,
-  curBasemap: "tianditu-img",
-});
 
 /**
  * VIEWS, OFFLINEMAP, LAYERMANAGER, LAYER and NAVGATE built as the app builds them, on the
@@ -25,18 +18,7 @@ export function buildLayerStore() {
   mapRecorder?.reset();
   ArcgisMapEmitter.removeAllListeners();
   ArcgisSceneEmitter.removeAllListeners();
-  const views = new ViewsFeature({
-    views: { main: view("主视图", true), swipe: view("卷帘地图", false), plot: view("调绘视图") },
-    swipeView: { main: { enable: true, active: false, type: "horizontal", target: "swipe" } },
-    viewpoint: {
-      id: "initViewPoint",
-      targetGeometry: { type: "point", x: 12441919, y: 4958042, spatialReference: { wkid: 102100 } },
-      animate: config.animateParams,
-      targetScale: 3646921.603268574,
-    },
-    spatialReference: { wkid: 3857 },
-    offsetParams: { curKey: "WGS84" },
-  });
+  const views = new ViewsFeature(viewDefinitions(config.basemaps, "tianditu-img"));
   const navgate = new NavgateFeature({ viewsFeature: views });
   const layer = new LayerFeature({});
   const offlineMap = new OfflineMapFeature({ viewsFeature: views, layerFeature: layer });

@@ -1,7 +1,7 @@
 import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import { fromNodeError, realPath, setFileSystemRoot, fileSystemRoot } from "./node";
-import { DOCUMENTS, DOWNLOAD, fsError, isFsError, normalise } from "./paths";
+import { DOCUMENTS, DOWNLOAD, existsBy, fsError, isFsError, normalise } from "./paths";
 import type { FileStat, FileSystemModule } from "./types";
 
 export type * from "./types";
@@ -39,13 +39,7 @@ async function guarded<T>(path: string, run: () => Promise<T>): Promise<T> {
 export const FileSystem: FileSystemModule = {
   documentDirectory: DOCUMENTS,
   downloadDirectory: DOWNLOAD,
-  async exists(path) {
-    try {
-      return (await statOf(path)) !== null;
-    } catch {
-      return false;
-    }
-  },
+  exists: existsBy(statOf),
   stat: (path) => guarded(path, () => statOf(path)),
   readDir: (path) =>
     guarded(path, async () => {

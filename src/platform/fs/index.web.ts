@@ -1,6 +1,6 @@
 import type { DirHandle, FileHandle } from "./handles";
 import { entryAt, fileAt, fromDomError, isNotFound, locate, directoryAt, useMemoryRoot } from "./opfs";
-import { DOCUMENTS, DOWNLOAD, fsError, normalise, segmentsOf } from "./paths";
+import { DOCUMENTS, DOWNLOAD, existsBy, fsError, normalise, segmentsOf } from "./paths";
 import type { FileStat, FileSystemModule } from "./types";
 
 export type * from "./types";
@@ -85,13 +85,7 @@ async function writeFile(path: string, data: string | Uint8Array): Promise<void>
 export const FileSystem: FileSystemModule = {
   documentDirectory: DOCUMENTS,
   downloadDirectory: DOWNLOAD,
-  async exists(path) {
-    try {
-      return (await statOf(path)) !== null;
-    } catch {
-      return false;
-    }
-  },
+  exists: existsBy(statOf),
   stat: statOf,
   readDir,
   async mkdir(path) {

@@ -1,4 +1,4 @@
-import type { FileSystemError, FileSystemErrorCode } from "./types";
+import type { FileStat, FileSystemError, FileSystemErrorCode } from "./types";
 
 export const DOCUMENTS = "/documents";
 export const DOWNLOAD = "/download";
@@ -50,4 +50,15 @@ export function segmentsOf(path: string): string[] {
 
 export function normalise(path: string): string {
   return `/${segmentsOf(path).join("/")}`;
+}
+
+/** `exists` over a platform's stat: whatever fails to stat does not exist. */
+export function existsBy(statOf: (path: string) => Promise<FileStat | null>): (path: string) => Promise<boolean> {
+  return async (path) => {
+    try {
+      return (await statOf(path)) !== null;
+    } catch {
+      return false;
+    }
+  };
 }

@@ -2,6 +2,7 @@ import { isFsError, normalise } from "../fs/paths";
 import type {
   DownloadOptions,
   DownloadResult,
+  FileTransferModule,
   TextAnswer,
   TransferFailure,
   TransferJob,
@@ -206,4 +207,21 @@ export function partFile(part: UploadPart): { filename: string; type: string } |
 /** A file reference naming something to fetch rather than a path of the file system. */
 export function isFetchedUri(uri: string): boolean {
   return /^(https?|blob|data):/i.test(uri);
+}
+
+/** An upload part named by an address: its answer, or a thrown local failure. */
+export async function fetchPartFile(uri: string): Promise<Response> {
+  const response = await fetch(uri);
+  if (!response.ok) throw new Error(`文件读取失败: ${uri}`);
+  return response;
+}
+
+/** The module of one platform: its own sink for downloads and its own upload. */
+export function transferModule(openSink: OpenSink, upload: FileTransferModule["upload"]): FileTransferModule {
+  return {
+    download: (options) => download(options, openSink),
+    upload,
+    stop: stopJob,
+    fetchText,
+  };
 }

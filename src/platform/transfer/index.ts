@@ -10,15 +10,14 @@ import { fromNodeError, realPath } from "../fs/node";
 import { fsError, isFsError } from "../fs/paths";
 import {
   cancelled,
-  download,
-  fetchText,
+  fetchPartFile,
   isFetchedUri,
   localFailure,
   networkFailure,
   notify,
   partFile,
   startJob,
-  stopJob,
+  transferModule,
   uploadHeaders,
 } from "./core";
 import type { OpenSink } from "./core";
@@ -82,8 +81,7 @@ async function piecesOf(options: UploadOptions, boundary: string): Promise<Piece
     pieces.push({ bytes: Buffer.from(head, "utf8") });
     const { uri } = part.file;
     if (isFetchedUri(uri)) {
-      const response = await fetch(uri);
-      if (!response.ok) throw new Error(`文件读取失败: ${uri}`);
+      const response = await fetchPartFile(uri);
       pieces.push({ bytes: Buffer.from(await response.arrayBuffer()) });
     } else {
       const path = realPath(uri);
@@ -182,9 +180,4 @@ function upload(options: UploadOptions): ReturnType<FileTransferModule["upload"]
 }
 
 // Node runs: the same contract over node's fetch and the file system.
-export const FileTransfer: FileTransferModule = {
-  download: (options) => download(options, openSink),
-  upload,
-  stop: stopJob,
-  fetchText,
-};
+export const FileTransfer: FileTransferModule = transferModule(openSink, upload);

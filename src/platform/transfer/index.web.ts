@@ -3,15 +3,14 @@ import { fileAt, fileSystemRoot, fromDomError, locate } from "../fs/opfs";
 import { fsError } from "../fs/paths";
 import {
   cancelled,
-  download,
-  fetchText,
+  fetchPartFile,
   isFetchedUri,
   localFailure,
   networkFailure,
   notify,
   partFile,
   startJob,
-  stopJob,
+  transferModule,
   uploadHeaders,
 } from "./core";
 import type { DownloadSink, OpenSink } from "./core";
@@ -78,9 +77,7 @@ const openSink: OpenSink = async (path) => {
 
 async function blobOf(uri: string): Promise<Blob> {
   if (isFetchedUri(uri)) {
-    const response = await fetch(uri);
-    if (!response.ok) throw new Error(`文件读取失败: ${uri}`);
-    return response.blob();
+    return (await fetchPartFile(uri)).blob();
   }
   // the file itself, read by the browser as it sends: never copied into memory here
   return fileAt(uri);
@@ -130,9 +127,4 @@ function upload(options: UploadOptions): ReturnType<FileTransferModule["upload"]
 
 // The browser: fetch with a streamed body into the private file system, XMLHttpRequest for
 // uploads (it reports the bytes sent). There are no background transfers.
-export const FileTransfer: FileTransferModule = {
-  download: (options) => download(options, openSink),
-  upload,
-  stop: stopJob,
-  fetchText,
-};
+export const FileTransfer: FileTransferModule = transferModule(openSink, upload);
