@@ -3,6 +3,8 @@ import { StatusBar, StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { Provider } from "react-redux";
 import { MemoryRouter } from "react-router";
+import { CheckMultLoginPage } from "../account/CheckMultLoginPage";
+import { PrivacyModal } from "../account/PrivacyModal";
 import { registerWxApp } from "../account/wechat";
 import { store } from "../framework/store";
 import { Orientation } from "../platform/orientation";
@@ -32,6 +34,8 @@ export default function App() {
               <Start />
               <LocalStaticServer />
               <RouteScreens routes={routeList} />
+              <PrivacyModal />
+              <CheckMultLoginPage />
               <StartOnce />
             </View>
           </MemoryRouter>
