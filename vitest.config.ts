@@ -9,10 +9,9 @@ const nodeExtensions = extensions.filter((ext) => !ext.startsWith(".web"));
 // react-native alias applies to them.
 const rnInline = [/react-native/, /@react-native/, /@react-native-vector-icons/, /react-native-paper/];
 
-// Projects that extend this config would have their extension lists appended to a root
-// list (Vite merges arrays), so each project names its own.
 export default defineConfig({
   define,
+  // no `extensions` here: projects would get this list concatenated in front of their own
   resolve: { alias },
   test: {
     reporters: ["default", "./scripts/summary-reporter.ts"],
@@ -46,7 +45,6 @@ export default defineConfig({
       },
       {
         extends: true,
-        resolve: { extensions: nodeExtensions },
         test: {
           name: "e2e",
           environment: "node",

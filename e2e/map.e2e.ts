@@ -1,7 +1,9 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import * as geodesicModule from "geographiclib-geodesic";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { appEnvFor, keysFromEnv } from "../peers/settings";
+import { TILE_STYLES, type TileStyleKey } from "../peers/tileArt";
 import { resolutionToScale } from "../src/platform/map/scale";
 import { mercatorToLngLat } from "../src/platform/map/srs";
 import type {
@@ -174,7 +176,9 @@ function baseAt(px: number, py: number): Rgb {
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  [tiles, pages, browser] = await Promise.all([startTileServer(), startMapPages(), launchBrowser()]);
+  // the pages carry the app's catalogue, built against the tile peers of this run
+  const env = appEnvFor(inject("peersUrl"), keysFromEnv(process.env));
+  [tiles, pages, browser] = await Promise.all([startTileServer(), startMapPages(env), launchBrowser()]);
 });
 
 afterAll(async () => {
@@ -247,6 +251,41 @@ describe("base maps and layers", () => {
       window.mapTest.module.queryOffLineLayerData("main-2d", { id: "team", geometry: { lat: 40, lng: 116 }, inSR: 4326 }),
     );
     expect(JSON.parse(answer.data as string)).toMatchObject({ features: [] });
+  });
+
+  it("draws a tiled layer with an extent only inside it, and a layer only between its scale limits", async () => {
+    await open();
+    const [west, south] = mercatorToLngLat(...mapPoint(0, SIZE));
+    const [middle, north] = mercatorToLngLat(...mapPoint(SIZE / 2, 0));
+    await call("addLayer", KEY, {
+      baseLayers: [
+        {
+          ...webTiled("scene", "extra", 2),
+          extent: { type: "extent", xmin: west - 1, ymin: south - 1, xmax: middle, ymax: north + 1, spatialReference: { wkid: 4326 } },
+        },
+        // shown only when zoomed in beyond twice the current scale: not now
+        { ...webTiled("near", "base-b", 5), minScale: SCALE / 2 },
+      ],
+    });
+    await settle();
+    const image = await shot("extent");
+    for (const [px, py] of [
+      [100, 60],
+      [100, 450],
+      [200, 300],
+    ] as const) {
+      const [tx, ty] = tileAt(...mapPoint(px, py));
+      expect(image.at(px, py), `inside ${px},${py}`).toSatisfy((c: Rgb) => near(c, tileColour("extra", Z, tx, ty)));
+      expect(image.at(px + 256, py), `outside ${px + 256},${py}`).toSatisfy((c: Rgb) =>
+        near(c, tileColour("base-a", Z, ...tileAt(...mapPoint(px + 256, py)))),
+      );
+    }
+    // zoomed in two levels the near layer shows
+    await call("setViewpoint", KEY, { ...VIEWPOINT, targetScale: SCALE / 4 });
+    await settle();
+    const closer = await shot("extent-zoomed");
+    const at = [CENTER.x + (400 - 256) * (RES / 4), CENTER.y - (420 - 256) * (RES / 4)] as const;
+    expect(closer.at(400, 420)).toSatisfy((c: Rgb) => near(c, tileColour("base-b", Z + 2, ...tileAt(at[0], at[1], Z + 2))));
   });
 
   it("comes up when its tiles fail, and only once under StrictMode's double mount", async () => {
@@ -389,6 +428,25 @@ describe("views", () => {
     await call("setViewpoint", KEY, { ...VIEWPOINT, targetScale: 1000 });
     await page.waitForTimeout(300);
     expect(await lastScale()).toBeCloseTo(SCALE / 4, 0);
+  });
+
+  it("carries an animated move on to its target when scale limits arrive during it", async () => {
+    await open();
+    await call("addViewpointChangedListener", KEY);
+    const there = { x: CENTER.x + 200 * RES, y: CENTER.y + 120 * RES };
+    // a view's set-up sends the viewpoint animated, then the base map with its scale limits
+    await call("setViewpoint", KEY, {
+      targetGeometry: { ...there, spatialReference: { wkid: 102100 } },
+      targetScale: SCALE / 2,
+      animate: { duration: 0.6, type: 5 },
+    });
+    await call("setMinScale", KEY, SCALE * 8);
+    await page.waitForTimeout(1200);
+    const last = (await named("OnViewpointChanged")).at(-1)?.payload as MapEventPayloads["OnViewpointChanged"];
+    const viewpoint = JSON.parse(last.Viewpoint) as ViewpointJson;
+    expect(viewpoint.targetGeometry.x).toBeCloseTo(there.x, 2);
+    expect(viewpoint.targetGeometry.y).toBeCloseTo(there.y, 2);
+    expect(viewpoint.scale).toBeCloseTo(SCALE / 2, 0);
   });
 
   it("releases a view with removeMapView; calls naming it then do nothing", async () => {
@@ -706,5 +764,52 @@ describe("measuring", () => {
       spatialReference: { wkid: 102100 },
     });
     expect(JSON.parse((await waitFor("PolygonExtentCenter", () => true, since)).data)).toEqual({ x: 20, y: 35 });
+  });
+});
+
+describe("the app's base-map catalogue on the tile peers", () => {
+  // the layers each entry must show: its base layer and its annotation layer
+  const looks: Record<string, [TileStyleKey, TileStyleKey]> = {
+    "tianditu-img": ["dorvikImg", "dorvikCia"],
+    "tianditu-vec": ["dorvikVec", "dorvikCia"],
+    "tianditu-ter": ["tdtTer", "tdtCta"],
+    diy: ["arcgisDiy", "tdtCia"],
+    "gaode-img": ["amapImg", "amapAnno"],
+    "gaode-vec": ["amapVec", "amapAnno"],
+  };
+
+  function share(image: DecodedImage, colour: readonly number[]): number {
+    let hits = 0;
+    for (let y = 2; y < SIZE; y += 4) {
+      for (let x = 2; x < SIZE; x += 4) if (near(image.at(x, y), colour.slice(0, 3) as Rgb, 8)) hits++;
+    }
+    return hits / (SIZE / 4) ** 2;
+  }
+
+  it("draws every entry with its annotation layer, switched as the views switch them", async () => {
+    const catalogue = await page.evaluate(() => window.mapTest.basemaps);
+    expect(catalogue.map((b) => b.id)).toEqual(Object.keys(looks));
+    const initial = {
+      targetGeometry: { type: "point" as const, x: 12441919, y: 4958042, spatialReference: { wkid: 102100 } },
+      targetScale: 3646921.603268574,
+    };
+    await open({ basemap: catalogue[0], viewpoint: initial });
+    let anno: string[] = [];
+    for (const entry of catalogue) {
+      // what the views do for a base map: limits, base layers, annotation layers
+      if (entry.minScale) await call("setMinScale", KEY, entry.minScale);
+      if (entry.maxScale) await call("setMaxScale", KEY, entry.maxScale);
+      await call("setBaseMap", KEY, entry);
+      for (const id of anno) await call("removeLayer", KEY, id);
+      await call("addLayer", KEY, { baseLayers: entry.annoLayers });
+      anno = (entry.annoLayers ?? []).map((l) => String(l.id));
+      await page.waitForFunction(([k, n]) => window.mapTest.layers(k).length === n, [KEY, 1 + anno.length] as const);
+      await page.waitForTimeout(300);
+      await settle();
+      const image = await shot(`catalogue-${entry.id}`);
+      const [base, label] = looks[entry.id] as [TileStyleKey, TileStyleKey];
+      expect(share(image, TILE_STYLES[base].colour), `${entry.id} base tiles`).toBeGreaterThan(0.3);
+      expect(share(image, TILE_STYLES[label].colour), `${entry.id} annotation`).toBeGreaterThan(0.002);
+    }
   });
 });

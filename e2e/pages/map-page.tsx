@@ -1,10 +1,12 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { View } from "react-native";
+import { config } from "../../src/framework/config";
 import {
   ArcgisMapEmitter,
   ArcgisMapModule,
   type ArcgisMapModuleType,
+  type BaseMapEntry,
   type MapEventName,
   MapEventNames,
   mapViewHost,
@@ -32,6 +34,8 @@ export interface Box {
 
 export interface MapTestApi {
   module: ArcgisMapModuleType;
+  /** the app's base-map catalogue, as this page was built */
+  basemaps: BaseMapEntry[];
   events: RecordedEvent[];
   /** mounts a view (in StrictMode, as the app does); answers performance.now() at mount */
   mount(props: NativeMapViewProps, box?: Box): number;
@@ -63,6 +67,7 @@ const mounted = new Map<string, { root: Root; element: HTMLElement }>();
 
 window.mapTest = {
   module: ArcgisMapModule,
+  basemaps: config.basemaps,
   events,
   mount(props, box = { left: 0, top: 0, width: 512, height: 512 }) {
     const element = document.createElement("div");

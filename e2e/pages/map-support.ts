@@ -267,9 +267,26 @@ export async function startTileServer(options: { delayMs?: number } = {}): Promi
 const pagesDir = import.meta.dirname;
 const root = resolve(pagesDir, "../..");
 
-/** Builds the map test pages (apart from the app's build) and serves them on a free port. */
-export async function startMapPages(): Promise<{ url: string; close(): Promise<void> }> {
+/**
+ * Builds the map test pages (apart from the app's build) with the given VARNELO_* settings and
+ * serves them on a free port.
+ */
+export async function startMapPages(env: Record<string, string> = {}): Promise<{ url: string; close(): Promise<void> }> {
   const outDir = await mkdtemp(join(tmpdir(), "varnelo-map-pages-"));
+  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
+  try {
+    await buildPages(outDir);
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+  return servePages(outDir);
+}
+
+async function buildPages(outDir: string) {
   await build({
     root: pagesDir,
     configFile: false,
@@ -286,6 +303,9 @@ export async function startMapPages(): Promise<{ url: string; close(): Promise<v
       rollupOptions: { input: { map: resolve(pagesDir, "map.html"), bare: resolve(pagesDir, "map-bare.html") } },
     },
   });
+}
+
+async function servePages(outDir: string): Promise<{ url: string; close(): Promise<void> }> {
   const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
   const server = createServer(async (req, res) => {
     const path = new URL(req.url ?? "/", "http://pages").pathname;

@@ -4,10 +4,8 @@ import { Provider } from "react-redux";
 import { describe, expect, it, vi } from "vitest";
 import { theme } from "../app/theme";
 import { config } from "../framework/config";
-import { FeatureManager } from "../framework/FeatureManager";
 import { BasemapPanel, type BasemapPanelProps } from "./BasemapPanel";
-import { LayerManagerFeature } from "./LayerManagerFeature";
-import { ViewsFeature } from "./ViewsFeature";
+import { buildLayerStore } from "./__fixtures__/layerStore";
 
 const groups = [{ key: "basemap", title: "底图类型", items: config.basemaps }];
 
@@ -74,28 +72,27 @@ describe("BasemapPanel", () => {
 });
 
 describe("the layer manager's Panel", () => {
-  it("is bound to the current view's base map and the view id", async () => {
-    const view = (label: string, curBasemap: string) => ({ label, type: "2d" as const, basemaps: [], curBasemap });
-    const views = new ViewsFeature({
-      views: { main: view("主视图", "gaode-vec"), swipe: view("卷帘地图", "gaode-vec"), plot: view("调绘视图", "tianditu-ter") },
-    });
-    const manager = new LayerManagerFeature({ key: "LAYERMANAGER", viewsFeature: views, basemaps: groups });
-    const fm = new FeatureManager();
-    fm.refreshFeatures({ VIEWS: views, LAYERMANAGER: manager });
+  it("is bound to the current view's base map and view id, and a tap switches every view", async () => {
+    const { manager, store, viewsInner, setCurrent } = buildLayerStore();
     const { Panel } = manager.components;
     render(
-      <Provider store={fm.store}>
+      <Provider store={store}>
         <PaperProvider theme={theme}>
           <Panel no3d />
         </PaperProvider>
       </Provider>,
     );
     await screen.findByRole("heading");
-    expect(selected()).toEqual(["高德矢量"]);
-    act(() => {
-      fm.store.dispatch(views.common.actions.deepUpdate({ "inner.curId": "plot" }));
-    });
-    expect(selected()).toEqual(["天地图地形"]);
-    expect(within(document.body).queryByText("高德矢量")).toBeNull();
+    expect(selected()).toEqual(["天地图影像"]);
+    expect(screen.queryByRole("switch")).toBeNull();
+
+    fireEvent.click(screen.getByRole("button", { name: "高德影像" }));
+    expect(viewsInner().offsetParams.curKey).toBe("GCJ02");
+    expect(Object.values(viewsInner().views).map((v) => v.curBasemap)).toEqual(["gaode-img", "gaode-img", "gaode-img"]);
+    expect(selected()).toEqual(["高德影像"]);
+
+    act(() => setCurrent("plot"));
+    expect(within(document.body).queryByText("高德影像")).toBeNull();
+    expect(selected()).toEqual([]);
   });
 });

@@ -1,28 +1,14 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import { FeatureManager } from "../framework/FeatureManager";
+import { describe, expect, it } from "vitest";
 import { type LayerOptions, mapRecorder } from "../platform/map";
-import { LayerFeature } from "./LayerFeature";
-import { ViewsFeature } from "./ViewsFeature";
+import { buildLayerStore } from "./__fixtures__/layerStore";
 
-const view = (label: string) => ({ label, type: "2d" as const, basemaps: [], curBasemap: "tianditu-img" });
 const scene = (id: string): LayerOptions => ({ id, type: "WebTiledLayer", url: `http://day.example/${id}/{level}/{row}/{col}`, index: 2 });
 const [A, B, C] = [scene("rx_a"), scene("rx_b"), scene("rx_c")];
 
 function setup() {
-  const views = new ViewsFeature({ views: { main: view("主视图"), swipe: view("卷帘地图"), plot: view("调绘视图") } });
-  const layer = new LayerFeature({});
-  const fm = new FeatureManager();
-  fm.refreshFeatures({ VIEWS: views, LAYER: layer });
-  const { dispatch, getState } = fm.store;
-  return {
-    layer,
-    dispatch,
-    on: (viewId: string) => layer.layersOf(getState(), viewId),
-    setCurrent: (id: string) => dispatch(views.common.actions.deepUpdate({ "inner.curId": id })),
-  };
+  const { layer, dispatch, getState, setCurrent } = buildLayerStore();
+  return { layer, dispatch, setCurrent, on: (viewId: string) => layer.layersOf(getState(), viewId) };
 }
-
-beforeEach(() => mapRecorder.reset());
 
 describe("LayerFeature", () => {
   it("adding [A, B] while A is on the view sends and records only B; with nothing new the call goes out empty", async () => {

@@ -1,30 +1,17 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { FeatureManager } from "../framework/FeatureManager";
-import { OfflineMapFeature, type OfflineMapPackage } from "../offline/OfflineMapFeature";
+import { describe, expect, it, vi } from "vitest";
+import type { OfflineMapPackage } from "../offline/OfflineMapFeature";
 import { FileSystem } from "../platform/fs";
 import { type LayerOptions, mapRecorder } from "../platform/map";
-import { getSQLiteInstance } from "../services/SQLite";
-import { LayerManagerFeature, viewCurBasemapToSource } from "./LayerManagerFeature";
-import { ViewsFeature } from "./ViewsFeature";
-
-const view = (label: string) => ({ label, type: "2d" as const, basemaps: [], curBasemap: "tianditu-img" });
+import { buildLayerStore, recordPackages } from "./__fixtures__/layerStore";
+import { viewCurBasemapToSource } from "./LayerManagerFeature";
 
 function setup() {
-  const views = new ViewsFeature({ views: { main: view("主视图"), swipe: view("卷帘地图"), plot: view("调绘视图") } });
-  const offlineMap = new OfflineMapFeature({});
-  const manager = new LayerManagerFeature({ key: "LAYERMANAGER", viewsFeature: views, offlineMapFeature: offlineMap, basemaps: [] });
-  const fm = new FeatureManager();
-  fm.refreshFeatures({ VIEWS: views, LAYERMANAGER: manager, OFFLINEMAP: offlineMap });
-  const { dispatch, getState } = fm.store;
-  const groups = () => manager.getInner(getState())?.layersGroup ?? {};
-  const setCurrent = (id: string) => dispatch(views.common.actions.deepUpdate({ "inner.curId": id }));
-  return { views, offlineMap, manager, dispatch, getState, groups, setCurrent, actions: manager.actions };
+  const built = buildLayerStore();
+  return { ...built, actions: built.manager.actions };
 }
 
 const tiled = (id: string | number, extra: Partial<LayerOptions> = {}): LayerOptions =>
   ({ id, type: "ArcGISTiledLayer", url: `http://tiles.example/${id}/MapServer`, ...extra }) as LayerOptions;
-
-beforeEach(() => mapRecorder.reset());
 
 describe("adding and removing by group", () => {
   it("adds once per group: a second add of the id, to any view, is skipped", () => {
@@ -63,7 +50,7 @@ describe("adding and removing by group", () => {
 
   it("a clickable layer closes the layer popup first; an offline layer leaves it", () => {
     const { actions, dispatch, getState, views } = setup();
-    const popup = () => (views.getInner(getState()) as unknown as { popupLayerInfo?: unknown }).popupLayerInfo;
+    const popup = () => views.getInner(getState())?.popupLayerInfo;
     dispatch(views.common.actions.deepUpdate({ "inner.popupLayerInfo": { show: true } }));
     dispatch(actions.addOfflineLayer({ id: "off", vtpkSourceUrl: "/d/off.vtpk", gpkgSourceUrl: "/d/off.gpkg", bindClickEvent: true }, "main"));
     expect(popup()).toEqual({ show: true });
@@ -101,17 +88,6 @@ describe("setOfflineMap", () => {
     maxScale: 2256.994353,
   });
 
-  async function record(offlineMap: OfflineMapFeature, rows: OfflineMapPackage[]) {
-    const db = await getSQLiteInstance({ feature: offlineMap });
-    await db.dropTable("downloadMapList");
-    await db.close();
-    // the read creates the table as the offline work records it
-    await (offlineMap as unknown as { readPackagesBySource(s: string): Promise<unknown> }).readPackagesBySource("");
-    const again = await getSQLiteInstance({ feature: offlineMap });
-    expect((await again.insertItems("downloadMapList", rows as never)).err).toBeUndefined();
-    await again.close();
-  }
-
   it.each([
     ["tianditu-img", "xq"],
     ["gaode-img", "amap"],
@@ -124,7 +100,7 @@ describe("setOfflineMap", () => {
 
   it("removes what the offlineMap group held and draws every recorded package of the source, whatever its status", async () => {
     const { actions, dispatch, groups, offlineMap, setCurrent } = setup();
-    await record(offlineMap, [
+    await recordPackages(offlineMap, [
       row("p1", "xq", 0),
       row("p2", "amap", 2),
       row(3, "xq", -1),

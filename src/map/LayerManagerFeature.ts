@@ -1,6 +1,5 @@
 import { type ComponentType, createElement, lazy, Suspense } from "react";
 import type { UnknownAction } from "redux";
-import type { StateMap } from "../framework/Common";
 import type { FeatureProps } from "../framework/Feature";
 import { InnerSliceFeature } from "../framework/shapes";
 import type { SliceReducer, Step } from "../framework/types";
@@ -9,16 +8,10 @@ import { ArcgisMapModule, type BundleLayerOptions, type LayerOptions, type Offli
 import type { BasemapGroup, BasemapPanelOwnProps } from "./basemapTypes";
 import { isSafeFileName } from "./safePath";
 import { currentViewId, nativeViewKey } from "./viewKey";
-
-/** What the layer manager needs of the VIEWS feature. */
-export interface ViewsBinding {
-  key: string;
-  stateKey: string;
-  common: { actions: { deepUpdate: (stateMap: StateMap) => Step<unknown> } };
-}
+import type { ViewsFeature } from "./ViewsFeature";
 
 export interface LayerManagerProps extends FeatureProps {
-  viewsFeature?: ViewsBinding;
+  viewsFeature?: ViewsFeature;
   offlineMapFeature?: OfflineMapFeature;
   basemaps?: BasemapGroup[];
 }

@@ -2,7 +2,7 @@ import { useCallback } from "react";
 import { useDispatch, useSelector } from "react-redux";
 import type { AppDispatch, RootState } from "../framework/types";
 import { BasemapPanel } from "./BasemapPanel";
-import { gotoDiyRegion, setBasemap, setType, type ViewsPickerBinding } from "./basemapActions";
+import { gotoDiyRegion, setBasemap, setType } from "./basemapActions";
 import type { BasemapPanelOwnProps } from "./basemapTypes";
 import type { LayerManagerFeature } from "./LayerManagerFeature";
 import { viewsSliceOf } from "./viewKey";
@@ -16,7 +16,7 @@ const NO_LAYERS: Readonly<Record<string, never>> = {};
 
 /** The base-map picker bound to LAYERMANAGER and VIEWS. */
 export default function LayerManagerPanel({ layerManager, no3d }: LayerManagerPanelProps) {
-  const views = layerManager.props.viewsFeature as ViewsPickerBinding | undefined;
+  const views = layerManager.props.viewsFeature;
   const viewsKey = views?.stateKey ?? "VIEWS";
   const dispatch = useDispatch<AppDispatch>();
   const basemaps = useSelector((s: RootState) => layerManager.getInner(s)?.basemaps ?? NO_GROUPS);
@@ -36,7 +36,7 @@ export default function LayerManagerPanel({ layerManager, no3d }: LayerManagerPa
   );
   const onType = useCallback(
     (next: string) => {
-      if (views) dispatch(setType(views, next));
+      if (views) dispatch(setType(views, next === "3d" ? "3d" : "2d"));
     },
     [views, dispatch],
   );

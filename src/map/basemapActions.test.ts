@@ -1,64 +1,64 @@
-import type { UnknownAction } from "redux";
-import { describe, expect, it } from "vitest";
-import { FeatureManager } from "../framework/FeatureManager";
-import type { Step } from "../framework/types";
-import { gotoDiyRegion, setBasemap, setType, type ViewsPickerBinding } from "./basemapActions";
-import { ViewsFeature } from "./ViewsFeature";
-
-const view = (label: string) => ({ label, type: "2d" as const, basemaps: [], curBasemap: "tianditu-img" });
-
-/** The VIEWS feature with its picker actions recorded in the order they are dispatched. */
-function setup(curId: string) {
-  const views = new ViewsFeature({ views: { main: view("主视图"), swipe: view("卷帘地图"), plot: view("调绘视图") } });
-  const fm = new FeatureManager();
-  fm.refreshFeatures({ VIEWS: views });
-  fm.store.dispatch(views.common.actions.deepUpdate({ "inner.curId": curId }));
-  const log: unknown[][] = [];
-  const step =
-    (name: string) =>
-    (...args: unknown[]): Step<unknown> =>
-    (_dispatch, getState) => {
-      const curKey = (views.getInner(getState()) as { offsetParams: { curKey: string } }).offsetParams.curKey;
-      log.push([name, ...args, curKey]);
-    };
-  const binding: ViewsPickerBinding = {
-    key: views.key,
-    stateKey: views.stateKey,
-    common: views.common as unknown as ViewsPickerBinding["common"],
-    actions: { updateBasemap: step("updateBasemap"), updateType: step("updateType"), goto: step("goto") },
-  };
-  return { binding, log, dispatch: (s: Step<void> | UnknownAction) => fm.store.dispatch(s as UnknownAction) };
-}
+import { describe, expect, it, vi } from "vitest";
+import { config } from "../framework/config";
+import { mapRecorder } from "../platform/map";
+import { buildLayerStore, recordPackages } from "./__fixtures__/layerStore";
+import { gotoDiyRegion, setBasemap, setType } from "./basemapActions";
 
 describe("base-map picker handlers", () => {
-  it("writes curKey first, then switches the current view, then the others in view order", () => {
-    const { binding, log, dispatch } = setup("swipe");
-    dispatch(setBasemap(binding, "gaode-img", "GCJ02"));
-    expect(log).toEqual([
-      ["updateBasemap", "swipe", "gaode-img", "GCJ02"],
-      ["updateBasemap", "main", "gaode-img", "GCJ02"],
-      ["updateBasemap", "plot", "gaode-img", "GCJ02"],
+  it("writes curKey first, then switches the current view, then main, swipe and plot", () => {
+    const { views, dispatch, setCurrent, viewsInner } = buildLayerStore();
+    setCurrent("swipe");
+    const seen: string[][] = [];
+    vi.spyOn(views.actions, "updateBasemap").mockImplementation((id, basemapId) => async () => {
+      seen.push([String(id), basemapId, viewsInner().offsetParams.curKey]);
+    });
+    dispatch(setBasemap(views, "gaode-img", "GCJ02"));
+    expect(seen).toEqual([
+      ["swipe", "gaode-img", "GCJ02"],
+      ["main", "gaode-img", "GCJ02"],
+      ["plot", "gaode-img", "GCJ02"],
     ]);
   });
 
+  it("switches every view, makes GCJ02 current and draws the AMap packages over it", async () => {
+    const { views, offlineMap, dispatch, viewsInner, groups, showView } = buildLayerStore();
+    await recordPackages(offlineMap, [
+      { id: "a1", zip: "a1.zip", source: "amap", status: 2, minScale: 1e6, maxScale: 1e3 },
+      { id: "x1", zip: "x1.zip", source: "xq", status: 2, minScale: 1e6, maxScale: 1e3 },
+    ]);
+    await showView("main-2d");
+    dispatch(setBasemap(views, "gaode-img", "GCJ02"));
+    await vi.waitFor(() => expect(groups().offlineMap).toEqual(["a1"]));
+
+    expect(viewsInner().offsetParams.curKey).toBe("GCJ02");
+    expect(Object.values(viewsInner().views).map((v) => v.curBasemap)).toEqual(["gaode-img", "gaode-img", "gaode-img"]);
+    const main = mapRecorder.view("main-2d")!;
+    expect(main.baseMap?.id).toBe("gaode-img");
+    expect(main.layers.map((l) => l.id)).toEqual(expect.arrayContaining(["gaode-img-anno", "a1"]));
+  });
+
   it("moves the current view to the custom region without animation, and sets the type of every view", () => {
-    const { binding, log, dispatch } = setup("plot");
-    dispatch(gotoDiyRegion(binding));
-    dispatch(setType(binding, "3d"));
-    expect(log).toEqual([
+    const { views, dispatch, setCurrent } = buildLayerStore();
+    setCurrent("plot");
+    const goto = vi.spyOn(views.actions, "goto");
+    const updateType = vi.spyOn(views.actions, "updateType");
+    dispatch(gotoDiyRegion(views));
+    dispatch(setType(views, "3d"));
+    expect(goto.mock.calls).toEqual([
       [
-        "goto",
         {
           id: "searchPoint",
           targetGeometry: { x: 11895538.900766637, y: 6080528.07436973, spatialReference: { wkid: 102100 } },
           targetScale: 1996148.235643052,
         },
         "plot",
-        "WGS84",
       ],
-      ["updateType", "main", "3d", "WGS84"],
-      ["updateType", "swipe", "3d", "WGS84"],
-      ["updateType", "plot", "3d", "WGS84"],
     ]);
+    expect(updateType.mock.calls).toEqual([
+      ["main", "3d"],
+      ["swipe", "3d"],
+      ["plot", "3d"],
+    ]);
+    expect(config.no3d).toBe(true);
   });
 });

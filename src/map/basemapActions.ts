@@ -1,19 +1,10 @@
 import type { Step } from "../framework/types";
-import type { ViewpointRecord } from "../platform/map";
-import type { ViewsBinding } from "./LayerManagerFeature";
 import { currentViewId, viewsSliceOf } from "./viewKey";
-
-/** The VIEWS actions the base-map picker drives. */
-export interface ViewsPickerBinding extends ViewsBinding {
-  actions: {
-    updateBasemap: (viewId: string, basemapId: string) => Step<unknown>;
-    updateType: (viewId: string, type: string) => Step<unknown>;
-    goto: (viewpoint: ViewpointRecord, viewId?: string) => Step<unknown>;
-  };
-}
+import type { ViewsFeature } from "./ViewsFeature";
+import type { GotoOptions, ViewType } from "./viewsTypes";
 
 /** The region the custom base map covers. */
-export function diyViewpoint(): ViewpointRecord {
+export function diyViewpoint(): GotoOptions {
   return {
     id: "searchPoint",
     targetGeometry: { x: 11895538.900766637, y: 6080528.07436973, spatialReference: { wkid: 102100 } },
@@ -21,7 +12,7 @@ export function diyViewpoint(): ViewpointRecord {
   };
 }
 
-function viewIds(views: ViewsPickerBinding, state: Record<string, unknown>): string[] {
+function viewIds(views: ViewsFeature, state: Record<string, unknown>): string[] {
   return Object.keys(viewsSliceOf(state, views.stateKey)?.inner?.views ?? {});
 }
 
@@ -29,7 +20,7 @@ function viewIds(views: ViewsPickerBinding, state: Record<string, unknown>): str
  * Switches every view to a base map. The offset system becomes current first, so the current
  * view re-centres in it; the current view goes first, then the others in their order.
  */
-export function setBasemap(views: ViewsPickerBinding, basemapId: string, coordKey: string): Step<void> {
+export function setBasemap(views: ViewsFeature, basemapId: string, coordKey: string): Step<void> {
   return (dispatch, getState) => {
     dispatch(views.common.actions.deepUpdate({ "inner.offsetParams.curKey": coordKey }));
     const state = getState();
@@ -42,13 +33,13 @@ export function setBasemap(views: ViewsPickerBinding, basemapId: string, coordKe
 }
 
 /** Moves the current view to the custom base map's region, without animation. */
-export function gotoDiyRegion(views: ViewsPickerBinding): Step<void> {
+export function gotoDiyRegion(views: ViewsFeature): Step<void> {
   return (dispatch, getState) => {
     dispatch(views.actions.goto(diyViewpoint(), currentViewId(getState(), views.stateKey)));
   };
 }
 
-export function setType(views: ViewsPickerBinding, type: string): Step<void> {
+export function setType(views: ViewsFeature, type: ViewType): Step<void> {
   return (dispatch, getState) => {
     for (const id of viewIds(views, getState())) dispatch(views.actions.updateType(id, type));
   };

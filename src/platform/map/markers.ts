@@ -40,7 +40,7 @@ export type MarkerLook =
 
 export type MarkerKind = "image" | "point" | "polyline" | "polygon" | "geojson" | "composite" | "selected";
 
-export interface MarkerSpec {
+export interface DrawnMarker {
   kind: MarkerKind;
   id: string;
   key?: string;
@@ -55,7 +55,7 @@ export interface MarkerSpec {
 
 const DEFAULT_SR: SpatialReference = { wkid: 4326 };
 
-export function imageMarkerSpec(marker: ImageMarker): MarkerSpec | undefined {
+export function imageMarkerOf(marker: ImageMarker): DrawnMarker | undefined {
   const at = xyOf(marker?.geometry);
   if (!at || !isSymbol(marker.symbol)) return undefined;
   return {
@@ -73,7 +73,7 @@ export function imageMarkerSpec(marker: ImageMarker): MarkerSpec | undefined {
 }
 
 /** The look a marker takes while selected: a marker of its own, under its own id and key. */
-export function selectedSpec(of: MarkerSpec): MarkerSpec | undefined {
+export function selectedMarkerOf(of: DrawnMarker): DrawnMarker | undefined {
   const style = of.selectedStyle;
   if (!style) return undefined;
   return {
@@ -89,7 +89,7 @@ export function selectedSpec(of: MarkerSpec): MarkerSpec | undefined {
   };
 }
 
-export function pointMarkerSpec(marker: PointMarker): MarkerSpec | undefined {
+export function pointMarkerOf(marker: PointMarker): DrawnMarker | undefined {
   const at = xyOf(marker?.geometry);
   if (!at) return undefined;
   return {
@@ -105,7 +105,7 @@ export function pointMarkerSpec(marker: PointMarker): MarkerSpec | undefined {
   };
 }
 
-export function polylineMarkerSpec(marker: PolylineMarker): MarkerSpec | undefined {
+export function polylineMarkerOf(marker: PolylineMarker): DrawnMarker | undefined {
   const path = pathOf(marker?.geometry);
   if (path.length === 0) return undefined;
   return {
@@ -122,7 +122,7 @@ export function polylineMarkerSpec(marker: PolylineMarker): MarkerSpec | undefin
 }
 
 /** The app leaves rings open; the outline closes them. */
-export function polygonMarkerSpec(marker: PolylineMarker): MarkerSpec | undefined {
+export function polygonMarkerOf(marker: PolylineMarker): DrawnMarker | undefined {
   const path = pathOf(marker?.geometry);
   if (path.length === 0) return undefined;
   return {
@@ -138,7 +138,7 @@ export function polygonMarkerSpec(marker: PolylineMarker): MarkerSpec | undefine
   };
 }
 
-export function compositeSpec(symbol: CompositeSymbol): MarkerSpec | undefined {
+export function compositeMarkerOf(symbol: CompositeSymbol): DrawnMarker | undefined {
   const at = xyOf(symbol?.geometry);
   if (!at) return undefined;
   return {
@@ -155,7 +155,7 @@ export function compositeSpec(symbol: CompositeSymbol): MarkerSpec | undefined {
 }
 
 /** A GeoJSON feature in one of its four property forms (shape, point symbol, image, text). */
-export function geoJsonSpec(marker: GeoJsonMarker): MarkerSpec | undefined {
+export function geoJsonMarkerOf(marker: GeoJsonMarker): DrawnMarker | undefined {
   const geometry = geometryOf(marker?.geometry);
   const props = marker?.properties;
   if (!geometry || !props || typeof props !== "object") return undefined;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { ArcgisMapEmitter, ArcgisMapModule, ArcgisSceneModule, MapEventNames, mapRecorder } from ".";
-import { geoJsonSpec, polygonMarkerSpec } from "./markers";
+import { geoJsonMarkerOf, polygonMarkerOf } from "./markers";
 import type { MapEventName, MapEventPayloads } from "./types";
 
 const KEY = "main-2d";
@@ -243,21 +243,21 @@ describe("marker records", () => {
       want.look === "area"
         ? { type: "Polygon", coordinates: [[[116, 40], [117, 40], [117, 41], [116, 40]]] }
         : { type: "Point", coordinates: [12441919, 4958042] };
-    const spec = geoJsonSpec({ type: "Feature", properties, geometry } as never);
-    expect(spec && { id: spec.id, key: spec.key, index: spec.index, look: spec.look.type }).toEqual(want);
+    const drawn = geoJsonMarkerOf({ type: "Feature", properties, geometry } as never);
+    expect(drawn && { id: drawn.id, key: drawn.key, index: drawn.index, look: drawn.look.type }).toEqual(want);
   });
 
   it("closes an open polygon ring and refuses records it cannot draw", () => {
     const sr = { wkid: 4326 };
-    const spec = polygonMarkerSpec({
+    const drawn = polygonMarkerOf({
       id: "area",
       style: { color: "#07C167", width: 5 },
       geometry: [{ lat: 0, lng: 0 }, { lat: 0, lng: 1 }, { lat: 1, lng: 1 }],
       spatialReference: sr,
     });
-    expect(spec?.geometry).toEqual({ type: "Polygon", coordinates: [[[0, 0], [1, 0], [1, 1], [0, 0]]] });
-    expect(geoJsonSpec({ type: "Feature", properties: { id: "x", style: {}, spatialReference: sr }, geometry: { type: "Polygon", coordinates: [] } })).toBeUndefined();
-    expect(geoJsonSpec({ type: "Feature", properties: { type: "Image", value: { id: "x", symbol: { url: "", width: 1, height: 1 }, spatialReference: sr } }, geometry: { type: "Point", coordinates: [1, 2] } })).toBeUndefined();
-    expect(geoJsonSpec({ type: "Feature" } as never)).toBeUndefined();
+    expect(drawn?.geometry).toEqual({ type: "Polygon", coordinates: [[[0, 0], [1, 0], [1, 1], [0, 0]]] });
+    expect(geoJsonMarkerOf({ type: "Feature", properties: { id: "x", style: {}, spatialReference: sr }, geometry: { type: "Polygon", coordinates: [] } })).toBeUndefined();
+    expect(geoJsonMarkerOf({ type: "Feature", properties: { type: "Image", value: { id: "x", symbol: { url: "", width: 1, height: 1 }, spatialReference: sr } }, geometry: { type: "Point", coordinates: [1, 2] } })).toBeUndefined();
+    expect(geoJsonMarkerOf({ type: "Feature" } as never)).toBeUndefined();
   });
 });

@@ -2,14 +2,14 @@ import { createMapEventEmitter, type EmittingEmitter, MapEventNames } from "./ev
 import { measurePath } from "./geodesic";
 import {
   anchorOf,
-  compositeSpec,
-  geoJsonSpec,
-  imageMarkerSpec,
-  type MarkerSpec,
-  pointMarkerSpec,
-  polygonMarkerSpec,
-  polylineMarkerSpec,
-  selectedSpec,
+  compositeMarkerOf,
+  geoJsonMarkerOf,
+  imageMarkerOf,
+  type DrawnMarker,
+  pointMarkerOf,
+  polygonMarkerOf,
+  polylineMarkerOf,
+  selectedMarkerOf,
 } from "./markers";
 import {
   geoClickedEntry,
@@ -58,7 +58,7 @@ export interface RecordedView {
   /** bottom first: by `index`, then in the order added */
   layers: RecordedLayer[];
   /** in the order drawn, selected-state markers included */
-  markers: MarkerSpec[];
+  markers: DrawnMarker[];
   minScale?: number;
   maxScale?: number;
   /** centre in the view's projection */
@@ -191,8 +191,8 @@ export function createRecordingMapModule(): {
     view.layers.sort((a, b) => a.index - b.index || (a as typeof layer).order - (b as typeof layer).order);
   };
 
-  const addMarker = (view: RecordedView, spec: MarkerSpec | undefined) => {
-    if (spec) view.markers.push(spec);
+  const addMarker = (view: RecordedView, drawn: DrawnMarker | undefined) => {
+    if (drawn) view.markers.push(drawn);
   };
 
   const withView = (method: keyof ArcgisMapModuleType, args: unknown[], act: (view: RecordedView) => void) => {
@@ -237,22 +237,22 @@ export function createRecordingMapModule(): {
       withView("addOffLineLayer", [key, layer], (view) => addLayerTo(view, layer, true));
     },
     addImageMarker(key, marker) {
-      withView("addImageMarker", [key, marker], (view) => addMarker(view, imageMarkerSpec(marker)));
+      withView("addImageMarker", [key, marker], (view) => addMarker(view, imageMarkerOf(marker)));
     },
     addPointMarker(key, marker) {
-      withView("addPointMarker", [key, marker], (view) => addMarker(view, pointMarkerSpec(marker)));
+      withView("addPointMarker", [key, marker], (view) => addMarker(view, pointMarkerOf(marker)));
     },
     addPolylineMarker(key, marker) {
-      withView("addPolylineMarker", [key, marker], (view) => addMarker(view, polylineMarkerSpec(marker)));
+      withView("addPolylineMarker", [key, marker], (view) => addMarker(view, polylineMarkerOf(marker)));
     },
     addPolygonMarker(key, marker) {
-      withView("addPolygonMarker", [key, marker], (view) => addMarker(view, polygonMarkerSpec(marker)));
+      withView("addPolygonMarker", [key, marker], (view) => addMarker(view, polygonMarkerOf(marker)));
     },
     addMarker(key, marker) {
-      withView("addMarker", [key, marker], (view) => addMarker(view, geoJsonSpec(marker)));
+      withView("addMarker", [key, marker], (view) => addMarker(view, geoJsonMarkerOf(marker)));
     },
     addCompositeSymbol(key, symbol) {
-      withView("addCompositeSymbol", [key, symbol], (view) => addMarker(view, compositeSpec(symbol)));
+      withView("addCompositeSymbol", [key, symbol], (view) => addMarker(view, compositeMarkerOf(symbol)));
     },
     removeMarker(key, markerId) {
       withView("removeMarker", [key, markerId], (view) => {
@@ -348,7 +348,7 @@ export function createRecordingMapModule(): {
     tapMarkers(key, markerIds) {
       const view = views.get(key);
       if (!view) return;
-      const hits: MarkerSpec[] = [];
+      const hits: DrawnMarker[] = [];
       for (const id of markerIds) {
         // top first: the marker drawn last of an id answers first
         const tappable = view.markers.filter((m) => m.id === id && m.bindClickEvent).reverse();
@@ -356,7 +356,7 @@ export function createRecordingMapModule(): {
       }
       if (hits.length === 0) return;
       view.markers = view.markers.filter((m) => m.kind !== "selected");
-      for (const hit of hits) addMarker(view, selectedSpec(hit));
+      for (const hit of hits) addMarker(view, selectedMarkerOf(hit));
       deliver(
         MapEventNames.OnGeoClicked,
         hits.map((m) => {

@@ -7,9 +7,9 @@ import PinchRotate from "ol/interaction/PinchRotate";
 import OlMap from "ol/Map";
 import type MapBrowserEvent from "ol/MapBrowserEvent";
 import View from "ol/View";
-import { durationOf, easingOf } from "../easing";
+import { durationOf, type Easing, easingOf } from "../easing";
 import { MapEventNames } from "../events";
-import { type MarkerSpec, selectedSpec } from "../markers";
+import { type DrawnMarker, selectedMarkerOf } from "../markers";
 import {
   geoClickedEntry,
   longPressPayload,
@@ -68,6 +68,8 @@ export class MapViewHost {
   private baseSignature = "";
   private readonly layers = new Map<string, MapLayerHandle>();
   private limits: Limits = {};
+  /** the programmed move under way, so that new scale limits do not strand it halfway */
+  private move: { center: Coordinate; resolution: number; rotation: number; easing: Easing; endsAt: number } | undefined;
   private reportsTouches = false;
   private reportsViewpoint = false;
   private lastSnapshot?: ViewSnapshot;
@@ -165,13 +167,9 @@ export class MapViewHost {
     const duration = durationOf(viewpoint?.animate?.duration);
     view.cancelAnimations();
     if (duration > 0) {
-      view.animate({
-        center,
-        resolution,
-        rotation: nearestTurn(view.getRotation(), rotation),
-        duration,
-        easing: easingOf(viewpoint.animate?.type),
-      });
+      const easing = easingOf(viewpoint.animate?.type);
+      this.move = { center, resolution: target.resolution ?? resolution, rotation, easing, endsAt: Date.now() + duration };
+      view.animate({ center, resolution, rotation: nearestTurn(view.getRotation(), rotation), duration, easing });
     } else {
       view.setCenter(center);
       view.setResolution(resolution);
@@ -297,12 +295,26 @@ export class MapViewHost {
 
   private applyLimits(limits: Limits) {
     this.limits = limits;
+    const olView = this.map.getView();
+    const moving = olView.getAnimating() && this.move && this.move.endsAt > Date.now() ? this.move : undefined;
     // OpenLayers has no public setter for the resolution range; its own setters go the same way
-    const view = this.map.getView() as unknown as {
+    const view = olView as unknown as {
       getUpdatedOptions_(changes: object): object;
       applyOptions_(options: object): void;
     };
     view.applyOptions_(view.getUpdatedOptions_({ resolutions: this.resolutionsFor(limits) }));
+    // new limits end a move under way (the base map arrives right after the first viewpoint):
+    // carry it on to where it was going, within the new limits
+    if (moving) {
+      olView.cancelAnimations();
+      olView.animate({
+        center: moving.center,
+        resolution: olView.getConstrainedResolution(moving.resolution),
+        rotation: nearestTurn(olView.getRotation(), moving.rotation),
+        duration: Math.max(1, moving.endsAt - Date.now()),
+        easing: moving.easing,
+      });
+    }
   }
 
   private targetOf(viewpoint: ViewpointRecord): { center?: Coordinate; resolution?: number; rotation?: number } {
@@ -391,26 +403,26 @@ export class MapViewHost {
     this.map.forEachFeatureAtPixel(
       event.pixel,
       (feature) => {
-        const spec = this.markers.specOf(feature as Feature);
-        if (spec?.bindClickEvent) hits.push(feature as Feature);
+        const drawn = this.markers.drawnOf(feature as Feature);
+        if (drawn?.bindClickEvent) hits.push(feature as Feature);
         return undefined;
       },
       { layerFilter: (layer) => this.markers.owns(layer), hitTolerance: TAP_TOLERANCE_PX },
     );
     if (hits.length === 0) return;
-    const specs = hits.map((f) => this.markers.specOf(f)).filter((s): s is MarkerSpec => !!s);
-    this.markers.select(specs.map(selectedSpec).filter((s): s is MarkerSpec => !!s));
-    const entries = specs.map((spec) => {
+    const drawnList = hits.map((f) => this.markers.drawnOf(f)).filter((s): s is DrawnMarker => !!s);
+    this.markers.select(drawnList.map(selectedMarkerOf).filter((s): s is DrawnMarker => !!s));
+    const entries = drawnList.map((drawn) => {
       const [x, y] =
-        spec.geometry.type === "Point"
-          ? (spec.geometry.coordinates as [number, number])
+        drawn.geometry.type === "Point"
+          ? (drawn.geometry.coordinates as [number, number])
           : transformXY(
               event.coordinate[0] as number,
               event.coordinate[1] as number,
               this.projection,
-              projectionOf(spec.spatialReference) ?? this.projection,
+              projectionOf(drawn.spatialReference) ?? this.projection,
             );
-      return geoClickedEntry(spec.id, spec.attribute, x, y, spec.spatialReference);
+      return geoClickedEntry(drawn.id, drawn.attribute, x, y, drawn.spatialReference);
     });
     this.options.deliver(MapEventNames.OnGeoClicked, entries);
   }

@@ -5,7 +5,7 @@ import type BaseLayer from "ol/layer/Base";
 import VectorImageLayer from "ol/layer/VectorImage";
 import type OlMap from "ol/Map";
 import VectorSource from "ol/source/Vector";
-import type { MarkerSpec } from "../markers";
+import type { DrawnMarker } from "../markers";
 import { type ProjectionCode, projectionOf } from "../srs";
 import { stylesOf } from "./olStyles";
 
@@ -15,7 +15,7 @@ import { stylesOf } from "./olStyles";
 const MARKER_Z = 10000;
 /** markers without an `index` are drawn above every indexed one */
 const UNINDEXED = 100000;
-const SPEC = "varneloMarker";
+const DRAWN = "varneloMarker";
 const ORDER = "varneloOrder";
 
 const geojson = new GeoJSON();
@@ -37,17 +37,17 @@ export class MarkerStore {
     map.addLayer(this.layer);
   }
 
-  add(spec: MarkerSpec | undefined): Feature | undefined {
-    if (!spec) return undefined;
-    const geometry = this.geometryOf(spec);
+  add(drawn: DrawnMarker | undefined): Feature | undefined {
+    if (!drawn) return undefined;
+    const geometry = this.geometryOf(drawn);
     if (!geometry) return undefined;
     const feature = new Feature(geometry);
-    feature.set(SPEC, spec, true);
+    feature.set(DRAWN, drawn, true);
     feature.set(ORDER, this.added++, true);
-    feature.setStyle(stylesOf(spec.look, zOf(spec)));
+    feature.setStyle(stylesOf(drawn.look, zOf(drawn)));
     this.source.addFeature(feature);
-    index(this.byId, spec.id, feature);
-    if (spec.key !== undefined) index(this.byKey, spec.key, feature);
+    index(this.byId, drawn.id, feature);
+    if (drawn.key !== undefined) index(this.byKey, drawn.key, feature);
     return feature;
   }
 
@@ -62,22 +62,22 @@ export class MarkerStore {
   setAngle(id: string, angle: number) {
     if (!Number.isFinite(angle)) return;
     for (const feature of this.byId.get(String(id)) ?? []) {
-      const spec = this.specOf(feature);
-      if (spec?.look.type !== "image") continue;
-      const turned: MarkerSpec = { ...spec, look: { type: "image", symbol: { ...spec.look.symbol, angle } } };
-      feature.set(SPEC, turned, true);
+      const drawn = this.drawnOf(feature);
+      if (drawn?.look.type !== "image") continue;
+      const turned: DrawnMarker = { ...drawn, look: { type: "image", symbol: { ...drawn.look.symbol, angle } } };
+      feature.set(DRAWN, turned, true);
       feature.setStyle(stylesOf(turned.look, zOf(turned)));
     }
   }
 
   /** Shows the selected-state markers of the markers just tapped, in place of the earlier ones. */
-  select(specs: MarkerSpec[]) {
+  select(drawnList: DrawnMarker[]) {
     for (const feature of this.selected) this.drop(feature);
-    this.selected = new Set(specs.map((s) => this.add(s)).filter((f): f is Feature => !!f));
+    this.selected = new Set(drawnList.map((s) => this.add(s)).filter((f): f is Feature => !!f));
   }
 
-  specOf(feature: Feature): MarkerSpec | undefined {
-    return feature.get(SPEC) as MarkerSpec | undefined;
+  drawnOf(feature: Feature): DrawnMarker | undefined {
+    return feature.get(DRAWN) as DrawnMarker | undefined;
   }
 
   owns(layer: BaseLayer): boolean {
@@ -87,11 +87,11 @@ export class MarkerStore {
   /** markers drawn, for tests: id and kind, bottom first */
   list(): { id: string; key?: string; kind: string }[] {
     const features = this.source.getFeatures();
-    const order = (f: Feature) => [zOf(this.specOf(f)), f.get(ORDER) as number] as const;
+    const order = (f: Feature) => [zOf(this.drawnOf(f)), f.get(ORDER) as number] as const;
     return features
       .sort((a, b) => order(a)[0] - order(b)[0] || order(a)[1] - order(b)[1])
-      .map((f) => this.specOf(f))
-      .filter((s): s is MarkerSpec => !!s)
+      .map((f) => this.drawnOf(f))
+      .filter((s): s is DrawnMarker => !!s)
       .map((s) => ({ id: s.id, key: s.key, kind: s.kind }));
   }
 
@@ -105,19 +105,19 @@ export class MarkerStore {
   }
 
   private drop(feature: Feature) {
-    const spec = this.specOf(feature);
-    if (!spec) return;
+    const drawn = this.drawnOf(feature);
+    if (!drawn) return;
     this.source.removeFeature(feature);
-    unindex(this.byId, spec.id, feature);
-    if (spec.key !== undefined) unindex(this.byKey, spec.key, feature);
+    unindex(this.byId, drawn.id, feature);
+    if (drawn.key !== undefined) unindex(this.byKey, drawn.key, feature);
     this.selected.delete(feature);
-    feature.unset(SPEC, true);
+    feature.unset(DRAWN, true);
   }
 
-  private geometryOf(spec: MarkerSpec): Geometry | undefined {
+  private geometryOf(drawn: DrawnMarker): Geometry | undefined {
     try {
-      const geometry = geojson.readGeometry(spec.geometry, {
-        dataProjection: projectionOf(spec.spatialReference) ?? this.projection,
+      const geometry = geojson.readGeometry(drawn.geometry, {
+        dataProjection: projectionOf(drawn.spatialReference) ?? this.projection,
         featureProjection: this.projection,
       });
       return geometry ?? undefined;
@@ -127,8 +127,8 @@ export class MarkerStore {
   }
 }
 
-function zOf(spec: MarkerSpec | undefined): number {
-  return spec?.index ?? UNINDEXED;
+function zOf(drawn: DrawnMarker | undefined): number {
+  return drawn?.index ?? UNINDEXED;
 }
 
 function index(map: Map<string, Set<Feature>>, name: string, feature: Feature) {

@@ -1,12 +1,12 @@
 import { createMapEventEmitter, type EmittingEmitter, MapEventNames } from "../events";
 import { measurePath } from "../geodesic";
 import {
-  compositeSpec,
-  geoJsonSpec,
-  imageMarkerSpec,
-  pointMarkerSpec,
-  polygonMarkerSpec,
-  polylineMarkerSpec,
+  compositeMarkerOf,
+  geoJsonMarkerOf,
+  imageMarkerOf,
+  pointMarkerOf,
+  polygonMarkerOf,
+  polylineMarkerOf,
 } from "../markers";
 import { polygonCenterPayload } from "../payloads";
 import type { ArcgisMapModuleType, MapEventName, MapEventPayloads, NativeMapViewProps } from "../types";
@@ -63,12 +63,12 @@ export function createWebMapModule(canDraw: () => boolean): {
     addLayer: on("addLayer", (h, list) => h.addLayers(list)),
     removeLayer: on("removeLayer", (h, id) => h.removeLayer(String(id))),
     addOffLineLayer: on("addOffLineLayer", (h, layer) => h.addOfflineLayer(layer)),
-    addImageMarker: on("addImageMarker", (h, marker) => h.markerStore.add(imageMarkerSpec(marker))),
-    addPointMarker: on("addPointMarker", (h, marker) => h.markerStore.add(pointMarkerSpec(marker))),
-    addPolylineMarker: on("addPolylineMarker", (h, marker) => h.markerStore.add(polylineMarkerSpec(marker))),
-    addPolygonMarker: on("addPolygonMarker", (h, marker) => h.markerStore.add(polygonMarkerSpec(marker))),
-    addMarker: on("addMarker", (h, marker) => h.markerStore.add(geoJsonSpec(marker))),
-    addCompositeSymbol: on("addCompositeSymbol", (h, symbol) => h.markerStore.add(compositeSpec(symbol))),
+    addImageMarker: on("addImageMarker", (h, marker) => h.markerStore.add(imageMarkerOf(marker))),
+    addPointMarker: on("addPointMarker", (h, marker) => h.markerStore.add(pointMarkerOf(marker))),
+    addPolylineMarker: on("addPolylineMarker", (h, marker) => h.markerStore.add(polylineMarkerOf(marker))),
+    addPolygonMarker: on("addPolygonMarker", (h, marker) => h.markerStore.add(polygonMarkerOf(marker))),
+    addMarker: on("addMarker", (h, marker) => h.markerStore.add(geoJsonMarkerOf(marker))),
+    addCompositeSymbol: on("addCompositeSymbol", (h, symbol) => h.markerStore.add(compositeMarkerOf(symbol))),
     removeMarker: on("removeMarker", (h, id) => h.markerStore.remove(id)),
     removeMarkerByKey: on("removeMarkerByKey", (h, key) => h.markerStore.removeByKey(key)),
     setMarkerAngle: on("setMarkerAngle", (h, id, angle) => h.markerStore.setAngle(id, Number(angle))),
