@@ -25,6 +25,8 @@ export const routes: readonly HomeTab[] = [
 /** a tap is carried out this long after it */
 export const TAB_PUSH_DELAY_MS = 200;
 const ACTIVE_COLOR = "#00BCD4";
+// the kit marks the active tab with a pill of this colour: a tint of the active colour
+const barTheme = { colors: { secondaryContainer: "rgba(0, 188, 212, 0.12)" } };
 
 /** The highlighted tab follows the location state, never the last tap. */
 export function tabIndexOf(state: Readonly<Record<string, unknown>> | null): number {
@@ -84,6 +86,7 @@ class TabBarView extends PureComponent<ViewProps> {
         navigationState={{ index, routes: barRoutes }}
         onTabPress={({ route }) => this.handleIndexChange(barRoutes.findIndex((r) => r.key === route.key))}
         activeColor={ACTIVE_COLOR}
+        theme={barTheme}
         getTestID={({ route }) => `tab-${route.key}`}
         style={[styles.Nav, styles.BarStyle]}
         safeAreaInsets={{ bottom: 0 }}

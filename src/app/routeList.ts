@@ -2,10 +2,13 @@ import type { ComponentType } from "react";
 import { AboutUs } from "../account/AboutUs";
 import { EditPerson } from "../account/EditPerson";
 import { PolicyPage } from "../account/PolicyPage";
+import { Profile } from "../account/Profile";
 import { ServiceInfoPage } from "../account/ServiceInfoPage";
 import { Setting } from "../account/Setting";
-import { routeMap } from "./routeMap";
-import type { RouteTarget } from "./routeMap";
+import { OfflineWorkPage } from "../offline/OfflineWorkPage";
+import { Main } from "./Main";
+import { type RouteTarget, routeMap } from "./routeMap";
+import { Survey } from "./Survey";
 
 export interface RouteEntry extends RouteTarget {
   component: ComponentType;
@@ -16,9 +19,13 @@ export interface RouteEntry extends RouteTarget {
  * Each screen joins here, at its place in the table, when it is built.
  */
 export const routeList: RouteEntry[] = [
+  { ...routeMap.main, component: Main },
+  { ...routeMap.survey, component: Survey },
+  { ...routeMap.profile, component: Profile },
   { ...routeMap.setting, component: Setting },
   { ...routeMap.aboutUs, component: AboutUs },
   { ...routeMap.editPerson, component: EditPerson },
+  { ...routeMap.offlineWorkPage, component: OfflineWorkPage },
   { ...routeMap.serviceInfo, component: ServiceInfoPage },
   { ...routeMap.policyInfo, component: PolicyPage },
 ];

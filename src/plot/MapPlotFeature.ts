@@ -1,5 +1,7 @@
 import type { FeatureProps } from "../framework/Feature";
 import { InnerSliceFeature } from "../framework/shapes";
+import type { Step } from "../framework/types";
+import { PlotLayerPanel } from "./PlotLayerPanel";
 
 export type PlotAddLayerType = "zdy" | "rx" | "xq";
 
@@ -41,5 +43,22 @@ export class MapPlotFeature extends InnerSliceFeature<MapPlotProps, MapPlotInner
 
   genInnerInitialState(): MapPlotInner {
     return { plotTeam: null, plotAddLayers: [], plotVoice: null };
+  }
+
+  override genActions() {
+    return {
+      /** Appends the layer, or takes out every entry of its id when one is there: the last entry is the reference map. */
+      setPlotAddLayers:
+        (layer: Pick<PlotAddLayer, "id"> & Partial<PlotAddLayer>): Step<void> =>
+        (dispatch, getState) => {
+          const list = this.getInner(getState())?.plotAddLayers ?? [];
+          const next = list.some((entry) => entry.id === layer.id) ? list.filter((entry) => entry.id !== layer.id) : [...list, layer as PlotAddLayer];
+          dispatch(this.common.actions.deepUpdate({ "inner.plotAddLayers": next }));
+        },
+    };
+  }
+
+  override genComponents() {
+    return { Panel: PlotLayerPanel };
   }
 }

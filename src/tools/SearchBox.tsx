@@ -45,7 +45,6 @@ export function SearchBox({ propsPath = routeMap.main.path, searchPanelStyle }: 
       placeholder="请输入地点/经纬度:111.74,40.84"
       icon="keyboard-backspace"
       onIconPress={goBack}
-      multiline
       returnKeyType="done"
       style={[styles.box, { top: statusBarHeight + 24 }, searchPanelStyle]}
     />
@@ -53,7 +52,7 @@ export function SearchBox({ propsPath = routeMap.main.path, searchPanelStyle }: 
 }
 
 const styles = StyleSheet.create({
-  box: { position: "absolute", left: 25, width: "70%", backgroundColor: "white" },
+  box: { position: "absolute", left: 25, width: "70%", backgroundColor: "white", elevation: 2, boxShadow: "0 1px 4px rgba(0, 0, 0, 0.25)" },
 });
 
 export default SearchBox;

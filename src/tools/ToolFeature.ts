@@ -1,6 +1,11 @@
+import { type ComponentType, createElement, lazy, Suspense } from "react";
 import type { CommonFlags } from "../framework/Common";
 import type { FeatureProps } from "../framework/Feature";
 import { FlatSliceFeature } from "../framework/shapes";
+
+// The list draws the kit's widgets: loaded when first drawn, so the store stays loadable where
+// no screen is drawn.
+const LazyToolContent = lazy(() => import("./ToolContent"));
 
 /** The map tool list: measuring and the coordinate calculator. */
 export class ToolFeature extends FlatSliceFeature<FeatureProps, CommonFlags> {
@@ -8,5 +13,10 @@ export class ToolFeature extends FlatSliceFeature<FeatureProps, CommonFlags> {
 
   genInitialState(): CommonFlags {
     return this.common.genInitialState();
+  }
+
+  override genComponents() {
+    const ToolContent: ComponentType = () => createElement(Suspense, { fallback: null }, createElement(LazyToolContent));
+    return { ToolContent };
   }
 }

@@ -1,0 +1,173 @@
+import { mkdirSync } from "node:fs";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { launchBrowser } from "./browser";
+import { peersControl } from "./peers";
+
+// The home screen as a user meets it: the tab bar, the plotting entry, the personal centre signed
+// out and signed in, and the offline-mode tip after a start with prefer-offline on.
+
+const SHOTS = "/tmp/varnelo-home-e2e";
+const PROMPT = "还未登录, 请前往登录";
+const TIP = "尊敬的用户您好，您的APP目前在使用离线模式";
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+
+async function shot(name: string) {
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** Opens the app and waits until the start overlay has left. */
+async function openHome() {
+  await page.goto(inject("appUrl"));
+  await page.getByTestId("app-root").waitFor();
+  await page.getByTestId("home").waitFor();
+  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
+}
+
+/** Writes key/value records into the app's store the way `StorageUtil` keeps them. */
+async function writeRecords(records: Record<string, object>) {
+  await page.evaluate(async (entries) => {
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      const open = indexedDB.open("varnelo-kv");
+      open.onsuccess = () => done(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    await new Promise<void>((done, fail) => {
+      const tx = db.transaction("entries", "readwrite");
+      for (const [name, value] of Object.entries(entries)) tx.objectStore("entries").put(JSON.stringify(value), name);
+      tx.oncomplete = () => done();
+      tx.onerror = () => fail(tx.error);
+    });
+    db.close();
+  }, records);
+}
+
+/** Logs the demo account in at the account server and stores the login records as a password login does. */
+async function storeDemoLogin(): Promise<string> {
+  const peers = peersControl(inject("peersUrl"));
+  const demo = await peers.demo();
+  const body = new URLSearchParams({
+    username: demo.phone,
+    password: `417${Buffer.from(demo.password, "utf8").toString("base64")}`,
+    isCheck: "true",
+  });
+  const res = await fetch(`${inject("peersUrl")}/UUMS/rest/user/login`, {
+    method: "POST",
+    body,
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+  });
+  const answer = (await res.json()) as { content: { token: string; user: Record<string, unknown> & { cellphone?: string } } };
+  const { password: _dropped, ...user } = answer.content.user;
+  await writeRecords({
+    "USER|userInfo": { ...answer, content: { ...answer.content, user } },
+    "USER|userToken": { token: answer.content.token, date: Date.now() },
+    "USER|userPhone": { phone: user.cellphone },
+    "USER|personInfo": { result: user },
+  });
+  return demo.fullname;
+}
+
+describe("home screen", () => {
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    // a phone-sized window and a fresh profile for every test
+    context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    page = await context.newPage();
+    errors = [];
+    page.on("pageerror", (e) => errors.push(String(e)));
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  it("switches the tabs; signed out, 自由调绘 asks for a login and the personal centre says 未登录", async () => {
+    await openHome();
+    await shot("01-home");
+    await page.getByTestId("tab-survey").click();
+    await page.getByText("自由调绘").waitFor();
+    await expect(page.getByText("组队调绘").isVisible()).resolves.toBe(true);
+    await shot("02-survey");
+
+    await page.getByText("自由调绘").click();
+    await page.getByText(PROMPT).waitFor();
+    await shot("03-login-prompt");
+    await page.getByText("取消").click();
+    await page.getByText(PROMPT).waitFor({ state: "detached" });
+    await expect(page.getByText("自由调绘").isVisible()).resolves.toBe(true);
+
+    await page.getByTestId("tab-profile").click();
+    await page.getByText("个人中心").waitFor();
+    await page.getByText("未登录").waitFor();
+    await shot("04-profile-signed-out");
+    // a gated entry asks for the login too
+    await page.getByText("离线业务").click();
+    await page.getByText(PROMPT).waitFor();
+    await page.getByText("取消").click();
+    await page.getByText(PROMPT).waitFor({ state: "detached" });
+
+    await page.getByTestId("tab-main").click();
+    await page.getByText("个人中心").waitFor({ state: "detached" });
+    await expect(page.getByText("图层").isVisible()).resolves.toBe(true);
+
+    // the search panel: the box and the column's search button, no tools and no tab bar
+    await page.getByTestId("map-tool-searchPoi").click();
+    await page.getByPlaceholder("请输入地点/经纬度:111.74,40.84").waitFor();
+    await expect(page.getByText("图层").count()).resolves.toBe(0);
+    await expect(page.getByTestId("tab-main").count()).resolves.toBe(0);
+    await shot("05-search");
+    await page.getByTestId("search-box-icon").click();
+    await page.getByText("图层").waitFor();
+    await expect(page.getByTestId("tab-main").isVisible()).resolves.toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it("signed in with the demo account, the personal centre shows the name and its menu opens the settings", async () => {
+    await openHome();
+    const fullname = await storeDemoLogin();
+    await page.reload();
+    await page.getByTestId("home").waitFor();
+    await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
+    await page.getByTestId("tab-profile").click();
+    await page.getByText(fullname).waitFor();
+    await expect(page.getByText("未登录").count()).resolves.toBe(0);
+    await shot("06-profile-signed-in");
+
+    await page.getByText("设置", { exact: true }).click();
+    // "/" is exact: the home screen with its tab bar gives way to the settings route
+    await page.getByTestId("home").waitFor({ state: "detached" });
+    await expect(page.getByTestId("tab-profile").count()).resolves.toBe(0);
+    await shot("07-setting");
+    expect(errors).toEqual([]);
+  });
+
+  it("after a start with prefer-offline on, the tip shows once and 去设置 opens the offline-work page", async () => {
+    await openHome();
+    await writeRecords({ "APP|offlineMode": { value: true } });
+    await page.reload();
+    await page.getByTestId("home").waitFor();
+    await page.getByText(TIP, { exact: false }).waitFor();
+    await shot("08-offline-tip");
+    await page.getByText("去设置").click();
+    await page.getByText("离线业务").waitFor();
+    await page.getByText("优先使用离线策略").waitFor();
+    await shot("09-offline-work-page");
+
+    // back on the home screen the tip stays away for the rest of the run
+    await page.getByLabel("Back").click();
+    await page.getByTestId("home").waitFor();
+    await page.waitForTimeout(500);
+    await expect(page.getByText(TIP, { exact: false }).count()).resolves.toBe(0);
+    await shot("10-home-after-tip");
+    expect(errors).toEqual([]);
+  });
+});
