@@ -1,0 +1,2 @@
+export { textStore } from "./textstore";
+export type * from "./types";
