@@ -7,6 +7,8 @@ import { CheckMultLoginPage } from "../account/CheckMultLoginPage";
 import { PrivacyModal } from "../account/PrivacyModal";
 import { registerWxApp } from "../account/wechat";
 import { store } from "../framework/store";
+// biome-ignore lint/suspicious/noShadowRestrictedNames: the map container's own name; this module uses no global Map
+import { Map } from "../map/Map";
 import { Orientation } from "../platform/orientation";
 import { OverlayHost } from "../widgets/OverlayHost";
 import { LocalStaticServer } from "./LocalStaticServer";
@@ -33,6 +35,7 @@ export default function App() {
               <StatusBar translucent backgroundColor="transparent" />
               <Start />
               <LocalStaticServer />
+              <Map />
               <RouteScreens routes={routeList} />
               <PrivacyModal />
               <CheckMultLoginPage />

@@ -1,0 +1,68 @@
+import { mkdtemp, readFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, resolve } from "node:path";
+import react from "@vitejs/plugin-react";
+import { build } from "vite";
+import { appEnvFor, DEFAULT_KEYS } from "../peers/settings";
+import { alias, define, extensions } from "../vite.config.ts";
+
+const pagesDir = resolve(import.meta.dirname, "pages");
+
+/**
+ * Builds the app's entry with a handle on its store (pages/container-page.tsx), pointed at the
+ * peers like the app itself, and serves it on a free port.
+ */
+export async function startContainerPage(peersUrl: string): Promise<{ url: string; close(): Promise<void> }> {
+  const outDir = await mkdtemp(join(tmpdir(), "varnelo-container-page-"));
+  const env = appEnvFor(peersUrl, DEFAULT_KEYS);
+  const saved: Record<string, string | undefined> = {};
+  for (const [k, v] of Object.entries(env)) {
+    saved[k] = process.env[k];
+    process.env[k] = v;
+  }
+  try {
+    await build({
+      root: pagesDir,
+      configFile: false,
+      logLevel: "warn",
+      plugins: [react()],
+      define,
+      resolve: { alias, extensions },
+      envPrefix: "VARNELO_",
+      optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"], rolldownOptions: { resolve: { extensions } } },
+      worker: { format: "es" },
+      cacheDir: resolve(import.meta.dirname, "../.vite-cache/container-page"),
+      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192, rollupOptions: { input: { container: resolve(pagesDir, "container.html") } } },
+    });
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+  const types: Record<string, string> = {
+    ".html": "text/html",
+    ".js": "text/javascript",
+    ".css": "text/css",
+    ".png": "image/png",
+    ".ttf": "font/ttf",
+    ".wasm": "application/wasm",
+  };
+  const server = createServer(async (req, res) => {
+    const path = new URL(req.url ?? "/", "http://pages").pathname;
+    if (path === "/favicon.ico") return void res.writeHead(204).end();
+    const file = join(outDir, path === "/" ? "container.html" : path);
+    if (!file.startsWith(outDir)) return void res.writeHead(403).end();
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise<void>((done) => server.close(() => done())) };
+}
