@@ -4,7 +4,6 @@ import { Avatar, Button, Card } from "react-native-paper";
 import { AppUpdateInfo } from "../app/AppUpdateInfo";
 import { routeMap } from "../app/routeMap";
 import { type AppHistory, useHistory } from "../app/useHistory";
-import { screenH } from "../framework/AppFeature";
 import { BackNavigator } from "../widgets/BackNavigator";
 import { mixinRnWidgets, type RnWidgets } from "../widgets/mixinRnWidgets";
 import { NativeAppBar } from "../widgets/NativeAppBar";
@@ -110,7 +109,7 @@ class AboutUsView extends PureComponent<ViewProps> {
       <Container style={this.styles.Container} testID="aboutus">
         <NativeAppBar title="关于我们" goBack={this.onBackHandler_goback} />
         <BackNavigator show={false} goBack={this.onBackHandler_goback} />
-        <ScrollView contentContainerStyle={[localStyles.page, { minHeight: screenH }]}>
+        <ScrollView contentContainerStyle={localStyles.page}>
           <View>
             {this.renderLogoContent()}
             {this.renderCardContent()}
@@ -124,8 +123,8 @@ class AboutUsView extends PureComponent<ViewProps> {
 mixinRnWidgets(AboutUsView, { Container: View });
 
 const localStyles = StyleSheet.create({
-  // the footer card sits at the bottom of a page at least one window high
-  page: { justifyContent: "space-between", paddingBottom: 10 },
+  // the page fills the screen under the app bar, so the footer card sits at its bottom
+  page: { flexGrow: 1, justifyContent: "space-between", paddingBottom: 10 },
   logoBlock: { alignItems: "center", paddingVertical: 24 },
   logo: { backgroundColor: "#27496d" },
   appName: { fontSize: 18, fontWeight: "bold", color: "#333333", marginTop: 10 },
