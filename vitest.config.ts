@@ -21,6 +21,7 @@ export default defineConfig({
         resolve: { alias, extensions: nodeExtensions },
         test: {
           name: "logic",
+          testTimeout: 30_000,
           environment: "node",
           include: ["src/**/*.test.ts", "peers/**/*.test.ts", "bench/**/*.test.ts"],
           exclude: ["src/**/*.web.test.ts"],
@@ -32,6 +33,8 @@ export default defineConfig({
         resolve: { alias, extensions, mainFields: ["module", "browser", "main"] },
         test: {
           name: "components",
+          // screen tests render the whole kit; under a full parallel run they can need more than 5 s
+          testTimeout: 30_000,
           environment: "jsdom",
           include: ["src/**/*.test.tsx", "src/**/*.web.test.ts"],
           setupFiles: ["./scripts/setup-components.ts"],

@@ -49,31 +49,6 @@ async function writeRecords(records: Record<string, object>) {
   }, records);
 }
 
-/** Logs the demo account in at the account server and stores the login records as a password login does. */
-async function storeDemoLogin(): Promise<string> {
-  const peers = peersControl(inject("peersUrl"));
-  const demo = await peers.demo();
-  const body = new URLSearchParams({
-    username: demo.phone,
-    password: `417${Buffer.from(demo.password, "utf8").toString("base64")}`,
-    isCheck: "true",
-  });
-  const res = await fetch(`${inject("peersUrl")}/UUMS/rest/user/login`, {
-    method: "POST",
-    body,
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-  });
-  const answer = (await res.json()) as { content: { token: string; user: Record<string, unknown> & { cellphone?: string } } };
-  const { password: _dropped, ...user } = answer.content.user;
-  await writeRecords({
-    "USER|userInfo": { ...answer, content: { ...answer.content, user } },
-    "USER|userToken": { token: answer.content.token, date: Date.now() },
-    "USER|userPhone": { phone: user.cellphone },
-    "USER|personInfo": { result: user },
-  });
-  return demo.fullname;
-}
-
 describe("home screen", () => {
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -134,22 +109,45 @@ describe("home screen", () => {
     expect(errors).toEqual([]);
   });
 
-  it("signed in with the demo account, the personal centre shows the name and its menu opens the settings", async () => {
+  it("signed in through the login screen with the demo account, the personal centre shows the name and its menu opens the settings", async () => {
+    const demo = await peersControl(inject("peersUrl")).demo();
     await openHome();
-    const fullname = await storeDemoLogin();
-    await page.reload();
-    await page.getByTestId("home").waitFor();
-    await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
     await page.getByTestId("tab-profile").click();
-    await page.getByText(fullname).waitFor();
+    await page.getByText("未登录").waitFor();
+    // the signed-out header leads to the login screen
+    await page.getByTestId("profile-header").click();
+    await page.getByTestId("login-screen").waitFor();
+    await page.getByPlaceholder("请输入账户名").fill(demo.phone);
+    await page.getByPlaceholder("请输入密码").fill(demo.password);
+    await page.getByRole("button", { name: "登录", exact: true }).click();
+    await page.getByTestId("login-screen").waitFor({ state: "detached" });
+    await page.getByTestId("home").waitFor();
+
+    await page.getByTestId("tab-profile").click();
+    await page.getByText(demo.fullname).waitFor();
     await expect(page.getByText("未登录").count()).resolves.toBe(0);
     await shot("06-profile-signed-in");
+    // signed in, a gated entry opens its page
+    await page.getByText("离线业务").click();
+    await page.getByText("优先使用离线策略").waitFor();
+    await expect(page.getByText(PROMPT).count()).resolves.toBe(0);
+    await page.getByLabel("Back").click();
+    await page.getByText(demo.fullname).waitFor();
 
     await page.getByText("设置", { exact: true }).click();
     // "/" is exact: the home screen with its tab bar gives way to the settings route
     await page.getByTestId("home").waitFor({ state: "detached" });
     await expect(page.getByTestId("tab-profile").count()).resolves.toBe(0);
     await shot("07-setting");
+
+    // the login holds across a restart
+    await page.reload();
+    await page.getByTestId("home").waitFor();
+    await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
+    await page.getByTestId("tab-survey").click();
+    await page.getByText("自由调绘").waitFor();
+    await page.getByTestId("tab-profile").click();
+    await page.getByText(demo.fullname).waitFor();
     expect(errors).toEqual([]);
   });
 
@@ -163,6 +161,8 @@ describe("home screen", () => {
     await page.getByText("去设置").click();
     await page.getByText("离线业务").waitFor();
     await page.getByText("优先使用离线策略").waitFor();
+    // the tip comes up with the start, over the start overlay; the page shows once the overlay has left
+    await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
     await shot("09-offline-work-page");
 
     // back on the home screen the tip stays away for the rest of the run

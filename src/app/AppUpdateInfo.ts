@@ -23,9 +23,3 @@ export const AppUpdateInfo: AppUpdateInfoRecord = {
   checks: ["影像有偏移", "影像未更新", "影像分辨率过低"],
 };
 
-/** Where the update site keeps its record and packages. */
-export const updateSite = {
-  /** the record's address, with a new time at each read so that no cache answers */
-  apkVersionUrl: (now: number = Date.now()): string => `${settings.updateUrl}/appupdate/apkInfo.json?v=${now}`,
-  apkUrl: `${settings.updateUrl}/appupdate`,
-};

@@ -4,6 +4,7 @@ import { Icon, IconButton, Switch, TouchableRipple } from "react-native-paper";
 import { useDispatch, useSelector } from "react-redux";
 import terIcon from "../assets/img/ter.png";
 import { config, getFeature, storageUtil } from "../framework/store";
+import { rotationSetting } from "../map/mapSettings";
 import type { AppDispatch, RootState } from "../framework/types";
 import type { ImageryMode } from "../tools/MultidateFeature";
 import { mixinRnWidgets, type RnWidgets } from "../widgets/mixinRnWidgets";
@@ -164,7 +165,8 @@ export class DrawerView extends PureComponent<DrawerViewProps, DrawerState> {
     this.mounted = true;
     void this.props.readRotation().then((record) => {
       if (!this.mounted) return;
-      this.setState({ rotationEnabled: typeof record?.rotationEnabled === "boolean" ? record.rotationEnabled : true });
+      // read as the map container reads it, so the switch and the map agree
+      this.setState({ rotationEnabled: rotationSetting(record) });
     });
   }
 

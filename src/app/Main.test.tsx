@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { Text } from "react-native";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type AppRootState, getFeature, store } from "../framework/store";
+import { BackHandler } from "../platform/backhandler";
 import { keyValueStore } from "../platform/keyvalue";
+import { LeaveApp } from "../platform/leaveapp";
 import { Toast } from "../platform/toast";
 import { locationLog, ScreenHarness } from "./__fixtures__/screenHarness";
 import { Main, OFFLINE_MODE_TIP_TEXT, UPDATE_FAILED_TEXT } from "./Main";
@@ -126,6 +128,44 @@ describe("Main", () => {
     const home = screen.getByTestId("home");
     expect(home.lastElementChild).toBe(form);
     expect(screen.getByText("新增上报")).toBeTruthy();
+  });
+
+  it("with the report form open on a bare home the back key counts toward leaving and the form stays", () => {
+    const toast = vi.spyOn(Toast, "show");
+    const left = vi.spyOn(LeaveApp, "exitApp").mockImplementation(() => {});
+    const log = showHome();
+    act(() => {
+      store.dispatch(getFeature("REPORT").common.actions.deepUpdate({ "inner.showReportPage": true }));
+    });
+    act(() => {
+      BackHandler.press();
+    });
+    expect(toast).toHaveBeenCalledWith("再按一次退出应用");
+    expect(screen.getByTestId("report-form")).toBeTruthy();
+    act(() => {
+      BackHandler.press();
+    });
+    expect(left).toHaveBeenCalledTimes(1);
+    expect(log.seen).toHaveLength(1);
+    // its own back action closes it
+    fireEvent.click(screen.getByLabelText("Back"));
+    expect(screen.queryByTestId("report-form")).toBeNull();
+    expect((store.getState() as AppRootState).REPORT.inner.showReportPage).toBe(false);
+  });
+
+  it("on the personal centre the back key returns to the panel before", () => {
+    const log = locationLog();
+    render(
+      <ScreenHarness log={log} entries={[{ pathname: "/" }, { pathname: "/", state: { showProfilePage: true } }]}>
+        <Main />
+      </ScreenHarness>,
+    );
+    expect(drawn().profile).toBe(true);
+    act(() => {
+      BackHandler.press();
+    });
+    expect(log.current).toEqual({ pathname: "/", state: null });
+    expect(drawn()).toEqual({ ...none, tools: "tools", tabBar: true });
   });
 
   it("hands the update component its values; 取消 or 更新 clears needUpdate; a failure is a toast", () => {
