@@ -65,6 +65,19 @@ describe("login screen", () => {
     expect(rememberMark()).toBe(remember);
   });
 
+  it("keeps what the user typed while the stored login was still being read", async () => {
+    await storageUtil.setValue("USER", { phone: "13900000000" }, { id: "userPhone" });
+    let release: (text: string | null) => void = () => {};
+    vi.spyOn(secretStore, "getItem").mockReturnValue(new Promise((r) => (release = r)));
+    renderScreen("/login");
+    type("请输入账户名", "13800138000");
+    type("请输入密码", "Demo_2024");
+    await act(async () => release(rememberedLoginText("demo", "Other_pass1")));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(input("请输入账户名").value).toBe("13800138000");
+    expect(input("请输入密码").value).toBe("Demo_2024");
+  });
+
   it("opens with empty fields when the protected store cannot be read", async () => {
     await storageUtil.setValue("USER", { phone: "13800138000" }, { id: "userPhone" });
     vi.spyOn(secretStore, "getItem").mockRejectedValue(new Error("entry cannot be opened"));

@@ -95,6 +95,9 @@ class LoginView extends Component<LoginViewProps, LoginState> {
     if (this.mounted) this.setState(state);
   });
 
+  /** the account or password field was typed in */
+  private typedAccount = false;
+
   constructor(props: LoginViewProps) {
     super(props);
     this.state = {
@@ -133,7 +136,8 @@ class LoginView extends Component<LoginViewProps, LoginState> {
       storageUtil.getValue(storageKey, { id: storageId.USERPHONE }),
       readRemembered(),
     ]);
-    if (!this.mounted) return;
+    // what the user typed while the stored login was read is theirs
+    if (!this.mounted || this.typedAccount) return;
     if (remembered === UNREADABLE) {
       this.setState({ user: undefined, pwd: undefined, remember: false });
     } else if (remembered) {
@@ -251,7 +255,11 @@ class LoginView extends Component<LoginViewProps, LoginState> {
         mode="flat"
         placeholder={account ? "请输入账户名" : "请输入手机号"}
         value={(account ? user : phone) ?? ""}
-        onChangeText={(text) => (account ? this.setState({ user: text }) : this.setState({ phone: text }))}
+        onChangeText={(text) => {
+          this.typedAccount ||= account;
+          if (account) this.setState({ user: text });
+          else this.setState({ phone: text });
+        }}
         keyboardType="phone-pad"
         underlineColor="#DDDDDD"
         activeUnderlineColor="#00BCD4"
@@ -270,7 +278,10 @@ class LoginView extends Component<LoginViewProps, LoginState> {
           placeholder="请输入密码"
           secureTextEntry
           value={pwd ?? ""}
-          onChangeText={(text) => this.setState({ pwd: text })}
+          onChangeText={(text) => {
+            this.typedAccount = true;
+            this.setState({ pwd: text });
+          }}
           underlineColor="#DDDDDD"
           activeUnderlineColor="#00BCD4"
           left={<TextInput.Icon icon="lock" color="#888888" />}
