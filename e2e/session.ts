@@ -33,15 +33,9 @@ export async function loginThroughApp(page: Page, account: string, password: str
   await openProfile(page);
   await page.getByText("未登录", { exact: true }).click();
   await page.getByTestId("login-screen").waitFor();
-  const login = page.getByRole("button", { name: "登录", exact: true });
-  // the screen fills its fields from the stored login once read, which may come after our typing
-  for (let attempt = 0; attempt < 20; attempt++) {
-    await page.getByPlaceholder("请输入账户名", { exact: true }).fill(account);
-    await page.getByPlaceholder("请输入密码", { exact: true }).fill(password);
-    await page.waitForTimeout(100);
-    if ((await login.getAttribute("aria-disabled")) !== "true") break;
-  }
-  await login.click();
+  await page.getByPlaceholder("请输入账户名", { exact: true }).fill(account);
+  await page.getByPlaceholder("请输入密码", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "登录", exact: true }).click();
   await page.getByTestId("login-screen").waitFor({ state: "detached" });
   await page.getByTestId("home").waitFor();
 }
