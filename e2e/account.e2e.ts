@@ -2,6 +2,7 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
+import { acceptConsent } from "./session";
 
 const appUrl = inject("appUrl");
 const peersUrl = inject("peersUrl");
@@ -25,6 +26,8 @@ async function openRoute(page: Page, path: string): Promise<void> {
 
 async function openApp(page: Page, path = "/login"): Promise<void> {
   await page.goto(appUrl);
+  // a first start asks for consent before anything else responds
+  await acceptConsent(page);
   await openRoute(page, path);
 }
 

@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
+import { acceptConsent } from "./session";
 import { readRecord } from "./start-store";
 
 const SHOTS = "/tmp/varnelo-h1b";
@@ -14,6 +15,8 @@ describe("tool column and side drawer", () => {
     if (!page) await p.goto(inject("appUrl"));
     await p.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 30_000 });
     await p.getByTestId("map-tools").waitFor();
+    // a first start asks for consent over the home screen
+    if (!page) await acceptConsent(p);
     return p;
   }
 

@@ -2,6 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
+import { acceptConsent } from "./session";
 
 const control = peersControl(inject("peersUrl"));
 const LOGIN = "/UUMS/rest/user/login";
@@ -9,6 +10,8 @@ const LOGIN = "/UUMS/rest/user/login";
 // The app at the peers' address, as a user reaches the login screen: "我的", then "未登录".
 async function openLogin(page: Page) {
   await page.goto(inject("appUrl"));
+  // a first start asks for consent before anything else responds
+  await acceptConsent(page);
   await page.getByTestId("tab-profile").click();
   await page.getByText("未登录", { exact: true }).click();
   await page.getByTestId("login-screen").waitFor();

@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
+import { acceptConsent } from "./session";
 
 // The home screen as a user meets it: the tab bar, the plotting entry, the personal centre signed
 // out and signed in, and the offline-mode tip after a start with prefer-offline on.
@@ -26,6 +27,8 @@ async function openHome() {
   await page.getByTestId("app-root").waitFor();
   await page.getByTestId("home").waitFor();
   await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
+  // a first start asks for consent over the home screen
+  await acceptConsent(page);
 }
 
 /** Writes key/value records into the app's store the way `StorageUtil` keeps them. */

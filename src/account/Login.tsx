@@ -95,6 +95,9 @@ class LoginView extends Component<LoginViewProps, LoginState> {
     if (this.mounted) this.setState(state);
   });
 
+  /** the account or password field was typed in */
+  private typedAccount = false;
+
   constructor(props: LoginViewProps) {
     super(props);
     this.state = {
@@ -126,8 +129,6 @@ class LoginView extends Component<LoginViewProps, LoginState> {
     this.mounted = false;
   }
 
-  private accountTyped = false;
-
   /** The remembered login, else the last phone number, fills the account fields. */
   private async restoreLogin() {
     const { storageId, storageKey } = this.props;
@@ -135,8 +136,8 @@ class LoginView extends Component<LoginViewProps, LoginState> {
       storageUtil.getValue(storageKey, { id: storageId.USERPHONE }),
       readRemembered(),
     ]);
-    // what the user typed while the stores were read wins over what they hold
-    if (!this.mounted || this.accountTyped) return;
+    // what the user typed while the stored login was read is theirs
+    if (!this.mounted || this.typedAccount) return;
     if (remembered === UNREADABLE) {
       this.setState({ user: undefined, pwd: undefined, remember: false });
     } else if (remembered) {
@@ -255,10 +256,9 @@ class LoginView extends Component<LoginViewProps, LoginState> {
         placeholder={account ? "请输入账户名" : "请输入手机号"}
         value={(account ? user : phone) ?? ""}
         onChangeText={(text) => {
-          if (account) {
-            this.accountTyped = true;
-            this.setState({ user: text });
-          } else this.setState({ phone: text });
+          this.typedAccount ||= account;
+          if (account) this.setState({ user: text });
+          else this.setState({ phone: text });
         }}
         keyboardType="phone-pad"
         underlineColor="#DDDDDD"
@@ -279,7 +279,7 @@ class LoginView extends Component<LoginViewProps, LoginState> {
           secureTextEntry
           value={pwd ?? ""}
           onChangeText={(text) => {
-            this.accountTyped = true;
+            this.typedAccount = true;
             this.setState({ pwd: text });
           }}
           underlineColor="#DDDDDD"

@@ -3,6 +3,8 @@ import { StatusBar, StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { Provider } from "react-redux";
 import { MemoryRouter } from "react-router";
+import { CheckMultLoginPage } from "../account/CheckMultLoginPage";
+import { PrivacyModal } from "../account/PrivacyModal";
 import { registerWxApp } from "../account/wechat";
 import { store } from "../framework/store";
 // biome-ignore lint/suspicious/noShadowRestrictedNames: the map container's own name; this module uses no global Map
@@ -35,6 +37,8 @@ export default function App() {
               <LocalStaticServer />
               <Map />
               <RouteScreens routes={routeList} />
+              <PrivacyModal />
+              <CheckMultLoginPage />
               <StartOnce />
             </View>
           </MemoryRouter>

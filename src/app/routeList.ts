@@ -1,8 +1,13 @@
 import type { ComponentType } from "react";
+import { AboutUs } from "../account/AboutUs";
 import { ChangPassword } from "../account/ChangPassword";
+import { EditPerson } from "../account/EditPerson";
 import { Login } from "../account/Login";
+import { PolicyPage } from "../account/PolicyPage";
 import { Profile } from "../account/Profile";
 import { Register } from "../account/Register";
+import { ServiceInfoPage } from "../account/ServiceInfoPage";
+import { Setting } from "../account/Setting";
 import { OfflineWorkPage } from "../offline/OfflineWorkPage";
 import { Main } from "./Main";
 import { type RouteTarget, routeMap } from "./routeMap";
@@ -20,8 +25,13 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.main, component: Main },
   { ...routeMap.survey, component: Survey },
   { ...routeMap.profile, component: Profile },
+  { ...routeMap.setting, component: Setting },
   { ...routeMap.login, component: Login },
   { ...routeMap.register, component: Register },
   { ...routeMap.changpassword, component: ChangPassword },
+  { ...routeMap.aboutUs, component: AboutUs },
+  { ...routeMap.editPerson, component: EditPerson },
   { ...routeMap.offlineWorkPage, component: OfflineWorkPage },
+  { ...routeMap.serviceInfo, component: ServiceInfoPage },
+  { ...routeMap.policyInfo, component: PolicyPage },
 ];

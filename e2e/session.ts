@@ -1,0 +1,95 @@
+import type { Page } from "playwright-core";
+
+// Steps of a user of the app in Chromium, shared by the settings, consent and watch tests.
+
+export const CONSENT_TITLE = "服务条款和隐私政策提示";
+
+/**
+ * The consent dialog covers the app at a first start: answers it with "同意并继续", as a user
+ * who goes on does. The answer is kept, so later starts of the same profile skip it.
+ */
+export async function acceptConsent(page: Page): Promise<void> {
+  await page.getByText(CONSENT_TITLE, { exact: true }).waitFor();
+  await page.getByRole("button", { name: "同意并继续", exact: true }).click();
+  await page.getByText(CONSENT_TITLE, { exact: true }).waitFor({ state: "detached" });
+}
+
+/** Opens the app at its home screen and waits until the start overlay has left. */
+export async function openHome(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByTestId("app-root").waitFor();
+  await page.getByTestId("home").waitFor();
+  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
+}
+
+/** From the home screen: the personal centre of the tab bar. */
+export async function openProfile(page: Page): Promise<void> {
+  await page.getByTestId("tab-profile").click();
+  await page.getByText("个人中心", { exact: true }).waitFor();
+}
+
+/** From the home screen, signed out: the personal centre's header opens the login screen, which logs in by password. */
+export async function loginThroughApp(page: Page, account: string, password: string): Promise<void> {
+  await openProfile(page);
+  await page.getByText("未登录", { exact: true }).click();
+  await page.getByTestId("login-screen").waitFor();
+  await page.getByPlaceholder("请输入账户名", { exact: true }).fill(account);
+  await page.getByPlaceholder("请输入密码", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "登录", exact: true }).click();
+  await page.getByTestId("login-screen").waitFor({ state: "detached" });
+  await page.getByTestId("home").waitFor();
+}
+
+/** A record of the app's key/value store ("<key>" or "<key>|<id>"), or null. */
+export async function readRecord(page: Page, name: string): Promise<unknown> {
+  return page.evaluate(async (recordName) => {
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      const open = indexedDB.open("varnelo-kv");
+      open.onsuccess = () => done(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    const text = await new Promise<unknown>((done, fail) => {
+      const get = db.transaction("entries").objectStore("entries").get(recordName);
+      get.onsuccess = () => done(get.result);
+      get.onerror = () => fail(get.error);
+    });
+    db.close();
+    return typeof text === "string" ? JSON.parse(text) : null;
+  }, name);
+}
+
+/** Every record name of the app's key/value store. */
+export async function recordNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      const open = indexedDB.open("varnelo-kv");
+      open.onsuccess = () => done(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    const keys = await new Promise<IDBValidKey[]>((done, fail) => {
+      const all = db.transaction("entries").objectStore("entries").getAllKeys();
+      all.onsuccess = () => done(all.result);
+      all.onerror = () => fail(all.error);
+    });
+    db.close();
+    return keys.map(String).sort();
+  });
+}
+
+/** Writes records into the app's key/value store the way `StorageUtil` keeps them. */
+export async function writeRecords(page: Page, records: Record<string, object>): Promise<void> {
+  await page.evaluate(async (entries) => {
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      const open = indexedDB.open("varnelo-kv");
+      open.onsuccess = () => done(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    await new Promise<void>((done, fail) => {
+      const tx = db.transaction("entries", "readwrite");
+      for (const [name, value] of Object.entries(entries)) tx.objectStore("entries").put(JSON.stringify(value), name);
+      tx.oncomplete = () => done();
+      tx.onerror = () => fail(tx.error);
+    });
+    db.close();
+  }, records);
+}

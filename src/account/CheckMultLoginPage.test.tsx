@@ -1,0 +1,52 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { locationLog, ScreenHarness } from "../app/__fixtures__/screenHarness";
+import { config, getFeature, store } from "../framework/store";
+import { DeviceId } from "../platform/deviceid";
+import { type FakeSocketHub, socketTesting } from "../platform/socket";
+import { CheckMultLoginPage, FORCED_LOGOUT_TEXT } from "./CheckMultLoginPage";
+
+const user = getFeature("USER");
+const signIn = (id: string | null) =>
+  store.dispatch(user.common.actions.deepUpdate({ "inner.userInfo.personInfo": id === null ? null : { id, fullname: "演示用户" } }));
+
+describe("CheckMultLoginPage", () => {
+  let hub: FakeSocketHub;
+  let logOut: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    hub = socketTesting.useFake();
+    logOut = vi.spyOn(user.service, "logOut").mockResolvedValue({ code: "200" } as never);
+    signIn(null);
+  });
+  afterEach(() => {
+    socketTesting.restore();
+    vi.restoreAllMocks();
+    signIn(null);
+  });
+
+  it("connects to the application server, and a message for this device and the user who signs in later ends that login", async () => {
+    const log = locationLog();
+    render(
+      <ScreenHarness log={log}>
+        <CheckMultLoginPage />
+      </ScreenHarness>,
+    );
+    expect(hub.connections.map((c) => c.url)).toEqual([config.api_url]);
+    const imei = await DeviceId.getUniqueId();
+    act(() => hub.connections[0]?.deliver("mobile_logout", { userid: "u7", data: { imei } }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.queryByText(FORCED_LOGOUT_TEXT)).toBeNull();
+    expect(logOut).not.toHaveBeenCalled();
+
+    act(() => {
+      signIn("u7");
+    });
+    await screen.findByText(FORCED_LOGOUT_TEXT);
+    await waitFor(() => expect(logOut).toHaveBeenCalledTimes(1));
+    // the prompt has no cancel: only 去登录, which opens the login screen
+    expect(screen.queryByText("取消")).toBeNull();
+    fireEvent.click(screen.getByText("去登录"));
+    await waitFor(() => expect(screen.queryByText(FORCED_LOGOUT_TEXT)).toBeNull());
+    expect(log.current?.pathname).toBe("/login");
+  });
+});
