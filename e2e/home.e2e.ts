@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
-import { acceptConsent } from "./session";
+import { acceptConsent, writeRecords } from "./session";
 
 // The home screen as a user meets it: the tab bar, the plotting entry, the personal centre signed
 // out and signed in, and the offline-mode tip after a start with prefer-offline on.
@@ -29,24 +29,6 @@ async function openHome() {
   await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
   // a first start asks for consent over the home screen
   await acceptConsent(page);
-}
-
-/** Writes key/value records into the app's store the way `StorageUtil` keeps them. */
-async function writeRecords(records: Record<string, object>) {
-  await page.evaluate(async (entries) => {
-    const db = await new Promise<IDBDatabase>((done, fail) => {
-      const open = indexedDB.open("varnelo-kv");
-      open.onsuccess = () => done(open.result);
-      open.onerror = () => fail(open.error);
-    });
-    await new Promise<void>((done, fail) => {
-      const tx = db.transaction("entries", "readwrite");
-      for (const [name, value] of Object.entries(entries)) tx.objectStore("entries").put(JSON.stringify(value), name);
-      tx.oncomplete = () => done();
-      tx.onerror = () => fail(tx.error);
-    });
-    db.close();
-  }, records);
 }
 
 describe("home screen", () => {
@@ -153,7 +135,7 @@ describe("home screen", () => {
 
   it("after a start with prefer-offline on, the tip shows once and 去设置 opens the offline-work page", async () => {
     await openHome();
-    await writeRecords({ "APP|offlineMode": { value: true } });
+    await writeRecords(page, { "APP|offlineMode": { value: true } });
     await page.reload();
     await page.getByTestId("home").waitFor();
     await page.getByText(TIP, { exact: false }).waitFor();
