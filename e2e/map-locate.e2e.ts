@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { startContainerPage } from "./container-app";
+import { acceptConsent } from "./session";
 
 // The locate button and the compass in the app, with a scripted position. Follow mode and the
 // GCJ02 base map are switched in the side drawer, as a user does.
@@ -63,6 +64,8 @@ async function open(geolocation?: { latitude: number; longitude: number }) {
   await page.waitForFunction(() => (window.containerTest?.state("VIEWS") as ViewsSlice | undefined)?.inner.views.main?.ready2d === true);
   // the start overlay leaves a second after the map is ready
   await page.getByTestId("start-overlay").waitFor({ state: "detached" });
+  // a first start asks for consent over the map
+  await acceptConsent(page);
 }
 
 /** The view arrives at a centre and scale, within a metre and a percent. */

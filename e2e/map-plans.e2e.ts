@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { startContainerPage } from "./container-app";
+import { acceptConsent } from "./session";
 
 // The work-plan card in the app. The plotting tool bar that draws work plans is not built yet: the
 // test puts work-plan markers on the map through VIEWS, as that tool bar will, and taps them. On the
@@ -58,6 +59,8 @@ describe("work-plan card in Chromium", () => {
       { timeout: 10_000 },
     );
     await page.getByTestId("start-overlay").waitFor({ state: "detached" });
+    // a first start asks for consent over the map
+    await acceptConsent(page);
     // three plans on one spot at the centre, one more off to the side
     const centre = await page.evaluate(() => window.containerTest.view("main-2d"));
     const lng = centre?.lng ?? 111.76766;

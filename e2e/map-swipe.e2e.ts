@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { startContainerPage } from "./container-app";
+import { acceptConsent } from "./session";
 
 // The swipe split in the app. The tool column's swipe button and the swipe comparison screen are
 // not built yet: the tests switch the split on through VIEWS as that button will, and give the
@@ -55,6 +56,8 @@ async function open() {
   await page.waitForFunction(() => (window.containerTest?.state("VIEWS") as ViewsSlice | undefined)?.inner.views.main?.ready2d === true);
   // the start overlay leaves a second after the map is ready
   await page.getByTestId("start-overlay").waitFor({ state: "detached" });
+  // a first start asks for consent over the map
+  await acceptConsent(page);
   // the first move of the map has ended and reached the store
   await page.waitForFunction(() => (window.containerTest.state("VIEWS") as { inner: { viewpoint: { publisher?: string } } }).inner.viewpoint.publisher === "main", undefined, {
     timeout: 10_000,
