@@ -55,17 +55,31 @@ export interface DrawnMarker {
 
 const DEFAULT_SR: SpatialReference = { wkid: 4326 };
 
+interface MarkerIdentity {
+  id?: unknown;
+  key?: unknown;
+  index?: unknown;
+  spatialReference?: SpatialReference;
+}
+
+/** The fields every kind reads alike; taps and attributes only where the kind has them. */
+function identityOf(marker: MarkerIdentity, bindClickEvent = false, attribute = "") {
+  return {
+    id: String(marker.id),
+    key: optionalText(marker.key),
+    index: optionalNumber(marker.index),
+    bindClickEvent,
+    attribute,
+    spatialReference: srOf(marker.spatialReference),
+  };
+}
+
 export function imageMarkerOf(marker: ImageMarker): DrawnMarker | undefined {
   const at = xyOf(marker?.geometry);
   if (!at || !isSymbol(marker.symbol)) return undefined;
   return {
     kind: "image",
-    id: String(marker.id),
-    key: optionalText(marker.key),
-    index: optionalNumber(marker.index),
-    bindClickEvent: marker.bindClickEvent === true,
-    attribute: textOf(marker.attribute),
-    spatialReference: srOf(marker.spatialReference),
+    ...identityOf(marker, marker.bindClickEvent === true, textOf(marker.attribute)),
     geometry: { type: "Point", coordinates: at },
     look: { type: "image", symbol: marker.symbol },
     selectedStyle: marker.selectedStyle && isSymbol(marker.selectedStyle.symbol) ? marker.selectedStyle : undefined,
@@ -94,12 +108,7 @@ export function pointMarkerOf(marker: PointMarker): DrawnMarker | undefined {
   if (!at) return undefined;
   return {
     kind: "point",
-    id: String(marker.id),
-    key: optionalText(marker.key),
-    index: optionalNumber(marker.index),
-    bindClickEvent: false,
-    attribute: "",
-    spatialReference: srOf(marker.spatialReference),
+    ...identityOf(marker),
     geometry: { type: "Point", coordinates: at },
     look: { type: "circle", color: marker.style?.color, size: numberOr(marker.style?.size, 10) },
   };
@@ -110,12 +119,7 @@ export function polylineMarkerOf(marker: PolylineMarker): DrawnMarker | undefine
   if (path.length === 0) return undefined;
   return {
     kind: "polyline",
-    id: String(marker.id),
-    key: optionalText(marker.key),
-    index: optionalNumber(marker.index),
-    bindClickEvent: false,
-    attribute: "",
-    spatialReference: srOf(marker.spatialReference),
+    ...identityOf(marker),
     geometry: { type: "LineString", coordinates: path },
     look: { type: "line", color: marker.style?.color, width: numberOr(marker.style?.width, 2) },
   };
@@ -127,12 +131,7 @@ export function polygonMarkerOf(marker: PolylineMarker): DrawnMarker | undefined
   if (path.length === 0) return undefined;
   return {
     kind: "polygon",
-    id: String(marker.id),
-    key: optionalText(marker.key),
-    index: optionalNumber(marker.index),
-    bindClickEvent: false,
-    attribute: "",
-    spatialReference: srOf(marker.spatialReference),
+    ...identityOf(marker),
     geometry: { type: "Polygon", coordinates: [closeRing(path)] },
     look: { type: "area", color: marker.style?.color, width: numberOr(marker.style?.width, 2) },
   };
@@ -143,12 +142,7 @@ export function compositeMarkerOf(symbol: CompositeSymbol): DrawnMarker | undefi
   if (!at) return undefined;
   return {
     kind: "composite",
-    id: String(symbol.id),
-    key: optionalText(symbol.key),
-    index: optionalNumber(symbol.index),
-    bindClickEvent: false,
-    attribute: "",
-    spatialReference: srOf(symbol.spatialReference),
+    ...identityOf(symbol),
     geometry: { type: "Point", coordinates: at },
     look: { type: "composite", parts: Array.isArray(symbol.symbols) ? symbol.symbols : [] },
   };
