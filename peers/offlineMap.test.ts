@@ -1,0 +1,187 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import regionData from "../src/offline/regionData.json";
+import { PACKING_MS } from "./offlineMap";
+import { json, passwordLogin, startTestPeers, type TestPeers } from "./testing";
+
+let peers: TestPeers;
+let token: string;
+
+interface Node {
+  value: string;
+  label: string;
+  children?: Node[];
+}
+const region = regionData as Node;
+const hohhot = region.children![0]!;
+const xincheng = hohhot.children![0]!;
+
+beforeAll(async () => {
+  peers = await startTestPeers();
+  token = ((await json(await passwordLogin(peers, peers.demo.phone, peers.demo.password))).content as { token: string }).token;
+});
+afterAll(async () => {
+  await peers.stop();
+});
+afterEach(async () => {
+  peers.clock.reset();
+  await fetch(`${peers.url}/__peers/offlineMap/packages`, { method: "DELETE" });
+});
+
+interface Row {
+  id: string;
+  pac: string;
+  name: string;
+  level: number;
+  parentId: string;
+  status: number;
+  progress: number;
+  [field: string]: unknown;
+}
+
+async function call(method: string, path: string, body?: unknown, tok: string | null = token) {
+  const res = await fetch(`${peers.url}${path}`, {
+    method,
+    headers: { ...(tok ? { "x-tarnvik-token": tok } : {}), ...(body === undefined ? {} : { "content-type": "application/json" }) },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  return { status: res.status, body: (await res.json()) as { code: number; success: boolean; message: string; data: { rows: Row[]; count: number } & unknown } };
+}
+
+const list = (query: string) => call("GET", `/api/offlineMap/list?${query}`);
+const collect = (body: Record<string, unknown>) => call("POST", "/api/offlineMap/collect", body);
+const collectBody = (pac: string, extra: Record<string, unknown> = {}) => ({ source: "xq", category: "both", tileExt: "png", pac, maxZoom: 18, minZoom: 16, ...extra });
+
+const FIELDS = ["id", "pac", "name", "level", "basemapUrl", "overlayUrl", "extent", "minZoom", "maxZoom", "tileExt", "source", "category", "zip", "progress", "status", "size", "center", "createdAt", "updatedAt", "minScale", "maxScale"];
+
+describe("base-map package list", () => {
+  it("answers the three shapes the app asks: keyword search, the region's top levels, one city's counties and townships", async () => {
+    const search = await list("name=%E6%96%B0%E5%9F%8E&page=1&source=xq&limit=10&tileExt=png");
+    expect(search.status).toBe(200);
+    expect(search.body).toMatchObject({ code: 200, success: true });
+    expect(search.body.data.rows.length).toBeGreaterThan(0);
+    expect(search.body.data.rows.every((r) => r.name.includes("新城"))).toBe(true);
+    expect(search.body.data.count).toBe(search.body.data.rows.length);
+
+    const top = await list("page=1&limit=10&level=6%2C5%2C4&source=xq&tileExt=png");
+    expect(top.body.data.count).toBe(13);
+    expect(top.body.data.rows.map((r) => [r.pac, r.level])).toEqual([
+      ["150000", 6],
+      ...region.children!.slice(0, 9).map((p) => [p.value, 5]),
+    ]);
+    expect(top.body.data.rows[0]).toMatchObject({ name: "内蒙古自治区", parentId: "" });
+    const second = await list("page=2&limit=10&level=6%2C5%2C4&source=xq&isAll=true&tileExt=png");
+    expect(second.body.data.rows.map((r) => r.pac)).toEqual(region.children!.slice(9).map((p) => p.value));
+
+    const city = await list(`page=1&limit=1000&level=3%2C1&source=xq&parentId=${hohhot.value}&pac=${hohhot.value}&tileExt=png`);
+    const rows = city.body.data.rows;
+    const counties = hohhot.children!;
+    const packedTowns = counties.flatMap((c) => c.children!.slice(0, Math.floor(c.children!.length / 2)));
+    expect(city.body.data.count).toBe(counties.length + packedTowns.length);
+    expect(rows.filter((r) => r.level === 3).map((r) => r.pac)).toEqual(counties.map((c) => c.value));
+    expect(new Set(rows.filter((r) => r.level === 1).map((r) => r.pac))).toEqual(new Set(packedTowns.map((t) => t.value)));
+    expect(rows.every((r) => r.parentId === hohhot.value && r.pac.startsWith("1501"))).toBe(true);
+
+    for (const field of FIELDS) expect(rows[0], field).toHaveProperty(field);
+    expect(rows[0]).toMatchObject({ source: "xq", category: "both", tileExt: "png", zip: expect.stringMatching(/^[\w-]+\.zip$/) });
+    expect(new Set(rows.map((r) => r.status))).toEqual(new Set([1, 0, -1, 2]));
+    expect(rows.find((r) => r.status === 0)!.progress).toBeGreaterThan(0);
+    expect(rows.find((r) => r.status === 0)!.progress).toBeLessThan(1);
+  });
+
+  it.each([
+    ["a county's code as pac: the county and its townships", `pac=${xincheng.value}&limit=1000`, (r: Row) => r.pac.startsWith(xincheng.value)],
+    ["a township level only", `pac=${xincheng.value}&level=1&limit=1000`, (r: Row) => r.level === 1],
+    ["another source", "source=amap", () => false],
+    ["another tile format", "tileExt=jpg", () => false],
+  ])("filters by %s", async (_what, query, keep) => {
+    const { body } = await list(query);
+    expect(body.data.rows.every(keep)).toBe(true);
+    expect(body.data.count).toBe(body.data.rows.length);
+  });
+
+  it.each([
+    ["page 0", "page=0", 400, "page必须是大于0的整数"],
+    ["a page that is no number", "page=x", 400, "page必须是大于0的整数"],
+    ["limit 0", "limit=0", 400, "limit必须是1到1000的整数"],
+    ["limit 1001", "limit=1001", 400, "limit必须是1到1000的整数"],
+  ])("refuses %s", async (_what, query, status, message) => {
+    expect(await list(query)).toEqual({ status, body: { code: status, success: false, message } });
+  });
+
+  it("refuses every call without a valid token", async () => {
+    for (const [method, path] of [
+      ["GET", "/api/offlineMap/list"],
+      ["POST", "/api/offlineMap/collect"],
+      ["GET", "/api/offlineMap/region?pac=150000&level=5"],
+      ["POST", "/api/v1/map/offline/download"],
+    ] as const) {
+      expect((await call(method, path, method === "POST" ? {} : undefined, null)).status, path).toBe(401);
+      expect((await call(method, path, method === "POST" ? {} : undefined, "0".repeat(48))).status, path).toBe(401);
+    }
+  });
+});
+
+describe("collect request", () => {
+  // the county's last township has no package in the catalogue
+  const freeTown = xincheng.children!.at(-1)!.value;
+
+  it.each([
+    ["an unknown division", collectBody("150199"), 400, "行政区编码不存在"],
+    ["no division", collectBody("", { pac: undefined }), 400, "行政区编码不存在"],
+    ["a wrong source", collectBody(freeTown, { source: "baidu" }), 400, "source取值无效: baidu"],
+    ["a wrong category", collectBody(freeTown, { category: "all" }), 400, "category取值无效: all"],
+    ["a wrong tile format", collectBody(freeTown, { tileExt: "webp" }), 400, "tileExt取值无效: webp"],
+    ["a zoom beyond 20", collectBody(freeTown, { maxZoom: 21 }), 400, "maxZoom必须是0到20的整数"],
+    ["a zoom as text", collectBody(freeTown, { minZoom: "16" }), 400, "minZoom必须是0到20的整数"],
+    ["min above max", collectBody(freeTown, { minZoom: 18, maxZoom: 16 }), 400, "minZoom不能大于maxZoom"],
+    ["a division that has a package", collectBody(hohhot.value), 409, "该区域离线包已存在或正在打包"],
+  ])("refuses %s", async (_what, body, status, message) => {
+    expect(await collect(body)).toEqual({ status, body: { code: status, success: false, message } });
+  });
+
+  it("adds a packing package that is ready after ten minutes of the peers' clock, and refuses it twice", async () => {
+    const sent = await collect(collectBody(freeTown));
+    expect(sent.status).toBe(200);
+    expect(sent.body.data).toMatchObject({ pac: freeTown, level: 1, parentId: hohhot.value, status: 0, progress: 0, minZoom: 16, maxZoom: 18 });
+    const find = async () => (await list(`pac=${freeTown}`)).body.data.rows.find((r) => r.id === (sent.body.data as unknown as Row).id);
+    expect(await find()).toMatchObject({ status: 0, progress: 0 });
+    peers.clock.advance(PACKING_MS / 2);
+    expect(await find()).toMatchObject({ status: 0, progress: 0.5 });
+    expect((await collect(collectBody(freeTown))).status).toBe(409);
+    peers.clock.advance(PACKING_MS / 2);
+    expect(await find()).toMatchObject({ status: 1, progress: 1 });
+  });
+
+  it("takes a new request for a division whose packing failed", async () => {
+    const failed = (await list("level=1&limit=1000")).body.data.rows.find((r) => r.status === -1)!;
+    const sent = await collect(collectBody(failed.pac));
+    expect(sent.body.data).toMatchObject({ pac: failed.pac, status: 0 });
+    expect((await list(`pac=${failed.pac}&level=1`)).body.data.rows.map((r) => r.status)).toEqual([0]);
+  });
+});
+
+describe("divisions and download records", () => {
+  it.each([
+    ["the region's prefectures", region.value, 5, region.children!],
+    ["a prefecture's counties", hohhot.value, 3, hohhot.children!],
+    ["a county's townships", xincheng.value, 1, xincheng.children!],
+  ])("lists %s as {name, pac}", async (_what, pac, level, nodes) => {
+    const { body } = await call("GET", `/api/offlineMap/region?pac=${pac}&level=${level}`);
+    expect(body).toMatchObject({ code: 200, success: true });
+    expect(new Set(body.data as unknown as unknown[])).toEqual(new Set(nodes.map((n) => ({ name: n.label, pac: n.value }))));
+  });
+
+  it.each([
+    ["an unknown code", "pac=159900&level=3", "行政区编码不存在"],
+    ["another level", "pac=150000&level=4", "level必须是5、3或1"],
+  ])("refuses %s", async (_what, query, message) => {
+    expect(await call("GET", `/api/offlineMap/region?${query}`)).toEqual({ status: 400, body: { code: 400, success: false, message } });
+  });
+
+  it("keeps the body of a download record", async () => {
+    const body = { id: "1001", pac: hohhot.value, source: "xq" };
+    expect((await call("POST", "/api/v1/map/offline/download", body)).body).toMatchObject({ code: 200, success: true });
+    const control = (await (await fetch(`${peers.url}/__peers/offlineMap/packages`)).json()) as { downloadRecords: Array<{ body: unknown }> };
+    expect(control.downloadRecords.at(-1)?.body).toEqual(body);
+  });
+});
