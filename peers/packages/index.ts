@@ -10,10 +10,10 @@ export { bundleFiles, bundlePath, type PackageFile, type Tile, writeBundle } fro
 export { type BaseMapPackageOptions, baseMapPackageFiles, baseMapRootJson, baseMapTiles } from "./baseMap";
 export { geoPackageBinary, layerGeoPackage } from "./gpkg";
 export { pointQuery } from "./services";
-export { AREA_FIELD, FID_FIELD, layerFeatures } from "./spots";
+export { AREA_FIELD, FID_FIELD, layerFeatures, layerWgs84Extent } from "./spots";
 export { type Bounds, tileRange } from "./tileGrid";
 export { LAYER_COLOURS, vectorTile, vectorTileServiceJson, vectorTileStyle } from "./vectorTiles";
-export { layerVectorTilePackage } from "./vtpk";
+export { layerVectorTileEntries, layerVectorTilePackage, VTPK_ROOT } from "./vtpk";
 
 /** Where a team layer's services live on the peers; answers that name a layer's `url` use these. */
 export const LAYER_SERVICES_PATH = "/arcgis/rest/services/plotlayers";

@@ -1,4 +1,5 @@
 import { gunzipSync } from "node:zlib";
+import cors from "@fastify/cors";
 import Database from "better-sqlite3";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -207,14 +208,14 @@ describe("feature service point query", () => {
     expect(body.fieldAliases).toEqual({ tbbh: "图斑编号", fid_: "fid", area_diaohui: "area_diaohui" });
   });
 
-  it("gives the spot id as fid_ where a spot has no fid, and takes a form body", async () => {
+  it("keeps the area the world gives, and takes a form body", async () => {
     const res = await app.inject({
       method: "POST",
       url: `${BASE}/32/FeatureServer/0/query`,
       headers: { "content-type": "application/x-www-form-urlencoded" },
-      payload: new URLSearchParams({ geometry: pointAt([111.751, 40.601]), outFields: "fid_" }).toString(),
+      payload: new URLSearchParams({ geometry: pointAt([111.751, 40.601]), outFields: "fid_,area_diaohui" }).toString(),
     });
-    expect((res.json() as FeatureSet).features.map((f) => f.attributes)).toEqual([{ fid_: 101 }]);
+    expect((res.json() as FeatureSet).features.map((f) => f.attributes)).toEqual([{ fid_: 101, area_diaohui: 2345.5 }]);
   });
 
   it.each([
@@ -230,7 +231,7 @@ describe("feature service point query", () => {
 });
 
 describe("a world that changes", () => {
-  it("answers a spot added to a layer's list at once, in queries and tiles", async () => {
+  it("answers a spot added to a layer's list at once, in queries and tiles, its id as fid_ when it has no fid", async () => {
     const layer = { ...HELP_LAYER, id: "33", spots: [...HELP_LAYER.spots] };
     const source = { layer: (id: string) => (id === "33" ? layer : undefined), teamLayers: () => [layer] };
     const own = Fastify();
@@ -242,8 +243,8 @@ describe("a world that changes", () => {
     try {
       expect((await own.inject(queryUrl)).json().features).toEqual([]);
       expect((await own.inject(tileUrl)).rawPayload.length).toBe(0);
-      layer.spots.push({ id: "0102", attributes: { fid: 102 }, geometry: { type: "Polygon", coordinates: [[[111.7, 40.6], [111.701, 40.6], [111.701, 40.601], [111.7, 40.601], [111.7, 40.6]]] } });
-      expect((await own.inject(queryUrl)).json().features.map((f: { attributes: { fid_: number } }) => f.attributes.fid_)).toEqual([102]);
+      layer.spots.push({ id: "0102", attributes: {}, geometry: { type: "Polygon", coordinates: [[[111.7, 40.6], [111.701, 40.6], [111.701, 40.601], [111.7, 40.601], [111.7, 40.6]]] } });
+      expect((await own.inject(queryUrl)).json().features.map((f: { attributes: { fid_: number } }) => f.attributes.fid_)).toEqual(["0102"]);
       expect((await own.inject(tileUrl)).rawPayload.length).toBeGreaterThan(0);
     } finally {
       await own.close();
@@ -269,6 +270,24 @@ describe("vector tile service", () => {
     expect([empty.statusCode, empty.rawPayload.length]).toEqual([200, 0]);
     for (const path of ["tile/2/4/0.pbf", "tile/2/0/1", "tile/x/0/0.pbf"]) {
       expect((await app.inject(`${BASE}/31/VectorTileServer/${path}`)).statusCode).toBe(404);
+    }
+  });
+
+  it("serves across origins, tiles decoded by the client from their gzip encoding", async () => {
+    const served = Fastify();
+    await served.register(cors, { origin: true, credentials: true });
+    registerLayerServices(served, fixtureSource);
+    const url = await served.listen({ port: 0, host: "127.0.0.1" });
+    try {
+      const [fx, fy] = tileXY(INSIDE["0001"][0], INSIDE["0001"][1], 16);
+      const path = `${BASE}/31/VectorTileServer/tile/16/${Math.floor(fy)}/${Math.floor(fx)}.pbf`;
+      const res = await fetch(`${url}${path}`, { headers: { origin: "http://localhost:5173" } });
+      expect(res.headers.get("access-control-allow-origin")).toBe("http://localhost:5173");
+      const plain = Buffer.from(await res.arrayBuffer());
+      expect(plain.equals(gunzipSync((await app.inject(path)).rawPayload))).toBe(true);
+      expect(decodeMvt(plain)[0]!.features.map((f) => f.properties.tbbh)).toContain("0001");
+    } finally {
+      await served.close();
     }
   });
 

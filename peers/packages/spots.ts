@@ -224,18 +224,23 @@ export function columnKind(features: SpotFeature[], field: string): "integer" | 
 
 /**
  * The features of a layer: the spots' own columns ("fid" as "fid_", and "fid_" filled with the spot id
- * where the spot has no "fid"), then the area. Cached per spot list, since the world hands out
- * the same list until its spots change.
+ * where the spot has no "fid"), then the area: the world's `area_diaohui` where it keeps one, else
+ * measured here. Tiles and answers of a layer are worked out once per content of its spots.
  */
 export function layerFeatures(layer: PeerLayer): LayerFeatures {
-  const hit = cache.get(layer.spots);
-  if (hit && hit.count === layer.spots.length) return hit.value;
-  const value = buildFeatures(layer);
-  cache.set(layer.spots, { count: layer.spots.length, value });
+  const same = byList.get(layer.spots);
+  if (same && same.count === layer.spots.length) return same.value;
+  // The world builds a fresh list on every read, so the content decides whether it changed.
+  const signature = JSON.stringify(layer.spots);
+  const known = byLayer.get(layer.id);
+  const value = known && known.signature === signature ? known.value : buildFeatures(layer);
+  byLayer.set(layer.id, { signature, value });
+  byList.set(layer.spots, { count: layer.spots.length, value });
   return value;
 }
 
-const cache = new WeakMap<object, { count: number; value: LayerFeatures }>();
+const byList = new WeakMap<object, { count: number; value: LayerFeatures }>();
+const byLayer = new Map<string, { signature: string; value: LayerFeatures }>();
 
 function buildFeatures(layer: PeerLayer): LayerFeatures {
   const fields: string[] = [];
@@ -263,7 +268,8 @@ function buildFeatures(layer: PeerLayer): LayerFeatures {
     }
     if (attributes[FID_FIELD] === null) attributes[FID_FIELD] = spot.id;
     const polygons = polygonsOf(spot.geometry);
-    attributes[AREA_FIELD] = geodesicArea(polygons);
+    const kept = spot.attributes[AREA_FIELD];
+    attributes[AREA_FIELD] = typeof kept === "number" ? kept : geodesicArea(polygons);
     return {
       fid: i + 1,
       spotId: spot.id,
@@ -274,4 +280,10 @@ function buildFeatures(layer: PeerLayer): LayerFeatures {
     };
   });
   return { fields, features, bounds: unionBounds(features.map((f) => f.bounds)) };
+}
+
+/** The box of a layer's spots as an extent record in WGS84; null for a layer without geometries. */
+export function layerWgs84Extent(layer: PeerLayer): (Bounds & { spatialReference: { wkid: 4326; latestWkid: 4326 } }) | null {
+  const b = layerFeatures(layer).bounds;
+  return b ? { ...b, spatialReference: { wkid: 4326, latestWkid: 4326 } } : null;
 }

@@ -1,7 +1,8 @@
 import type { LayerSource, PeerLayer } from "../layerSource";
 
 // A small world for the writers' tests, near 111.77° E, 40.63° N: a square, a square with a hole,
-// two squares as one multipolygon, a collection of a square and a line, and a spot without geometry.
+// two squares as one multipolygon, a collection of a square and a line, and a spot without geometry;
+// the help layer's spot comes with the area the world measured.
 
 const square = (x: number, y: number, d: number): number[][] => [
   [x, y],
@@ -50,7 +51,7 @@ export const HELP_LAYER: PeerLayer = {
   type: 2,
   spotidfield: "fid",
   aliases: {},
-  spots: [{ id: "0101", attributes: { fid: 101 }, geometry: { type: "Polygon", coordinates: [square(111.75, 40.6, 0.003)] } }],
+  spots: [{ id: "0101", attributes: { fid: 101, area_diaohui: 2345.5 }, geometry: { type: "Polygon", coordinates: [square(111.75, 40.6, 0.003)] } }],
 };
 
 /** Points inside each spot, and a point in the hole of 0002. */
