@@ -399,7 +399,8 @@ describe("team package", () => {
     for (const [i, v] of [111.775, 111.779, 40.632, 40.636].entries()) expect(header.envelope[i]).toBeCloseTo(v, 9);
     const kinds = gpkg.rows.slice(0, 4).map((r) => readWkb(readGeoPackageBinary(r.geom as Buffer).wkb));
     expect(kinds.map((g) => g.type)).toEqual(["Polygon", "Polygon", "MultiPolygon", "GeometryCollection"]);
-    expect((kinds[1] as Extract<WkbGeometry, { type: "Polygon" }>).coordinates).toEqual(PLOT_LAYER.spots[1]!.geometry!.type === "Polygon" ? (PLOT_LAYER.spots[1]!.geometry as { coordinates: number[][][] }).coordinates : []);
+    // WKB keeps the spot's rings as the world drew them, hole and winding included
+    expect(kinds[1]).toEqual(PLOT_LAYER.spots[1]!.geometry);
     const collection = kinds[3] as Extract<WkbGeometry, { type: "GeometryCollection" }>;
     expect(collection.geometries.map((g) => g.type)).toEqual(["Polygon", "LineString"]);
 

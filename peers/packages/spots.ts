@@ -279,6 +279,14 @@ function buildFeatures(layer: PeerLayer): LayerFeatures {
       bounds: spot.geometry ? boundsOf(positionsOf(spot.geometry)) : null,
     };
   });
+  // A column of numbers and texts is a text column in the feature table; answers say the same.
+  for (const name of fields) {
+    if (columnKind(features, name) !== "text") continue;
+    for (const f of features) {
+      const v = f.attributes[name];
+      if (typeof v === "number") f.attributes[name] = String(v);
+    }
+  }
   return { fields, features, bounds: unionBounds(features.map((f) => f.bounds)) };
 }
 
