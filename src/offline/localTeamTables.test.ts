@@ -21,8 +21,9 @@ import { OfflineFeaure } from "./OfflineFeaure";
 afterAll(logOut);
 
 const offline = new OfflineFeaure();
-function tablesContext(): TeamTablesContext & { dispatch: ReturnType<typeof vi.fn> } {
-  return { getState: () => ({}), dispatch: vi.fn(), feature: offline };
+function tablesContext() {
+  const dispatch = vi.fn<TeamTablesContext["dispatch"]>();
+  return { getState: () => ({}), dispatch, feature: offline } satisfies TeamTablesContext;
 }
 const opener = { getSQLiteInstance };
 
