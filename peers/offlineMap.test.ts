@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import regionData from "../src/offline/regionData.json";
-import { PACKING_MS } from "./offlineMap";
-import { json, passwordLogin, startTestPeers, type TestPeers } from "./testing";
+import { BIG_PACKAGE_BYTES, PACKING_MS, packageColour } from "./offlineMap";
+import { bundleHeader, bundleTile, readZip } from "./packages/__fixtures__/readers";
+import { tileRange } from "./packages/tileGrid";
+import { decodePng, json, passwordLogin, startTestPeers, type TestPeers } from "./testing";
 
 let peers: TestPeers;
 let token: string;
@@ -183,5 +185,91 @@ describe("divisions and download records", () => {
     expect((await call("POST", "/api/v1/map/offline/download", body)).body).toMatchObject({ code: 200, success: true });
     const control = (await (await fetch(`${peers.url}/__peers/offlineMap/packages`)).json()) as { downloadRecords: Array<{ body: unknown }> };
     expect(control.downloadRecords.at(-1)?.body).toEqual(body);
+  });
+});
+
+describe("package download", () => {
+  async function download(zip: string, tok: string | null = token) {
+    const res = await fetch(`${peers.url}/api/offlineMap/download?zip=${encodeURIComponent(zip)}`, { headers: tok ? { "x-tarnvik-token": tok } : {} });
+    return { status: res.status, length: res.headers.get("content-length"), type: res.headers.get("content-type"), bytes: Buffer.from(await res.arrayBuffer()) };
+  }
+  async function addPackage(fields: Record<string, unknown>): Promise<Row & { zip: string; size: number }> {
+    const res = await fetch(`${peers.url}/__peers/offlineMap/packages`, { method: "POST", body: JSON.stringify(fields), headers: { "content-type": "application/json" } });
+    expect(res.status).toBe(200);
+    return ((await res.json()) as { package: Row & { zip: string; size: number } }).package;
+  }
+  const extentOf = (row: Row) => {
+    const e = row.extent as { xmin: number; ymin: number; xmax: number; ymax: number };
+    return { xmin: e.xmin, ymin: e.ymin, xmax: e.xmax, ymax: e.ymax };
+  };
+
+  it("sends a ready package's zip with its length, made once: root.json and bundles of PNG tiles of one colour at every level", async () => {
+    const row = (await list(`pac=${xincheng.value}&level=3`)).body.data.rows[0]! as Row & { zip: string; minZoom: number; maxZoom: number };
+    const got = await download(row.zip);
+    expect([got.status, got.type, Number(got.length)]).toEqual([200, "application/zip", got.bytes.length]);
+    expect((await download(row.zip)).bytes.equals(got.bytes)).toBe(true);
+    expect((await list(`pac=${xincheng.value}&level=3`)).body.data.rows[0]!.size).toBe(got.bytes.length);
+
+    const entries = readZip(got.bytes);
+    const root = JSON.parse(entries.find((e) => e.name === "root.json")!.data.toString("utf8"));
+    expect(root.tileInfo.lods.map((l: { level: number }) => l.level)).toEqual([14, 15, 16]);
+    const colour = packageColour(row);
+    for (let level = row.minZoom; level <= row.maxZoom; level++) {
+      const r = tileRange(extentOf(row), level);
+      const bundles = entries.filter((e) => e.name.startsWith(`tile/L${level}/`));
+      expect(bundles.length, `level ${level}`).toBeGreaterThan(0);
+      const bundle = bundles.find((b) => b.name === `tile/L${level}/R${(r.minRow - (r.minRow % 128)).toString(16).padStart(4, "0")}C${(r.minCol - (r.minCol % 128)).toString(16).padStart(4, "0")}.bundle`)!;
+      expect(bundleHeader(bundle.data)).toEqual({ version: 3, records: 16384 });
+      const png = decodePng(bundleTile(bundle.data, r.minRow, r.minCol)!);
+      expect(png.pixel(5, 5)).toEqual([...colour]);
+      expect(png.pixel(250, 128)).toEqual([...colour]);
+    }
+    expect(entries.every((e) => e.method === 0)).toBe(true);
+  });
+
+  it.each([
+    ["an unknown package", "xq_150000_1.zip", 404, "离线包不存在"],
+    ["a path", "../peers.sqlite", 404, "离线包不存在"],
+    ["a name with a folder", "a/xq_150000_1000.zip", 404, "离线包不存在"],
+  ])("refuses %s", async (_what, zip, status, message) => {
+    const got = await download(zip);
+    expect([got.status, JSON.parse(got.bytes.toString())]).toEqual([status, { code: status, success: false, message }]);
+  });
+
+  it("refuses a package while it is packing and when packing failed, and wants the token", async () => {
+    const packing = await addPackage({ pac: xincheng.value, status: 0, progress: 0.2 });
+    const failed = await addPackage({ pac: hohhot.value, status: -1 });
+    expect((await download(packing.zip)).status).toBe(409);
+    expect(JSON.parse((await download(failed.zip)).bytes.toString()).message).toBe("离线包打包失败,请重新提交");
+    expect((await download(packing.zip, null)).status).toBe(401);
+  });
+
+  it("makes a package of about 50 MB whose tiles still draw their colour", async () => {
+    const big = await addPackage({ pac: xincheng.value, big: true, minZoom: 16, maxZoom: 18 });
+    const got = await download(big.zip);
+    expect(got.status).toBe(200);
+    expect(Math.abs(got.bytes.length - BIG_PACKAGE_BYTES)).toBeLessThan(BIG_PACKAGE_BYTES * 0.02);
+    const bundle = readZip(got.bytes).find((e) => e.name.startsWith("tile/L18/"))!;
+    const r = tileRange(extentOf(big), 18);
+    expect(decodePng(bundleTile(bundle.data, r.minRow, r.minCol)!).pixel(128, 128)).toEqual([...packageColour(big)]);
+  });
+
+  it.each<[string, (zip: Buffer) => void]>([
+    ["notZip", (zip) => expect(() => readZip(zip)).toThrow()],
+    ["noRoot", (zip) => expect(readZip(zip).map((e) => e.name)).not.toContain("root.json")],
+    ["badHeader", (zip) => expect(bundleHeader(readZip(zip).find((e) => e.name.endsWith(".bundle"))!.data).version).toBe(2)],
+    ["shortIndex", (zip) => expect(readZip(zip).find((e) => e.name.endsWith(".bundle"))!.data.length).toBeLessThan(64 + 8 * 16384)],
+    ["truncatedZip", (zip) => expect(() => readZip(zip)).toThrow()],
+    ["dotDotEntry", (zip) => expect(readZip(zip).map((e) => e.name)).toContain("../escape.txt")],
+  ])("breaks a package on demand: %s", async (defect, check) => {
+    const broken = await addPackage({ pac: xincheng.value, defect });
+    const got = await download(broken.zip);
+    expect(got.status).toBe(200);
+    check(got.bytes);
+  });
+
+  it("refuses a control package with an unknown defect", async () => {
+    const res = await fetch(`${peers.url}/__peers/offlineMap/packages`, { method: "POST", body: JSON.stringify({ pac: "150100", defect: "gone" }), headers: { "content-type": "application/json" } });
+    expect(res.status).toBe(400);
   });
 });

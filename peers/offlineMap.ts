@@ -6,14 +6,15 @@ import type { PeerClock } from "./clock";
 import { dataOk } from "./envelope";
 import { CONTROL_PREFIX } from "./hooks";
 import { appRefuse, queryValue } from "./http";
+import { BASE_MAP_DEFECTS, type BaseMapDefect, offlineMapZip } from "./packages/offlineMapZip";
+import type { Rgba } from "./png";
 
 export const OFFLINE_MAP_PATH = "/api/offlineMap";
 /** how long the server takes to pack a requested package, on the peers' clock */
 export const PACKING_MS = 10 * 60_000;
 
-/** A way a package's zip is broken on purpose, for the app's handling of bad downloads. */
-export type PackageDefect = "notZip" | "noRoot" | "badHeader" | "shortIndex" | "truncatedZip" | "dotDotEntry";
-export const PACKAGE_DEFECTS: readonly PackageDefect[] = ["notZip", "noRoot", "badHeader", "shortIndex", "truncatedZip", "dotDotEntry"];
+/** the size of the large package, for transfer progress and memory use */
+export const BIG_PACKAGE_BYTES = 50 * 1024 * 1024;
 
 interface Division {
   value: string;
@@ -49,7 +50,7 @@ export interface PeerPackage {
   progress: number;
   /** when packing started, for packages that finish on the peers' clock */
   packingSince?: number;
-  defect?: PackageDefect;
+  defect?: BaseMapDefect;
   /** a package of about 50 MB, for transfer progress and memory use */
   big?: boolean;
   createdAt: number;
@@ -80,7 +81,8 @@ export function pacPrefix(pac: string): string {
 const ZOOMS: Record<Area["level"], [number, number]> = { 6: [10, 12], 5: [12, 14], 3: [14, 16], 1: [16, 18] };
 export const SOURCES = ["xq", "amap", "google"] as const;
 export const CATEGORIES = ["both", "basemap", "overlay"] as const;
-export const TILE_EXTS = ["png", "jpg"] as const;
+// the packages are drawn as PNG tiles only
+export const TILE_EXTS = ["png"] as const;
 
 /** A centre for a division inside the region's south, spread by its code so packages do not overlap. */
 function centreOf(pac: string): [number, number] {
@@ -149,9 +151,50 @@ function isInt(v: unknown, min: number, max: number): v is number {
 export interface OfflineMapDeps {
   accounts: Accounts;
   clock: PeerClock;
-  /** the size of a package's zip once it has been made, for the list's `size` */
-  zipSize?: (pkg: PeerPackage) => number | undefined;
 }
+
+/** A colour of its own for each package, told apart by its id. */
+export function packageColour(p: Pick<PeerPackage, "id">): Rgba {
+  const h = (Number(p.id) * 137.508) % 360;
+  const f = (n: number) => {
+    const k = (n + h / 30) % 12;
+    return Math.round(255 * (0.55 - 0.35 * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  return [f(0), f(8), f(4), 255];
+}
+
+/** The zip of a package, made once per package and kept. */
+class ZipShelf {
+  private made = new Map<string, Buffer>();
+
+  get(p: PeerPackage): Buffer {
+    const name = zipName(p);
+    let zip = this.made.get(name);
+    if (!zip) {
+      zip = offlineMapZip({
+        name: p.name,
+        extent: packageExtent(p),
+        minZoom: p.minZoom,
+        maxZoom: p.maxZoom,
+        colour: packageColour(p),
+        ...(p.defect ? { defect: p.defect } : {}),
+        ...(p.big ? { padToBytes: BIG_PACKAGE_BYTES } : {}),
+      });
+      this.made.set(name, zip);
+    }
+    return zip;
+  }
+
+  size(p: PeerPackage): number | undefined {
+    return this.made.get(zipName(p))?.length;
+  }
+
+  clear(): void {
+    this.made.clear();
+  }
+}
+
+const PLAIN_ZIP = /^[A-Za-z0-9_-]{1,100}\.zip$/;
 
 /** What the peers hold of the base-map packages; the download route reads it too. */
 export class PackageCatalogue {
@@ -229,7 +272,7 @@ function listRow(p: PeerPackage, base: string, size: number | undefined): Record
     extent: { ...packageExtent(p), spatialReference: { wkid: 4326 } },
     zip: zipName(p),
     // an estimate until the zip has been made: a few hundred tiles of flat colour
-    size: size ?? (p.big ? 50 * 1024 * 1024 : 180_000 + (p.maxZoom - p.minZoom) * 120_000),
+    size: size ?? (p.big ? BIG_PACKAGE_BYTES : 20_000 + (p.maxZoom - p.minZoom + 1) * 140_000),
     minScale: scaleAt(p.minZoom),
     maxScale: scaleAt(p.maxZoom),
     createdAt: iso(createdAt),
@@ -257,7 +300,8 @@ export function registerOfflineMap(app: FastifyInstance, deps: OfflineMapDeps): 
   const { accounts } = deps;
   const packages = new PackageCatalogue(deps.clock);
   const downloadRecords: unknown[] = [];
-  const size = (p: PeerPackage) => deps.zipSize?.(p);
+  const zips = new ZipShelf();
+  const size = (p: PeerPackage) => zips.size(p);
 
   app.get(`${OFFLINE_MAP_PATH}/list`, async (request, reply) => {
     const owner = authorise(request, reply, accounts);
@@ -318,6 +362,23 @@ export function registerOfflineMap(app: FastifyInstance, deps: OfflineMapDeps): 
     return dataOk(reply, listRow(pkg, baseUrl(request), undefined), "提交成功");
   });
 
+  app.get(`${OFFLINE_MAP_PATH}/download`, async (request, reply) => {
+    const owner = authorise(request, reply, accounts);
+    if (!owner) return reply;
+    const zip = queryValue(request, "zip") ?? "";
+    const pkg = PLAIN_ZIP.test(zip) ? packages.byZip(zip) : undefined;
+    if (!pkg) return appRefuse(reply, 404, "离线包不存在");
+    if (pkg.status === 0) return appRefuse(reply, 409, "离线包正在打包,请稍后再试");
+    if (pkg.status === -1) return appRefuse(reply, 409, "离线包打包失败,请重新提交");
+    // Sent whole, with its length, so the transfer can count tenths and the fault switches can cut it.
+    const bytes = zips.get(pkg);
+    return reply
+      .type("application/zip")
+      .header("content-length", String(bytes.length))
+      .header("content-disposition", `attachment; filename="${zip}"`)
+      .send(bytes);
+  });
+
   app.get(`${OFFLINE_MAP_PATH}/region`, async (request, reply) => {
     const owner = authorise(request, reply, accounts);
     if (!owner) return reply;
@@ -356,13 +417,14 @@ export function registerOfflineMap(app: FastifyInstance, deps: OfflineMapDeps): 
       ...(Array.isArray(b.center) ? { center: [Number(b.center[0]), Number(b.center[1])] as [number, number] } : {}),
       status: typeof b.status === "number" ? b.status : 1,
       progress: typeof b.progress === "number" ? b.progress : b.status === 0 ? 0 : 1,
-      ...(typeof b.defect === "string" ? { defect: b.defect as PackageDefect } : {}),
+      ...(typeof b.defect === "string" ? { defect: b.defect as BaseMapDefect } : {}),
       ...(b.big === true ? { big: true } : {}),
     });
     return { package: { ...listRow(pkg, baseUrl(request), undefined), defect: pkg.defect ?? null, big: pkg.big === true } };
   });
   app.delete(`${control}/packages`, async () => {
     packages.reset();
+    zips.clear();
     downloadRecords.length = 0;
     return { ok: true };
   });
@@ -387,7 +449,7 @@ function checkControlAdd(b: Record<string, unknown>): string | undefined {
   if (typeof b.pac !== "string" || !/^\d{6}(\d{3})?$/.test(b.pac)) return "pac must be a division code";
   if (b.status !== undefined && ![1, 0, -1, 2].includes(b.status as number)) return "status must be 1, 0, -1 or 2";
   if (b.progress !== undefined && !(typeof b.progress === "number" && b.progress >= 0 && b.progress <= 1)) return "progress must be from 0 to 1";
-  if (b.defect !== undefined && !PACKAGE_DEFECTS.includes(b.defect as PackageDefect)) return `defect must be one of ${PACKAGE_DEFECTS.join(", ")}`;
+  if (b.defect !== undefined && !BASE_MAP_DEFECTS.includes(b.defect as BaseMapDefect)) return `defect must be one of ${BASE_MAP_DEFECTS.join(", ")}`;
   if (b.minZoom !== undefined && !isInt(b.minZoom, 0, 20)) return "minZoom must be 0 to 20";
   if (b.maxZoom !== undefined && !isInt(b.maxZoom, 0, 20)) return "maxZoom must be 0 to 20";
   return undefined;
