@@ -57,12 +57,21 @@ const FIELDS = ["id", "pac", "name", "level", "basemapUrl", "overlayUrl", "exten
 
 describe("base-map package list", () => {
   it("answers the three shapes the app asks: keyword search, the region's top levels, one city's counties and townships", async () => {
+    // every packed division whose name holds the keyword: prefectures and counties, the first half of each county's townships
+    const packed = region.children!.flatMap((p) => [
+      { pac: p.value, name: p.label, level: 5 },
+      ...p.children!.flatMap((c) => [
+        { pac: c.value, name: c.label, level: 3 },
+        ...c.children!.slice(0, Math.floor(c.children!.length / 2)).map((t) => ({ pac: t.value, name: t.label, level: 1 })),
+      ]),
+    ]);
+    const named = packed.filter((d) => d.name.includes("新城")).sort((a, b) => b.level - a.level || a.pac.localeCompare(b.pac));
     const search = await list("name=%E6%96%B0%E5%9F%8E&page=1&source=xq&limit=10&tileExt=png");
     expect(search.status).toBe(200);
     expect(search.body).toMatchObject({ code: 200, success: true });
-    expect(search.body.data.rows.length).toBeGreaterThan(0);
-    expect(search.body.data.rows.every((r) => r.name.includes("新城"))).toBe(true);
-    expect(search.body.data.count).toBe(search.body.data.rows.length);
+    expect(named.length).toBeGreaterThan(1);
+    expect(search.body.data.rows.map((r) => ({ pac: r.pac, name: r.name, level: r.level }))).toEqual(named.slice(0, 10));
+    expect(search.body.data.count).toBe(named.length);
 
     const top = await list("page=1&limit=10&level=6%2C5%2C4&source=xq&tileExt=png");
     expect(top.body.data.count).toBe(13);
@@ -79,8 +88,7 @@ describe("base-map package list", () => {
     const counties = hohhot.children!;
     const packedTowns = counties.flatMap((c) => c.children!.slice(0, Math.floor(c.children!.length / 2)));
     expect(city.body.data.count).toBe(counties.length + packedTowns.length);
-    expect(rows.filter((r) => r.level === 3).map((r) => r.pac)).toEqual(counties.map((c) => c.value));
-    expect(new Set(rows.filter((r) => r.level === 1).map((r) => r.pac))).toEqual(new Set(packedTowns.map((t) => t.value)));
+    expect(rows.map((r) => r.pac)).toEqual([...counties.map((c) => c.value), ...packedTowns.map((t) => t.value).sort()]);
     expect(rows.every((r) => r.parentId === hohhot.value && r.pac.startsWith("1501"))).toBe(true);
 
     for (const field of FIELDS) expect(rows[0], field).toHaveProperty(field);
@@ -204,8 +212,9 @@ describe("package download", () => {
   };
 
   it("sends a ready package's zip with its length, made once: root.json and bundles of PNG tiles of one colour at every level", async () => {
-    const row = (await list(`pac=${xincheng.value}&level=3`)).body.data.rows[0]! as Row & { zip: string; minZoom: number; maxZoom: number };
+    const row = (await list(`pac=${xincheng.value}&level=3`)).body.data.rows[0]! as Row & { zip: string; size: number; minZoom: number; maxZoom: number };
     const got = await download(row.zip);
+    expect(got.bytes.length).toBe(row.size);
     expect([got.status, got.type, Number(got.length)]).toEqual([200, "application/zip", got.bytes.length]);
     expect((await download(row.zip)).bytes.equals(got.bytes)).toBe(true);
     expect((await list(`pac=${xincheng.value}&level=3`)).body.data.rows[0]!.size).toBe(got.bytes.length);
@@ -248,6 +257,7 @@ describe("package download", () => {
     const big = await addPackage({ pac: xincheng.value, big: true, minZoom: 16, maxZoom: 18 });
     const got = await download(big.zip);
     expect(got.status).toBe(200);
+    expect(got.bytes.length).toBe(big.size);
     expect(Math.abs(got.bytes.length - BIG_PACKAGE_BYTES)).toBeLessThan(BIG_PACKAGE_BYTES * 0.02);
     const bundle = readZip(got.bytes).find((e) => e.name.startsWith("tile/L18/"))!;
     const r = tileRange(extentOf(big), 18);
@@ -264,7 +274,7 @@ describe("package download", () => {
   ])("breaks a package on demand: %s", async (defect, check) => {
     const broken = await addPackage({ pac: xincheng.value, defect });
     const got = await download(broken.zip);
-    expect(got.status).toBe(200);
+    expect([got.status, got.bytes.length]).toEqual([200, broken.size]);
     check(got.bytes);
   });
 

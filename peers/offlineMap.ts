@@ -6,7 +6,7 @@ import type { PeerClock } from "./clock";
 import { dataOk } from "./envelope";
 import { CONTROL_PREFIX } from "./hooks";
 import { appRefuse, queryValue } from "./http";
-import { BASE_MAP_DEFECTS, type BaseMapDefect, offlineMapZip } from "./packages/offlineMapZip";
+import { BASE_MAP_DEFECTS, type BaseMapDefect, type OfflineMapZipOptions, offlineMapZip, offlineMapZipSize } from "./packages/offlineMapZip";
 import type { Rgba } from "./png";
 
 export const OFFLINE_MAP_PATH = "/api/offlineMap";
@@ -153,9 +153,9 @@ export interface OfflineMapDeps {
   clock: PeerClock;
 }
 
-/** A colour of its own for each package, told apart by its id. */
+/** A colour for each package, told apart from its neighbours in the list by its id (36 hues in all). */
 export function packageColour(p: Pick<PeerPackage, "id">): Rgba {
-  const h = (Number(p.id) * 137.508) % 360;
+  const h = Math.round(((Number(p.id) * 137.508) % 360) / 10) * 10;
   const f = (n: number) => {
     const k = (n + h / 30) % 12;
     return Math.round(255 * (0.55 - 0.35 * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
@@ -163,34 +163,46 @@ export function packageColour(p: Pick<PeerPackage, "id">): Rgba {
   return [f(0), f(8), f(4), 255];
 }
 
-/** The zip of a package, made once per package and kept. */
+function zipOptions(p: PeerPackage): OfflineMapZipOptions {
+  return {
+    name: p.name,
+    extent: packageExtent(p),
+    minZoom: p.minZoom,
+    maxZoom: p.maxZoom,
+    colour: packageColour(p),
+    ...(p.defect ? { defect: p.defect } : {}),
+    ...(p.big ? { padToBytes: BIG_PACKAGE_BYTES } : {}),
+  };
+}
+
+/** The zip of a package, made once per package and kept; its size is known before it is made. */
 class ZipShelf {
   private made = new Map<string, Buffer>();
+  private sizes = new Map<string, number>();
 
   get(p: PeerPackage): Buffer {
     const name = zipName(p);
     let zip = this.made.get(name);
     if (!zip) {
-      zip = offlineMapZip({
-        name: p.name,
-        extent: packageExtent(p),
-        minZoom: p.minZoom,
-        maxZoom: p.maxZoom,
-        colour: packageColour(p),
-        ...(p.defect ? { defect: p.defect } : {}),
-        ...(p.big ? { padToBytes: BIG_PACKAGE_BYTES } : {}),
-      });
+      zip = offlineMapZip(zipOptions(p));
       this.made.set(name, zip);
     }
     return zip;
   }
 
-  size(p: PeerPackage): number | undefined {
-    return this.made.get(zipName(p))?.length;
+  size(p: PeerPackage): number {
+    const name = zipName(p);
+    let size = this.made.get(name)?.length ?? this.sizes.get(name);
+    if (size === undefined) {
+      size = offlineMapZipSize(zipOptions(p));
+      this.sizes.set(name, size);
+    }
+    return size;
   }
 
   clear(): void {
     this.made.clear();
+    this.sizes.clear();
   }
 }
 
@@ -262,7 +274,7 @@ export function packageExtent(p: PeerPackage): { xmin: number; ymin: number; xma
   return { xmin: x - d, ymin: y - d, xmax: x + d, ymax: y + d };
 }
 
-function listRow(p: PeerPackage, base: string, size: number | undefined): Record<string, unknown> {
+function listRow(p: PeerPackage, base: string, size: number): Record<string, unknown> {
   const { packingSince: _since, defect: _defect, big: _big, createdAt, ...fields } = p;
   const tiles = `${base}/KelvraServer/rest/services/xq/xq2024_05/WMTS`;
   return {
@@ -271,8 +283,7 @@ function listRow(p: PeerPackage, base: string, size: number | undefined): Record
     overlayUrl: `${base}/appmaptile?style=8&x={x}&y={y}&z={z}`,
     extent: { ...packageExtent(p), spatialReference: { wkid: 4326 } },
     zip: zipName(p),
-    // an estimate until the zip has been made: a few hundred tiles of flat colour
-    size: size ?? (p.big ? BIG_PACKAGE_BYTES : 20_000 + (p.maxZoom - p.minZoom + 1) * 140_000),
+    size,
     minScale: scaleAt(p.minZoom),
     maxScale: scaleAt(p.maxZoom),
     createdAt: iso(createdAt),
@@ -359,7 +370,7 @@ export function registerOfflineMap(app: FastifyInstance, deps: OfflineMapDeps): 
       packingSince: now,
       createdAt: now,
     });
-    return dataOk(reply, listRow(pkg, baseUrl(request), undefined), "提交成功");
+    return dataOk(reply, listRow(pkg, baseUrl(request), size(pkg)), "提交成功");
   });
 
   app.get(`${OFFLINE_MAP_PATH}/download`, async (request, reply) => {
@@ -420,7 +431,7 @@ export function registerOfflineMap(app: FastifyInstance, deps: OfflineMapDeps): 
       ...(typeof b.defect === "string" ? { defect: b.defect as BaseMapDefect } : {}),
       ...(b.big === true ? { big: true } : {}),
     });
-    return { package: { ...listRow(pkg, baseUrl(request), undefined), defect: pkg.defect ?? null, big: pkg.big === true } };
+    return { package: { ...listRow(pkg, baseUrl(request), size(pkg)), defect: pkg.defect ?? null, big: pkg.big === true } };
   });
   app.delete(`${control}/packages`, async () => {
     packages.reset();
