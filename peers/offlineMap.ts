@@ -406,6 +406,7 @@ export function registerOfflineMap(app: FastifyInstance, deps: OfflineMapDeps): 
     const owner = authorise(request, reply, accounts);
     if (!owner) return reply;
     downloadRecords.push({ userId: owner.userId, body: request.body ?? null });
+    if (downloadRecords.length > 500) downloadRecords.shift();
     return dataOk(reply, null, "记录成功");
   });
 

@@ -17,6 +17,8 @@ export const WORK_FILE_PATH = "/api/v1/work/file";
 export const MAX_REPORT_FILE = 20 * 1024 * 1024;
 const MAX_PHOTOS = 3;
 const MAX_AUDIOS = 1;
+// the part lists kept for tests, bounded like the request log
+const MAX_UPLOADS_KEPT = 500;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS work_reports (
@@ -216,6 +218,7 @@ export function registerReports(app: FastifyInstance, deps: { db: PeerDb; accoun
     } finally {
       logFiles(request, fields, logged, deps.log);
       uploads.push({ method, parts });
+      if (uploads.length > MAX_UPLOADS_KEPT) uploads.splice(0, uploads.length - MAX_UPLOADS_KEPT);
     }
     if (tooLarge) throw new Refusal(413, "文件过大，需要小于20MB");
     return { fields, files };
@@ -341,10 +344,13 @@ export function registerReports(app: FastifyInstance, deps: { db: PeerDb; accoun
       }
     }
     const work = (async () => {
-      const created = create(owner, await readParts(request, "POST"));
-      const answer = { code: 200, success: true, message: "上报成功", data: created };
-      if (key) db.prepare("INSERT OR REPLACE INTO work_idempotency (user_id, key, answer) VALUES (?, ?, ?)").run(owner.userId, key, JSON.stringify(answer));
-      return answer;
+      const parts = await readParts(request, "POST");
+      // the report and the answer to its key are stored together: a retry finds either both or neither
+      return db.transaction(() => {
+        const answer = { code: 200, success: true, message: "上报成功", data: create(owner, parts) };
+        if (key) db.prepare("INSERT OR REPLACE INTO work_idempotency (user_id, key, answer) VALUES (?, ?, ?)").run(owner.userId, key, JSON.stringify(answer));
+        return answer;
+      })();
     })();
     if (slot) running.set(slot, work);
     try {
