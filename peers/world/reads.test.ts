@@ -1,3 +1,4 @@
+import { get } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decipherOffset } from "../offsetCipher";
 import { decodePng, startTestPeers, type TestPeers } from "../testing";
@@ -65,6 +66,19 @@ describe("teams", () => {
       const [x, y] = s.center as number[];
       expect(x! >= extent.wgs84_fullextent.xmin && x! <= extent.wgs84_fullextent.xmax && y! >= extent.wgs84_fullextent.ymin && y! <= extent.wgs84_fullextent.ymax).toBe(true);
     }
+    // Each answer names the address it was asked at.
+    const other = `localhost:${peers.port}`;
+    const viaOther = await new Promise<string>((done, fail) => {
+      get({ host: "127.0.0.1", port: peers.port, path: `/api/v1/annotation/group?id=${r.demoTeam.id}`, headers: { host: other, "x-tarnvik-token": demo.token } }, (res) => {
+        let text = "";
+        res.on("data", (c) => {
+          text += c;
+        });
+        res.on("end", () => done(text));
+      }).on("error", fail);
+    });
+    const otherLayer = (JSON.parse(viaOther) as { data: { layers: Array<{ fullextent: string }> } }).data.layers[0]!;
+    expect(JSON.parse(otherLayer.fullextent).wgs84_vectortile_service_url).toBe(`http://${other}/arcgis/rest/services/plotlayers/${r.plotA.id}/VectorTileServer`);
     expect(layers[0]!.alias).toEqual([
       { fieldName: "tbbh", label: "图斑编号" },
       { fieldName: "fid", label: "要素编号" },
@@ -207,6 +221,33 @@ describe("layers, spots, custom maps and templates", () => {
   });
 });
 
+describe("the layer source of the tile and package writers", () => {
+  it("gives each layer of a team, plot layers first, with the spots the spot list gives", async () => {
+    const source = peers.world.world;
+    expect(source.teamLayers("999999")).toBeUndefined();
+    expect(source.teamLayers(r.emptyTeam.id)).toEqual([]);
+    const layers = source.teamLayers(r.demoTeam.id)!;
+    expect(layers.map((l) => [l.id, l.type, l.spotidfield])).toEqual([
+      [r.plotA.id, 1, "tbbh"],
+      [r.plotB.id, 1, "fid"],
+      [r.help.id, 2, "fid"],
+    ]);
+    expect(layers[0]!.aliases).toEqual({ tbbh: "图斑编号", fid: "要素编号", zdymjdw: "面积(亩)" });
+    expect(layers[1]!.aliases).toEqual({});
+    const listed = rowsOf((await demo.get("/api/v1/annotation/group/spot/list", { layer_id: r.plotA.id })).body);
+    const a = source.layer(r.plotA.id)!;
+    expect(a.spots.map((s) => s.id)).toEqual(listed.map((s) => s.spotid));
+    for (const [i, s] of a.spots.entries()) {
+      expect(s.geometry ?? null).toEqual(listed[i]!.geom ?? null);
+      // The feature table holds the spot number under the layer's spot field, and its area in m².
+      expect(s.attributes.tbbh).toBe(s.id);
+      expect(s.attributes.area_diaohui).toBe(listed[i]!.area);
+      expect(Number(s.attributes.zdymjdw)).toBeCloseTo((listed[i]!.area as number) * 0.0015, 1);
+    }
+  });
+
+});
+
 describe("marks", () => {
   it("lists the personal day groups with the day as id, name and time, and the team groups with their counts", async () => {
     const days = rowsOf((await demo.get("/api/v1/mark/group/list", { page: 1, limit: 10, loadMore: "false", isAll: "false", mtype: "0" })).body);
@@ -307,5 +348,19 @@ describe("media", () => {
     expect(Buffer.from(await audio.arrayBuffer()).subarray(0, 4).toString("latin1")).toBe("RIFF");
     const avatar = await fetch(`${peers.url}/api/v1/annotation/group/avatar/perview/${r.demoTeam.avatar}`);
     expect(avatar.headers.get("content-type")).toBe("image/png");
+  });
+});
+
+// Last: it adds to the world the tests above read.
+describe("additions", () => {
+  it("takes spots and marks that a test adds", async () => {
+    const layer = peers.world.addLayer(r.emptyTeam.id, { name: "临时图层", type: 1 });
+    const centre: [number, number] = [WORLD_CENTRE[0] + 0.08, WORLD_CENTRE[1] - 0.08];
+    peers.world.addSpot(layer, { spotid: "7001", center: centre, geometry: { type: "Polygon", coordinates: [[[111.849, 40.549], [111.851, 40.549], [111.851, 40.551], [111.849, 40.551], [111.849, 40.549]]] } });
+    peers.world.addMark({ userid: peers.demo.id, center: centre, marktime: "2024-07-02 09:00:00", groupid: r.emptyTeam.id, layerid: layer, spotid: "7001" });
+    const [spot] = rowsOf((await demo.get("/api/v1/annotation/group/spot/list", { layer_id: layer })).body);
+    expect(spot).toMatchObject({ spotid: "7001", markcount: 1 });
+    expect(spot!.area as number).toBeGreaterThan(30_000);
+    expect(peers.world.world.layer(layer)!.spots).toHaveLength(1);
   });
 });
