@@ -1,6 +1,6 @@
+import { createDecipheriv } from "node:crypto";
 import { get } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decipherOffset } from "../offsetCipher";
 import { decodePng, startTestPeers, type TestPeers } from "../testing";
 import { distanceMetres, toLngLat, toMercator } from "./geo";
 import { WORLD_CENTRE } from "./seed";
@@ -189,9 +189,16 @@ describe("layers, spots, custom maps and templates", () => {
       `${peers.url}/arcgis/rest/services/xiangqiantu/wlbt_3857_local/MapServer`,
       `${peers.url}/arcgis/rest/services/xiangqiantu/wlbt_3857_local/MapServer`,
     ]);
+    // Deciphered here with Node's own AES under the app's default key and IV, not the peers' helper.
+    const appKey = { key: Buffer.from("0123456789abcdef"), iv: Buffer.from("fedcba9876543210") };
+    expect(peers.keys.offsetCipher).toEqual({ key: appKey.key.toString("base64"), iv: appKey.iv.toString("base64") });
+    const decipher = (text: string) => {
+      const d = createDecipheriv("aes-128-cbc", appKey.key, appKey.iv);
+      return Number(Buffer.concat([d.update(Buffer.from(text, "base64")), d.final()]).toString("utf8"));
+    };
     const offsets = rows.map((m) => {
       const o = m.offset as { wkid: number; offset_x: string; offset_y: string };
-      return [o.wkid, Number(decipherOffset(o.offset_x, peers.keys.offsetCipher)), Number(decipherOffset(o.offset_y, peers.keys.offsetCipher))];
+      return [o.wkid, decipher(o.offset_x), decipher(o.offset_y)];
     });
     expect(offsets).toEqual([
       [4326, 0.00052, -0.00031],
