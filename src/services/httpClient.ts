@@ -9,7 +9,8 @@ export const DefaultApiNoDataCode = 0;
 
 /** A failed call, given back as an ordinary result. */
 export interface ErrorAnswer {
-  error: { message: string; code: number };
+  /** `status`: the HTTP status of the refusal, when a response came */
+  error: { message: string; code: number; status?: number };
 }
 
 /** What a call through the shared client yields: the body, nothing or null (refused), or an error answer. */
@@ -39,6 +40,13 @@ export function isErrorAnswer(value: unknown): value is ErrorAnswer {
   return error !== null && typeof error === "object";
 }
 
+/** The server refused the token the call carried: invalid, revoked or expired. */
+export function isTokenRefusal(value: unknown): boolean {
+  return isErrorAnswer(value) && value.error.status === 401;
+}
+
+const UNKNOWN_ERROR = "未知错误信息";
+
 function textOf(value: unknown): string {
   return typeof value === "string" ? value : JSON.stringify(value);
 }
@@ -52,9 +60,17 @@ function leadingInteger(code: unknown): number {
   return Number.parseInt(String(code), 10);
 }
 
+function declaresJson(response: AxiosResponse): boolean {
+  const type = (response.headers as Record<string, unknown> | undefined)?.["content-type"];
+  return typeof type === "string" && /\bjson\b/i.test(type);
+}
+
 /** Success path of the response filter. */
 export function msg_parse(response: AxiosResponse): unknown {
   const body: unknown = response.data;
+  // The client hands on a JSON body that does not parse as its raw text: no caller can read it,
+  // so it takes the failure path rather than reaching a caller that would say nothing.
+  if (typeof body === "string" && body !== "" && declaresJson(response)) return failed(UNKNOWN_ERROR, response.status);
   if (response.status !== 200 || !body) {
     showRequestError(response.statusText);
     return undefined;
@@ -62,7 +78,7 @@ export function msg_parse(response: AxiosResponse): unknown {
   const code = (body as { code?: unknown }).code;
   if (!code || leadingInteger(code) === 200) return body;
   const message = (body as { message?: unknown }).message;
-  showRequestError(message || "未知错误信息");
+  showRequestError(message || UNKNOWN_ERROR);
   return null;
 }
 
@@ -76,11 +92,14 @@ function failureText(failure: unknown): string {
   return description;
 }
 
+function failed(message: string, status: number | undefined): ErrorAnswer {
+  Toast.show(message);
+  return { error: { message, code: DefaultApiErrorCode, ...(status === undefined ? {} : { status }) } };
+}
+
 /** Failure path of the response filter: a toast, and the error answer as an ordinary result. */
 function onFailure(failure: unknown): ErrorAnswer {
-  const message = failureText(failure);
-  Toast.show(message);
-  return { error: { message, code: DefaultApiErrorCode } };
+  return failed(failureText(failure), (failure as AxiosError | undefined)?.response?.status);
 }
 
 // Configured once at load, before any request of the app: every call through the instance
