@@ -58,6 +58,10 @@ export interface AppConfig {
   readonly wxApiUrl: string;
   /** base address of the update site */
   readonly updateUrl: string;
+  /** AES key (16 bytes, Base64) of the coordinate offsets the application server sends enciphered */
+  readonly offsetCipherKey: string;
+  /** initialisation vector (16 bytes, Base64) of those offsets */
+  readonly offsetCipherIv: string;
 }
 
 const MIN_SCALE = 62781559;
@@ -204,6 +208,8 @@ export const config: AppConfig = deepFreeze<AppConfig>({
   wxUniversalLink: settings.wxUniversalLink,
   wxApiUrl: settings.wxApiUrl,
   updateUrl: settings.updateUrl,
+  offsetCipherKey: settings.offsetCipherKey,
+  offsetCipherIv: settings.offsetCipherIv,
 });
 
 ArcgisMapModule.setDebug(false);
