@@ -49,6 +49,7 @@ const routes: Record<string, Route> = {
     res.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
     res.end('{"code":"200","content":{"tok');
   },
+  "/json-text": json("abc"),
   "/token-refused": json({ code: "401", succeed: false, message: "token已失效,请重新登录" }, 401),
   "/server-message": json({ message: "服务器内部错误" }, 500),
   "/bare-500": (res) => {
@@ -164,6 +165,7 @@ const cases: Case[] = [
     answer: { error: { message: "未知错误信息", code: -1, status: 200 } },
     toasts: ["未知错误信息"],
   },
+  { name: "a JSON text body is that text", path: "/json-text", answer: "abc", toasts: [] },
   {
     name: "a refused token keeps its status",
     path: "/token-refused",

@@ -60,17 +60,29 @@ function leadingInteger(code: unknown): number {
   return Number.parseInt(String(code), 10);
 }
 
-function declaresJson(response: AxiosResponse): boolean {
-  const type = (response.headers as Record<string, unknown> | undefined)?.["content-type"];
+function declaresJson(headers: unknown): boolean {
+  const type = (headers as Record<string, unknown> | undefined)?.["content-type"];
   return typeof type === "string" && /\bjson\b/i.test(type);
+}
+
+// Stands for a body that says it is JSON and does not parse (cut off, garbage): no caller can read it.
+const UNREADABLE = Object.freeze({ unreadable: true });
+
+/** Body text to value: JSON where it parses, else the text itself, unless it claims to be JSON. */
+function parseBody(data: unknown, headers: unknown): unknown {
+  if (typeof data !== "string" || data === "") return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return declaresJson(headers) ? UNREADABLE : data;
+  }
 }
 
 /** Success path of the response filter. */
 export function msg_parse(response: AxiosResponse): unknown {
   const body: unknown = response.data;
-  // The client hands on a JSON body that does not parse as its raw text: no caller can read it,
-  // so it takes the failure path rather than reaching a caller that would say nothing.
-  if (typeof body === "string" && body !== "" && declaresJson(response)) return failed(UNKNOWN_ERROR, response.status);
+  // an unreadable body takes the failure path rather than reaching a caller that would say nothing
+  if (body === UNREADABLE) return failed(UNKNOWN_ERROR, response.status);
   if (response.status !== 200 || !body) {
     showRequestError(response.statusText);
     return undefined;
@@ -104,7 +116,7 @@ function onFailure(failure: unknown): ErrorAnswer {
 
 // Configured once at load, before any request of the app: every call through the instance
 // passes the one filter, so no caller ever sees a response object or a rejection.
-const instance = axios.create({ timeout: DEFAULT_TIMEOUT_MS, withCredentials: true });
+const instance = axios.create({ timeout: DEFAULT_TIMEOUT_MS, withCredentials: true, transformResponse: [parseBody] });
 instance.interceptors.response.use(msg_parse as (r: AxiosResponse) => AxiosResponse, onFailure);
 
 function send<T>(config: HttpRequestConfig): Promise<FilteredAnswer<T>> {
