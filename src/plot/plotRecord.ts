@@ -32,7 +32,7 @@ export type SyncFlag = (typeof SyncFlags)[keyof typeof SyncFlags];
 /**
  * Kinds, flags and ids come back from the tables and the server either as texts or as numbers, so
  * they are compared by value: "1" and 1 alike. Texts that are no number's own spelling ("0012",
- * "1.50") only equal themselves; null and absent only equal each other.
+ * "1.50") only equal themselves; null and undefined equal nothing but themselves.
  */
 export function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
