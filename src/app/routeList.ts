@@ -12,6 +12,9 @@ import { OfflineWorkPage } from "../offline/OfflineWorkPage";
 import { Main } from "./Main";
 import { type RouteTarget, routeMap } from "./routeMap";
 import { Survey } from "./Survey";
+import { Counter } from "../tools/Counter";
+import { Planime } from "../tools/Planime";
+import { Rang } from "../tools/Rang";
 
 export interface RouteEntry extends RouteTarget {
   component: ComponentType;
@@ -30,6 +33,9 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.register, component: Register },
   { ...routeMap.changpassword, component: ChangPassword },
   { ...routeMap.aboutUs, component: AboutUs },
+  { ...routeMap.counter, component: Counter },
+  { ...routeMap.planime, component: Planime },
+  { ...routeMap.rang, component: Rang },
   { ...routeMap.editPerson, component: EditPerson },
   { ...routeMap.offlineWorkPage, component: OfflineWorkPage },
   { ...routeMap.serviceInfo, component: ServiceInfoPage },

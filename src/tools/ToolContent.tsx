@@ -1,24 +1,39 @@
 import { type ComponentType, PureComponent } from "react";
-import { View, type ViewProps, type ViewStyle } from "react-native";
+import { I18nManager, Image, type StyleProp, View, type ViewProps, type ViewStyle } from "react-native";
 import { List } from "react-native-paper";
 import { useHistory } from "../app/useHistory";
+import counterIcon from "../assets/img/counter.png";
+import planimeIcon from "../assets/img/planime.png";
+import rangIcon from "../assets/img/rang.png";
 import { mixinRnWidgets, type RnWidgets } from "../widgets/mixinRnWidgets";
 
 export interface ToolEntry {
   key: string;
   name: string;
   desc: string;
+  /** the tool's picture */
   icon: string;
   path: string;
 }
 
 export const listGroup: ReadonlyArray<readonly ToolEntry[]> = [
   [
-    { key: "rang", name: "测距", desc: "地图上确定多个点，计算出折线长度", icon: "ruler", path: "/rang" },
-    { key: "planime", name: "测面", desc: "地图上确定多个点，计算多边形闭合面积", icon: "vector-polygon", path: "/planime" },
+    { key: "rang", name: "测距", desc: "地图上确定多个点，计算出折线长度", icon: rangIcon, path: "/rang" },
+    { key: "planime", name: "测面", desc: "地图上确定多个点，计算多边形闭合面积", icon: planimeIcon, path: "/planime" },
   ],
-  [{ key: "counter", name: "经纬度计算器", desc: "经纬度计算，角度弧度计算，坐标正反算，坐标转换", icon: "calculator", path: "/counter" }],
+  [{ key: "counter", name: "经纬度计算器", desc: "经纬度计算，角度弧度计算，坐标正反算，坐标转换", icon: counterIcon, path: "/counter" }],
 ];
+
+const ICON_SIZE = 24;
+
+/** A tool's picture at the row's icon size; pictures point the other way in right-to-left layouts. */
+function ToolIcon({ source, style }: { source: string; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View style={[style, { width: ICON_SIZE, height: ICON_SIZE, justifyContent: "center" }]}>
+      <Image source={{ uri: source }} style={{ width: ICON_SIZE, height: ICON_SIZE, transform: [{ scaleX: I18nManager.isRTL ? -1 : 1 }] }} />
+    </View>
+  );
+}
 
 const toolContentWidgets = {
   Container: View as ComponentType<ViewProps>,
@@ -62,7 +77,7 @@ export class ToolList extends PureComponent<ToolListProps> {
                 key={entry.key}
                 title={entry.name}
                 description={entry.desc}
-                left={(props) => <List.Icon {...props} icon={entry.icon} />}
+                left={(props) => <ToolIcon source={entry.icon} style={props.style} />}
                 onPress={() => open(entry.path)}
               />
             ))}
