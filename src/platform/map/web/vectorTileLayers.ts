@@ -119,14 +119,22 @@ function drawnSet(drawn: FeatureLike[], projection: ProjectionCode): FeatureSet 
   };
 }
 
-const ID_FIELDS = ["objectid", "OBJECTID", "fid", "FID", "fid_", "id"];
+/** Ids of drawn features: their tile feature id (the row of the layer's feature table), else their place. */
+function drawnIds(drawn: FeatureLike[]): string[] {
+  return drawn.map((f, i) => String(f.getId() ?? i + 1));
+}
 
-function featureIdOf(attributes: Record<string, unknown> | undefined, fallback: unknown): string {
-  for (const field of ID_FIELDS) {
-    const value = attributes?.[field];
-    if (typeof value === "number" || (typeof value === "string" && value !== "")) return String(value);
-  }
-  return String(fallback);
+/**
+ * Ids of the features a query answered: a query answer carries no row id, so they are those of
+ * the drawn features that hold the point itself when both agree in number, else their place.
+ */
+function answeredIds(count: number, tap: LayerTap): string[] {
+  const atPoint = tap.drawn.filter((f) => {
+    const geometry = f instanceof RenderFeature ? toGeometry(f) : f.getGeometry();
+    return geometry?.intersectsCoordinate(tap.coordinate) ?? false;
+  });
+  const ids = atPoint.length === count ? drawnIds(atPoint) : [];
+  return Array.from({ length: count }, (_, i) => ids[i] ?? String(i + 1));
 }
 
 function pointText(tap: LayerTap): string {
@@ -207,10 +215,7 @@ export function vectorTiledLayer(id: string, options: ArcGISVectorTiledLayerOpti
     if (!isRecord(answer) || !Array.isArray(answer.features) || answer.features.length === 0) return undefined;
     const features = answer.features.filter(isRecord) as FeatureSet["features"];
     const spatialReference = (isRecord(answer.spatialReference) ? answer.spatialReference : spatialReferenceOf(tap.projection)) as FeatureSet["spatialReference"];
-    return {
-      set: { features, spatialReference },
-      ids: features.map((f, i) => featureIdOf(f.attributes, tap.drawn[i]?.getId() ?? i)),
-    };
+    return { set: { features, spatialReference }, ids: answeredIds(features.length, tap) };
   };
 
   return {
@@ -224,7 +229,7 @@ export function vectorTiledLayer(id: string, options: ArcGISVectorTiledLayerOpti
             // the feature service's answer; the drawn features when it cannot answer
             const answered = await query(tap).catch(() => undefined);
             const set = answered?.set ?? drawnSet(tap.drawn, tap.projection);
-            const ids = answered?.ids ?? tap.drawn.map((f, i) => featureIdOf(f.getProperties(), f.getId() ?? i));
+            const ids = answered?.ids ?? drawnIds(tap.drawn);
             return hitsOf(id, set, ids, tap, String(options.attr ?? ""), false);
           },
         }
@@ -356,8 +361,7 @@ export function offlineVectorLayer(id: string, options: OfflineVectorLayer, cont
               const found = read.featuresAt(fx, fy, Math.hypot(ex - fx, ey - fy));
               if (found.length > 0) return hitsOf(String(id), read.featureSet(found), found.map((f) => String(f.id)), tap, attr, true);
             }
-            const ids = tap.drawn.map((f, i) => featureIdOf(f.getProperties(), f.getId() ?? i));
-            return hitsOf(String(id), drawnSet(tap.drawn, tap.projection), ids, tap, attr, true);
+            return hitsOf(String(id), drawnSet(tap.drawn, tap.projection), drawnIds(tap.drawn), tap, attr, true);
           },
         }
       : undefined,

@@ -1,6 +1,7 @@
 import type { Extent as OlExtent } from "ol/extent";
 import WKB from "ol/format/WKB";
 import type Geometry from "ol/geom/Geometry";
+import GeometryCollection from "ol/geom/GeometryCollection";
 import MultiPolygon from "ol/geom/MultiPolygon";
 import Polygon from "ol/geom/Polygon";
 import { SQLiteAccess, type SqlCell, type SQLiteDatabase, type SqlRow } from "../../../sqlite";
@@ -167,17 +168,17 @@ function featureOf(
     skipped.reason ??= reason;
     return undefined;
   };
-  if (!(blob instanceof Uint8Array)) return skip("a row without a geometry");
+  // a spot stored without a geometry has nothing to tap
+  if (!(blob instanceof Uint8Array)) return undefined;
   let read: GeoPackageGeometry;
   try {
     read = readGeoPackageBinary(blob);
   } catch (error) {
     return skip((error as Error).message);
   }
-  const geometry = read.geometry;
-  if (!(geometry instanceof Polygon || geometry instanceof MultiPolygon)) {
-    return read.empty ? undefined : skip(`a ${geometry?.getType() ?? "missing"} geometry, not a polygon`);
-  }
+  const geometry = polygonal(read.geometry);
+  // points and lines are no spots to tap or query
+  if (!geometry) return undefined;
   const attributes: Record<string, string | number | null> = {};
   for (const [name, cell] of Object.entries(row)) {
     if (name === column || name === "__rowid") continue;
@@ -185,6 +186,17 @@ function featureOf(
   }
   const id = plain(key === undefined ? (row.__rowid ?? null) : (row[key] ?? null)) ?? 0;
   return { id, attributes, geometry, extent: geometry.getExtent() };
+}
+
+/** The polygons of a geometry (those of a collection too), as one polygon or multipolygon. */
+function polygonal(geometry: Geometry | undefined): Polygon | MultiPolygon | undefined {
+  if (geometry instanceof Polygon || geometry instanceof MultiPolygon) return geometry;
+  if (!(geometry instanceof GeometryCollection)) return undefined;
+  const parts = geometry
+    .getGeometriesArray()
+    .map(polygonal)
+    .flatMap((g) => (g instanceof Polygon ? [g.getCoordinates()] : (g?.getCoordinates() ?? [])));
+  return parts.length > 0 ? new MultiPolygon(parts) : undefined;
 }
 
 function ringsOf(geometry: Polygon | MultiPolygon): number[][][] {
