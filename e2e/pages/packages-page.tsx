@@ -1,0 +1,2 @@
+import "./map-page";
+import "./packages-support";

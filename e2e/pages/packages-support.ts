@@ -1,0 +1,36 @@
+import { FileSystem } from "../../src/platform/fs/index.web";
+import { ArcgisMapModule } from "../../src/platform/map/index.web";
+import { Toast } from "../../src/platform/toast/index.web";
+
+// Test pages of the packages on the device: files put into the page's private file system from
+// addresses the test serves, and the toasts the page shows.
+
+export interface PackagesTestApi {
+  /** fetches `url` and writes its bytes at `path` */
+  put(url: string, path: string): Promise<number>;
+  remove(path: string): Promise<void>;
+  toasts: string[];
+  module: typeof ArcgisMapModule;
+}
+
+declare global {
+  interface Window {
+    packagesTest: PackagesTestApi;
+  }
+}
+
+const toasts: string[] = [];
+Toast.subscribe((toast) => toasts.push(toast.message));
+
+window.packagesTest = {
+  async put(url, path) {
+    const answer = await fetch(url);
+    if (!answer.ok) throw new Error(`${url} answered ${answer.status}`);
+    const bytes = new Uint8Array(await answer.arrayBuffer());
+    await FileSystem.writeFile(path, bytes);
+    return bytes.length;
+  },
+  remove: (path) => FileSystem.unlink(path),
+  toasts,
+  module: ArcgisMapModule,
+};
