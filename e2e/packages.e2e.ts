@@ -284,6 +284,54 @@ describe("team layers from vector tiles", () => {
     expect(set.features[0]?.geometry?.rings?.[0]).toHaveLength(5);
     expect(JSON.parse(hit?.point ?? "").spatialReference.wkid).toBe(102100);
     expect(await events("OnOffLineLayerClicked")).toEqual([]);
+
+    // a tappable marker on the spot lies on top: it answers the tap alone
+    const icon = await page.evaluate(() => window.mapTest.image("#1e88e5", 24, 24));
+    await call("addImageMarker", {
+      id: "mark",
+      geometry: { lng: spot[0], lat: spot[1] },
+      spatialReference: { wkid: 4326 },
+      symbol: { url: icon, width: 24, height: 24 },
+      bindClickEvent: true,
+      attribute: "{}",
+    });
+    await settle();
+    await page.mouse.click(256, 256);
+    await waitForEvent("OnGeoClicked");
+    await page.mouse.click(256, 300);
+    await page.waitForFunction(() => window.mapTest.events.filter((e) => e.name === "OnLayerClicked").length >= 2);
+    await settle();
+    expect((await events("OnLayerClicked")).length).toBe(2);
+    expect((await events("OnGeoClicked")).length).toBe(1);
+  });
+
+  it("answers a tap with the drawn spot when the feature service cannot answer", async () => {
+    await openPage();
+    await mount(17, spotCentre);
+    await call("addLayer", {
+      baseLayers: [
+        {
+          id: "31",
+          type: "ArcGISVectorTiledLayer",
+          url: vectorTileServiceUrl(base, "31"),
+          dataServerUrl: `${base}/nowhere/0/query`,
+          outputFields: "tbbh",
+          bindClickEvent: true,
+          attr,
+        },
+      ],
+    });
+    await settle();
+    await settle();
+    await page.mouse.click(256, 256);
+    const [hit] = await waitForEvent<LayerHit[]>("OnLayerClicked");
+    expect(hit?.id).toBe("31:1");
+    const set = JSON.parse(hit?.data ?? "") as FeatureSet;
+    expect(set.spatialReference).toEqual({ wkid: 102100, latestWkid: 3857 });
+    expect(set.features[0]?.attributes).toMatchObject({ tbbh: "0001" });
+    const ring = set.features[0]?.geometry?.rings?.[0] ?? [];
+    expect(ring.length).toBeGreaterThanOrEqual(4);
+    expect(warnings.filter((w) => w.includes("tap on layer"))).toEqual([]);
   });
 
   it("draws the same layer from its offline package, answers a tap from the GeoPackage and queries a spot centre", async () => {

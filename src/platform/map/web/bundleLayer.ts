@@ -1,5 +1,6 @@
 import type ImageTile from "ol/ImageTile";
 import TileLayer from "ol/layer/Tile";
+import { transformExtent } from "ol/proj";
 import TileImage from "ol/source/TileImage";
 import type Tile from "ol/Tile";
 import TileState from "ol/TileState";
@@ -131,7 +132,8 @@ export function bundleLayer(id: string, options: BundleLayerOptions, context: La
         );
       },
     });
-    if (extent) layer.setExtent(extent);
+    // the layer's extent is in the view's projection, which may differ from the package's
+    if (extent) layer.setExtent(projection === context.projection ? extent : transformExtent(extent, projection, context.projection));
     layer.setSource(source);
   }
 

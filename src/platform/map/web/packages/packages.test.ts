@@ -133,6 +133,14 @@ describe("tiling schemes", () => {
     expect(scheme.tileGrid.getResolution(0)).toBeCloseTo(156543.03392804097 / 2 ** 16);
     expect(scheme.tileGrid.getOrigin(0)).toEqual([-WORLD, WORLD]);
     expect(scheme.extent).toEqual([100, 200, 300, 400]);
+    // no tile is asked beyond the extent: the grid's tiles at each level are those that touch it
+    const span = (z: number) => scheme.tileGrid.getResolution(z) * 256;
+    for (const z of [0, 1, 2]) {
+      const range = scheme.tileGrid.getFullTileRange(z);
+      expect([range?.minX, range?.maxX]).toEqual([Math.floor((100 + WORLD) / span(z)), Math.floor((300 + WORLD) / span(z))]);
+      expect([range?.minY, range?.maxY]).toEqual([Math.floor((WORLD - 400) / span(z)), Math.floor((WORLD - 200) / span(z))]);
+    }
+    expect(scheme.tileGrid.getMaxZoom()).toBe(2);
   });
 
   it.each([
