@@ -44,7 +44,8 @@ export class BundleTiles {
         // no bundle where the package has no tiles; it may also come later
         this.bundles.delete(path);
       } else {
-        this.onBroken(path, error instanceof PackageDefect ? error.message.slice(path.length + 2) : String(error));
+        const defect = PackageDefect.of(error, path);
+        this.onBroken(defect.file, defect.defect);
       }
       return undefined;
     }
@@ -109,8 +110,8 @@ export function bundleLayer(id: string, options: BundleLayerOptions, context: La
     try {
       scheme = await readScheme();
     } catch (error) {
-      const defect = error instanceof PackageDefect ? error : new PackageDefect(folder, String(error));
-      if (!disposed) onBroken(defect.file, defect.message.slice(defect.file.length + 2));
+      const defect = PackageDefect.of(error, folder);
+      if (!disposed) onBroken(defect.file, defect.defect);
       return;
     }
     if (disposed || layer.getSource()) return;

@@ -262,8 +262,8 @@ function zipTiles(zip: ZipArchive, onBroken: (file: string, defect: string) => v
       if ("defect" in read) reportBadTile(file.source.name, read.defect);
       return undefined;
     } catch (error) {
-      const defect = error instanceof PackageDefect ? error : new PackageDefect(name, String(error));
-      onBroken(defect.file, defect.message.slice(defect.file.length + 2));
+      const defect = PackageDefect.of(error, name);
+      onBroken(defect.file, defect.defect);
       return undefined;
     }
   };
@@ -291,8 +291,8 @@ export function offlineVectorLayer(id: string, options: OfflineVectorLayer, cont
     if (!disposed) reportBrokenPackage("offline", file, defect);
   };
   const failed = (error: unknown, file: string) => {
-    const defect = error instanceof PackageDefect ? error : new PackageDefect(file, String((error as Error)?.message ?? error));
-    onBroken(defect.file, defect.message.slice(defect.file.length + 2));
+    const defect = PackageDefect.of(error, file);
+    onBroken(defect.file, defect.defect);
   };
 
   async function drawTiles() {
@@ -317,17 +317,19 @@ export function offlineVectorLayer(id: string, options: OfflineVectorLayer, cont
 
   /** The feature database, read once it is there; a missing one is looked for again at the next use. */
   function database(): Promise<GeoPackage> {
-    gpkg ??= FileSystem.readFileBytes(gpkgPath).then((bytes) => GeoPackage.read(bytes, gpkgPath, String(options.database ?? id)));
-    gpkg.then(
+    if (gpkg) return gpkg;
+    const reading = FileSystem.readFileBytes(gpkgPath).then((bytes) => GeoPackage.read(bytes, gpkgPath, String(options.database ?? id)));
+    gpkg = reading;
+    reading.then(
       (read) => {
         if (read.skipped.count > 0) reportBadTile(gpkgPath, `${read.skipped.count} spots without a readable polygon (${read.skipped.reason})`);
       },
       (error: unknown) => {
-        if (isMissing(error)) gpkg = undefined;
-        else failed(error, gpkgPath);
+        if (!isMissing(error)) failed(error, gpkgPath);
+        else if (gpkg === reading) gpkg = undefined;
       },
     );
-    return gpkg;
+    return reading;
   }
 
   const look = () => {

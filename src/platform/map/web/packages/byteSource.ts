@@ -56,9 +56,16 @@ export function isMissing(error: unknown): boolean {
 /** A defect of a package file: the file cannot be read as what it should be. */
 export class PackageDefect extends Error {
   readonly file: string;
+  readonly defect: string;
   constructor(file: string, defect: string) {
     super(`${file}: ${defect}`);
     this.name = "PackageDefect";
     this.file = file;
+    this.defect = defect;
+  }
+
+  /** A failure as the defect of a file (the file it names, else `file`). */
+  static of(error: unknown, file: string): PackageDefect {
+    return error instanceof PackageDefect ? error : new PackageDefect(file, error instanceof Error ? error.message : String(error));
   }
 }
