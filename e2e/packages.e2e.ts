@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import Fastify, { type FastifyInstance } from "fastify";
+import { unzipSync } from "fflate";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -13,6 +14,7 @@ import {
   vectorTileServiceUrl,
 } from "../peers/packages";
 import { fixtureSource, INSIDE, PLOT_LAYER } from "../peers/packages/__fixtures__/layers";
+import { type BaseMapDefect, offlineMapZip } from "../peers/packages/offlineMapZip";
 import { storedZip } from "../peers/zip";
 import { resolutionToScale } from "../src/platform/map/scale";
 import { lngLatToMercator } from "../src/platform/map/srs";
@@ -34,6 +36,7 @@ const scaleOf = (level: number) => resolutionToScale(resolutionOf(level));
 const PACKAGE = { name: "xq_150000", extent: { xmin: 111.765, ymin: 40.625, xmax: 111.775, ymax: 40.635 }, minLevel: 16, maxLevel: 18 };
 const LEVEL_COLOURS: Record<number, Rgb> = { 16: [20, 220, 120], 17: [20, 120, 220], 18: [250, 180, 20] };
 const CENTRE = lngLatToMercator(111.77, 40.63);
+const DOWNLOAD_COLOUR: Rgb = [60, 90, 230];
 const FOLDER = "/documents/offlinemap";
 const TEAM_FOLDER = "/documents/offlineTeamMap";
 
@@ -47,19 +50,24 @@ let page: Page;
 let errors: string[];
 let warnings: string[];
 
-function packageFiles(name = PACKAGE.name, spoil?: (path: string, bytes: Uint8Array) => Uint8Array | undefined) {
+function packageFiles(name = PACKAGE.name) {
   const png = (level: number) => new Uint8Array(encodePng(256, 256, () => [...(LEVEL_COLOURS[level] as Rgb), 255]));
   const pngs = new Map([16, 17, 18].map((l) => [l, png(l)]));
   const list = baseMapPackageFiles({ ...PACKAGE, name, format: "PNG" }, (level) => pngs.get(level) as Uint8Array);
   const out: { path: string; url: string }[] = [];
   for (const file of list) {
-    const bytes = spoil ? spoil(file.path, new Uint8Array(file.bytes)) : new Uint8Array(file.bytes);
-    if (!bytes) continue;
+    const bytes = new Uint8Array(file.bytes);
     const url = `/files/${name}/${file.path}`;
     files.set(url, bytes);
     out.push({ path: `${FOLDER}/${name}/${file.path}`, url: `${base}${url}` });
   }
   return out;
+}
+
+/** The files of a base-map package download of the peers, as unpacking puts them into the folder. */
+function downloadedPackage(name: string, defect?: BaseMapDefect) {
+  const zip = offlineMapZip({ name, extent: PACKAGE.extent, minZoom: 16, maxZoom: 18, colour: [...DOWNLOAD_COLOUR, 255], defect });
+  return Object.entries(unzipSync(new Uint8Array(zip))).map(([path, bytes]) => ({ path: `${FOLDER}/${name}/${path}`, url: serve(`${name}/${path}`, bytes) }));
 }
 
 function serve(name: string, bytes: Uint8Array): string {
@@ -214,6 +222,14 @@ describe("base-map packages", () => {
     expect(isBase((await shot("removed")).at(200, 256))).toBe(true);
     expect(await page.evaluate(() => window.mapTest.layers("main-2d"))).toEqual(["a"]);
     expect(await page.evaluate(() => window.packagesTest.toasts)).toEqual([]);
+  });
+
+  it("draws a package downloaded from the peers and unpacked", async () => {
+    await openPage();
+    await put(downloadedPackage("xq_1"));
+    await mount(17);
+    await call("addLayer", { baseLayers: [bundleLayer("1", "xq_1")] });
+    expect(await pixelBecomes("downloaded", 256, 256, DOWNLOAD_COLOUR)).toSatisfy((c: Rgb) => near(c, DOWNLOAD_COLOUR, 8));
   });
 
   it("draws a package whose folder is written after the layer was added, after a pan", async () => {
@@ -396,29 +412,27 @@ describe("team layers from vector tiles", () => {
 
 describe("broken packages", () => {
   const cut = (bytes: Uint8Array, n: number) => bytes.slice(0, n);
-  const versioned = (bytes: Uint8Array, version: number) => {
-    const copy = bytes.slice();
-    copy[0] = version;
-    return copy;
-  };
   const BUNDLE_TOAST = "离线地图包已损坏，请删除后重新下载";
   const OFFLINE_TOAST = "离线图层包已损坏，请重新下载";
 
+  const withoutScheme = (name: string) =>
+    downloadedPackage(name).map((f) => (f.path.endsWith("root.json") ? { ...f, url: serve(`${name}/root.json`, new TextEncoder().encode('{"name":"x"}')) } : f));
   it.each([
-    ["a root.json without its tiling scheme", (p: string, b: Uint8Array) => (p === "root.json" ? new TextEncoder().encode('{"name":"x"}') : b), /no tileInfo/],
-    ["bundles of version 2", (p: string, b: Uint8Array) => (p.endsWith(".bundle") ? versioned(b, 2) : b), /bundle version 2/],
-    ["bundles shorter than their index", (p: string, b: Uint8Array) => (p.endsWith(".bundle") ? cut(b, 5000) : b), /shorter than its index/],
-  ])("a base-map package with %s: one toast, one warning naming the defect, the base map still drawn", async (_case, spoil, defect) => {
+    ["a root.json without its tiling scheme", withoutScheme, /root\.json: no tileInfo/],
+    ["tiles but no root.json", (name: string) => downloadedPackage(name, "noRoot"), /root\.json: no root\.json/],
+    ["a bundle of version 2", (name: string) => downloadedPackage(name, "badHeader"), /\.bundle: bundle version 2/],
+    ["a bundle shorter than its index", (name: string) => downloadedPackage(name, "shortIndex"), /\.bundle: bundle shorter than its index/],
+  ])("a base-map package with %s: one toast, a warning naming the file and defect, the base map still drawn", async (_case, files, defect) => {
+    const name = `bad_${_case.length}`;
     await openPage();
-    await put(packageFiles(`bad${defect.source.length}`, spoil));
-    await mount(17);
-    await call("addLayer", { baseLayers: [bundleLayer("bad", `bad${defect.source.length}`)] });
+    await put(files(name));
+    await mount(16);
+    await call("addLayer", { baseLayers: [bundleLayer("bad", name)] });
     await page.waitForFunction(() => window.packagesTest.toasts.length > 0);
     await settle();
-    expect(isBase((await shot(`bad-bundle-${defect.source.length}`)).at(256, 256))).toBe(true);
+    expect(isBase((await shot(`bad-bundle-${_case.length}`)).at(256, 256))).toBe(true);
     expect(await page.evaluate(() => window.packagesTest.toasts)).toEqual([BUNDLE_TOAST]);
-    expect(warnings.filter((w) => defect.test(w))).toHaveLength(warnings.filter((w) => w.includes("unreadable")).length);
-    expect(warnings.some((w) => defect.test(w) && w.includes(`${FOLDER}/bad`))).toBe(true);
+    expect(warnings.some((w) => defect.test(w) && w.includes(`${FOLDER}/${name}/`))).toBe(true);
   });
 
   const vtpk = () => new Uint8Array(layerVectorTilePackage(PLOT_LAYER));

@@ -92,8 +92,10 @@ export function bundleLayer(id: string, options: BundleLayerOptions, context: La
     try {
       text = await FileSystem.readFile(file);
     } catch (error) {
-      if (isMissing(error) || String(folder) === "") return undefined;
-      throw new PackageDefect(file, (error as Error).message);
+      if (!isMissing(error)) throw PackageDefect.of(error, file);
+      // tiles without their scheme are a broken package; no tiles yet, one still on its way
+      if (await FileSystem.exists(`${folder}/tile`)) throw new PackageDefect(file, "no root.json");
+      return undefined;
     }
     let json: unknown;
     try {

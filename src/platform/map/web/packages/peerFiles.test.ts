@@ -3,6 +3,7 @@ import MVT from "ol/format/MVT";
 import { describe, expect, it } from "vitest";
 import { geoPackageBinary, layerGeoPackage, layerVectorTilePackage, writeBundle } from "../../../../../peers/packages";
 import { HELP_LAYER, INSIDE, PLOT_LAYER } from "../../../../../peers/packages/__fixtures__/layers";
+import { type BaseMapDefect, offlineMapZip } from "../../../../../peers/packages/offlineMapZip";
 import { BundleFile } from "./bundle";
 import { type ByteSource, memorySource } from "./byteSource";
 import { GeoPackage, readGeoPackageBinary } from "./gpkg";
@@ -73,6 +74,42 @@ describe("bundles written by the peers", () => {
     await expect(new BundleFile(memorySource(spoilt, "b.bundle")).tile(128 * k, 256)).rejects.toThrow(defect);
   });
 });
+
+describe("base-map package zips of the peers", () => {
+  const options = { name: "xq_150000", extent: { xmin: 111.7, ymin: 40.6, xmax: 111.72, ymax: 40.62 }, minZoom: 15, maxZoom: 16, colour: [10, 200, 90, 255] as const };
+  const open = (defect?: BaseMapDefect) => ZipArchive.open(memorySource(new Uint8Array(offlineMapZip({ ...options, defect })), "xq_150000.zip"));
+
+  it("holds a scheme of its levels and bundles whose tiles read as PNG", async () => {
+    const zip = await open();
+    const scheme = tileSchemeOf(JSON.parse((await zip.text("root.json")) ?? ""), "root.json");
+    expect(scheme.levels).toEqual([15, 16]);
+    const bundles = zip.names().filter((n) => n.endsWith(".bundle"));
+    expect(bundles.length).toBeGreaterThan(0);
+    const range = scheme.tileGrid.getFullTileRange(1);
+    const file = new BundleFile((await zip.entry(`tile/L16/R${hex(range?.minY)}C${hex(range?.minX)}.bundle`)) as ByteSource);
+    const read = await file.tile(range?.minY ?? 0, range?.minX ?? 0);
+    expect(Array.from((read as { bytes: Uint8Array }).bytes.subarray(0, 4))).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  });
+
+  it.each([
+    ["badHeader", /bundle version 2/],
+    ["shortIndex", /shorter than its index/],
+  ] as const)("refuses the bundle of a package broken by %s", async (defect, message) => {
+    const zip = await open(defect);
+    const first = zip.names().find((n) => n.endsWith(".bundle")) as string;
+    await expect(new BundleFile((await zip.entry(first)) as ByteSource).tile(0, 0)).rejects.toThrow(message);
+  });
+
+  it("finds no root.json in a package broken by noRoot, and no zip in notZip", async () => {
+    expect((await open("noRoot")).has("root.json")).toBe(false);
+    await expect(open("notZip")).rejects.toThrow(/not a zip/);
+  });
+});
+
+const hex = (n: number | undefined) => {
+  const v = n ?? 0;
+  return (v - (v % 128)).toString(16).padStart(4, "0");
+};
 
 describe("vector tile packages written by the peers", () => {
   it("gives the description, the style and gzipped MVT tiles from bundles read in place", async () => {
