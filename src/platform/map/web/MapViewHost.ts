@@ -443,8 +443,10 @@ export class MapViewHost {
   private tapLayers(event: MapBrowserEvent<PointerEvent>) {
     const resolution = this.map.getView().getResolution();
     if (resolution === undefined) return;
+    // the layer added last lies on top of those of the same index
     const clickable = [...this.layers.values()]
       .filter((h) => h.click && h.layer)
+      .reverse()
       .sort((a, b) => (b.layer?.getZIndex() ?? 0) - (a.layer?.getZIndex() ?? 0));
     const taps = clickable
       .map((handle) => {
