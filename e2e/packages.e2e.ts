@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import Fastify, { type FastifyInstance } from "fastify";
 import { unzipSync } from "fflate";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import {
   baseMapPackageFiles,
   featureServiceUrl,
@@ -15,11 +15,20 @@ import {
 } from "../peers/packages";
 import { fixtureSource, INSIDE, PLOT_LAYER } from "../peers/packages/__fixtures__/layers";
 import { type BaseMapDefect, offlineMapZip } from "../peers/packages/offlineMapZip";
+import { passwordLogin } from "../peers/testing";
 import { storedZip } from "../peers/zip";
 import { resolutionToScale } from "../src/platform/map/scale";
 import { lngLatToMercator } from "../src/platform/map/srs";
-import type { FeatureSet, LayerHit, LayerOptions, NativeMapViewProps } from "../src/platform/map/types";
+import type {
+  ArcGISVectorTiledLayerOptions,
+  FeatureSet,
+  LayerHit,
+  LayerOptions,
+  NativeMapViewProps,
+  OfflineVectorLayer,
+} from "../src/platform/map/types";
 import { launchBrowser } from "./browser";
+import { peersControl } from "./peers";
 import { decodePng, type DecodedImage, encodePng, near, type Rgb, startTileServer, type TileServer } from "./pages/map-support";
 import { serveTestPages, type TestPages } from "./test-pages";
 
@@ -454,5 +463,82 @@ describe("broken packages", () => {
     expect(isBase((await shot(`bad-offline-${_case.length}`)).at(20, 20))).toBe(true);
     expect(await page.evaluate(() => window.packagesTest.toasts)).toEqual([OFFLINE_TOAST]);
     expect(warnings.some((w) => defect.test(w))).toBe(true);
+  });
+});
+
+// ---- the application server's world ----
+
+interface WorldLayer {
+  id: string;
+  fullextent: string;
+  alias: { fieldName: string; label: string }[];
+  spots: { spotid: string; center: number[]; geom?: { type: string } }[];
+  [field: string]: unknown;
+}
+
+/** The demo user's first team's first plot layer, as the app reads it, with its spots, and the team's offline package. */
+async function worldLayer(): Promise<{ layer: WorldLayer; packageZip: Uint8Array }> {
+  const peersUrl = inject("peersUrl");
+  const peers = peersControl(peersUrl);
+  const demo = await peers.demo();
+  const world = await peers.world();
+  const team = world.teams.find((t) => t.layers.some((l) => l.type === 1)) as (typeof world.teams)[number];
+  const login = (await (await passwordLogin({ url: peersUrl } as never, demo.phone, demo.password)).json()) as { content: { token: string } };
+  const headers = { "x-tarnvik-token": login.content.token };
+  const offline = (await (await fetch(`${peersUrl}/api/v1/annotation/group/offline?id=${team.id}`, { headers })).json()) as { data: { layers: WorldLayer[] } };
+  const layer = offline.data.layers.find((l) => l.type === 1) as WorldLayer;
+  const zip = await fetch(`${peersUrl}/api/v1/annotation/group/zip?id=${team.id}`, { headers });
+  expect(zip.status).toBe(200);
+  return { layer, packageZip: new Uint8Array(await zip.arrayBuffer()) };
+}
+
+describe("a team layer of the application server's world", () => {
+  it("draws a spot online and offline in the same colour and answers taps on it from the query and the GeoPackage", async () => {
+    const { layer, packageZip } = await worldLayer();
+    const target = layer.spots.find((sp) => sp.geom?.type === "Polygon") as WorldLayer["spots"][number];
+    const [lng = 0, lat = 0] = target.center;
+    const at = lngLatToMercator(lng, lat);
+    const { spots: _spots, ...record } = layer;
+    await openPage();
+    await mount(17, at);
+    await settle();
+    const under = (await shot("world-before")).at(256, 256);
+
+    // online: the options the layer panel builds from the layer record
+    const online = (await page.evaluate((r) => window.packagesTest.options.vectorTiled(r as never), record)) as ArcGISVectorTiledLayerOptions;
+    expect(online.url).toBe(JSON.parse(layer.fullextent).wgs84_vectortile_service_url);
+    await call("addLayer", { baseLayers: [online] });
+    const drawnOnline = await pixelBecomes("world-online", 256, 256, blended(under));
+    expect(near(drawnOnline, blended(under), 8)).toBe(true);
+    await page.mouse.click(256, 256);
+    const [hit] = await waitForEvent<LayerHit[]>("OnLayerClicked");
+    expect(hit?.attr).toBe(online.attr);
+    const set = JSON.parse(hit?.data ?? "") as FeatureSet;
+    expect(set.features[0]?.attributes).toMatchObject({ tbbh: target.spotid });
+    expect(set.features[0]?.geometry?.rings?.[0]?.length).toBeGreaterThanOrEqual(4);
+    await call("removeLayer", String(layer.id));
+
+    // offline: the team's package, unpacked into the layer's two files
+    const files = unzipSync(packageZip);
+    await put(
+      ["vtpk", "gpkg"].map((kind) => ({
+        url: serve(`world/${layer.id}.${kind}`, files[`${layer.id}.${kind}`] as Uint8Array),
+        path: `${TEAM_FOLDER}/${layer.id}.${kind}`,
+      })),
+    );
+    // the builder names the files in the documents folder that the package was unpacked into
+    const offline = (await page.evaluate((r) => window.packagesTest.options.offline(r as never), record)) as OfflineVectorLayer;
+    expect(offline.vtpkSourceUrl).toBe(`${TEAM_FOLDER}/${layer.id}.vtpk`);
+    await call("addOffLineLayer", offline);
+    const drawnOffline = await pixelBecomes("world-offline", 256, 256, drawnOnline);
+    expect(near(drawnOffline, drawnOnline, 8)).toBe(true);
+    await page.mouse.click(256, 256);
+    const [offlineHit] = await waitForEvent<LayerHit[]>("OnOffLineLayerClicked");
+    const [offlineSet] = JSON.parse(offlineHit?.data ?? "") as FeatureSet[];
+    expect(offlineSet?.features[0]?.attributes).toMatchObject({ tbbh: target.spotid });
+    const answer = (await call("queryOffLineLayerData", { id: layer.id, geometry: { lng, lat }, inSR: 4326 })) as { data: string };
+    const queried = JSON.parse(answer.data) as FeatureSet;
+    expect(queried.features.map((f) => f.attributes.tbbh)).toEqual([target.spotid]);
+    expect(queried.features[0]?.geometry?.rings).toEqual(set.features[0]?.geometry?.rings);
   });
 });

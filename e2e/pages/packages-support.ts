@@ -1,3 +1,4 @@
+import { getOfflineVectorLayerOpts, getVectorTiledLayerOpts } from "../../src/map/layerOptions";
 import { FileSystem } from "../../src/platform/fs/index.web";
 import { ArcgisMapModule } from "../../src/platform/map/index.web";
 import { Toast } from "../../src/platform/toast/index.web";
@@ -11,6 +12,8 @@ export interface PackagesTestApi {
   remove(path: string): Promise<void>;
   toasts: string[];
   module: typeof ArcgisMapModule;
+  /** the layer-option builders of the layer panels */
+  options: { vectorTiled: typeof getVectorTiledLayerOpts; offline: typeof getOfflineVectorLayerOpts };
 }
 
 declare global {
@@ -33,4 +36,5 @@ window.packagesTest = {
   remove: (path) => FileSystem.unlink(path),
   toasts,
   module: ArcgisMapModule,
+  options: { vectorTiled: getVectorTiledLayerOpts, offline: getOfflineVectorLayerOpts },
 };

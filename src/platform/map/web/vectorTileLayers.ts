@@ -101,8 +101,9 @@ async function styled(layer: VectorTileLayer, style: Record<string, unknown>, sc
 
 function ringsOf(feature: FeatureLike): number[][][] {
   const geometry = feature instanceof RenderFeature ? toGeometry(feature) : feature.getGeometry();
-  if (geometry instanceof Polygon) return geometry.getCoordinates();
-  if (geometry instanceof MultiPolygon) return geometry.getCoordinates().flat();
+  // outer rings clockwise, holes counter-clockwise, as feature sets write them
+  if (geometry instanceof Polygon) return geometry.getCoordinates(false);
+  if (geometry instanceof MultiPolygon) return geometry.getCoordinates(false).flat();
   return [];
 }
 

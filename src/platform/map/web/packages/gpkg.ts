@@ -199,8 +199,9 @@ function polygonal(geometry: Geometry | undefined): Polygon | MultiPolygon | und
   return parts.length > 0 ? new MultiPolygon(parts) : undefined;
 }
 
+/** Rings as feature sets write them: outer rings clockwise, holes counter-clockwise. */
 function ringsOf(geometry: Polygon | MultiPolygon): number[][][] {
-  const polygons = geometry instanceof Polygon ? [geometry.getCoordinates()] : geometry.getCoordinates();
+  const polygons = geometry instanceof Polygon ? [geometry.getCoordinates(false)] : geometry.getCoordinates(false);
   return polygons.flat().map((ring) => ring.map(([x = 0, y = 0]) => [x, y]));
 }
 

@@ -1,7 +1,7 @@
 import { gunzipSync } from "fflate";
 import MVT from "ol/format/MVT";
 import { describe, expect, it } from "vitest";
-import { geoPackageBinary, layerGeoPackage, layerVectorTilePackage, writeBundle } from "../../../../../peers/packages";
+import { geoPackageBinary, layerGeoPackage, layerVectorTilePackage, pointQuery, writeBundle } from "../../../../../peers/packages";
 import { HELP_LAYER, INSIDE, PLOT_LAYER } from "../../../../../peers/packages/__fixtures__/layers";
 import { type BaseMapDefect, offlineMapZip } from "../../../../../peers/packages/offlineMapZip";
 import { BundleFile } from "./bundle";
@@ -167,6 +167,13 @@ describe("GeoPackages written by the peers", () => {
     expect(set.features[0]?.attributes).toMatchObject({ tbbh: "0002", dlmc: "林地", fid_: 2 });
     expect(set.features[0]?.geometry?.rings).toHaveLength(2);
     expect(JSON.parse(String(set.features[0]?.attributes.geometry)).rings).toEqual(set.features[0]?.geometry?.rings);
+  });
+
+  it.each(["0002", "0003", "0004"] as const)("gives spot %s the rings the feature service answers, outer rings clockwise", async (spot) => {
+    const gpkg = await GeoPackage.read(new Uint8Array(layerGeoPackage(PLOT_LAYER)), "31.gpkg", PLOT_LAYER.id);
+    const [x, y] = INSIDE[spot] as unknown as [number, number];
+    const online = pointQuery(PLOT_LAYER, x, y).features as { geometry: { rings: number[][][] } }[];
+    expect(gpkg.featureSet(gpkg.featuresAt(x, y)).features.map((f) => f.geometry?.rings)).toEqual(online.map((f) => f.geometry.rings));
   });
 
   it("takes the first feature table when the layer names none there", async () => {
