@@ -394,6 +394,30 @@ describe("team layers from vector tiles", () => {
     expect(unknown).toBe("rejected");
   });
 
+  it("reads an offline layer's feature database while another tab holds the local database", async () => {
+    const context = await browser.newContext({ viewport: { width: 800, height: 600 } });
+    try {
+      const holder = await context.newPage();
+      await holder.goto(pages.url("packages.html"));
+      await holder.waitForFunction(() => !!window.packagesTest);
+      expect(await holder.evaluate(() => window.packagesTest.openDatabase("held.db"))).toBe('[{"one":1}]');
+      page = await context.newPage();
+      errors = [];
+      page.on("pageerror", (e) => errors.push(String(e)));
+      await page.goto(pages.url("packages.html"));
+      await page.waitForFunction(() => !!window.packagesTest);
+      expect(await page.evaluate(() => window.packagesTest.openDatabase("other.db"))).toMatch(/^failed: .*another tab/);
+      await putTeamPackage();
+      await mount(17, spotCentre);
+      await call("addOffLineLayer", offlineLayer);
+      const answer = (await call("queryOffLineLayerData", { id: "31", geometry: { lng: spot[0], lat: spot[1] }, inSR: 4326 })) as { data: string };
+      expect(JSON.parse(answer.data).features.map((f: { attributes: { tbbh: string } }) => f.attributes.tbbh)).toEqual(["0001"]);
+      expect(await page.evaluate(() => window.packagesTest.toasts)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("outlines a tapped offline spot through the views", async () => {
     await openPage("packages-views.html", `?tiles=${encodeURIComponent(tiles.url)}`);
     await putTeamPackage();

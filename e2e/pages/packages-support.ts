@@ -1,6 +1,7 @@
 import { getOfflineVectorLayerOpts, getVectorTiledLayerOpts } from "../../src/map/layerOptions";
 import { FileSystem } from "../../src/platform/fs/index.web";
 import { ArcgisMapModule } from "../../src/platform/map/index.web";
+import { SQLiteAccess } from "../../src/platform/sqlite/index.web";
 import { Toast } from "../../src/platform/toast/index.web";
 
 // Test pages of the packages on the device: files put into the page's private file system from
@@ -12,6 +13,8 @@ export interface PackagesTestApi {
   remove(path: string): Promise<void>;
   toasts: string[];
   module: typeof ArcgisMapModule;
+  /** opens a database file of the device and answers a read of it, or the failure's text */
+  openDatabase(name: string): Promise<string>;
   /** the layer-option builders of the layer panels */
   options: { vectorTiled: typeof getVectorTiledLayerOpts; offline: typeof getOfflineVectorLayerOpts };
 }
@@ -37,4 +40,12 @@ window.packagesTest = {
   toasts,
   module: ArcgisMapModule,
   options: { vectorTiled: getVectorTiledLayerOpts, offline: getOfflineVectorLayerOpts },
+  async openDatabase(name) {
+    try {
+      const db = await SQLiteAccess.openDatabase({ name });
+      return JSON.stringify((await db.executeSql("SELECT 1 AS one")).rows);
+    } catch (error) {
+      return `failed: ${(error as Error).message}`;
+    }
+  },
 };

@@ -5,7 +5,9 @@ import { isPlainFileName, type SQLiteAnswers, type SQLiteRequest } from "./proto
 /** Where the engine keeps its files: the OPFS pool in the browser, memory under Node. */
 export interface FileStore {
   open(name: string): Database | Promise<Database>;
-  unlink(name: string): void;
+  unlink(name: string): void | Promise<void>;
+  /** the store is usable (the check of `selfTest`); a store that is always there leaves it out */
+  ready?(): Promise<void>;
   /** closing the last handle of a file closes the file (a memory store keeps it open, else its data goes) */
   closeWhenUnused: boolean;
 }
@@ -40,7 +42,8 @@ export class SQLiteHost {
     if (!isPlainFileName(name)) throw new Error(`invalid database file name: ${JSON.stringify(name)}`);
   }
 
-  selfTest(): void {
+  async selfTest(): Promise<void> {
+    await this.store.ready?.();
     const probe = new Connection(this.sqlite3, new this.sqlite3.oo1.DB(":memory:", "c"));
     try {
       const { rows } = probe.run("SELECT ? AS echo", ["echo"]);
@@ -109,7 +112,7 @@ export class SQLiteHost {
     }
   }
 
-  remove(name: string): void {
+  async remove(name: string): Promise<void> {
     this.checkName(name);
     const file = this.files.get(name);
     if (file) {
@@ -117,7 +120,7 @@ export class SQLiteHost {
       this.files.delete(name);
       file.connection.close();
     }
-    this.store.unlink(name);
+    await this.store.unlink(name);
   }
 
   async handle<R extends SQLiteRequest>(request: R): Promise<SQLiteAnswers[R["op"]]> {
@@ -125,7 +128,7 @@ export class SQLiteHost {
     const req = request as SQLiteRequest;
     switch (req.op) {
       case "selfTest":
-        return this.selfTest() as A;
+        return (await this.selfTest()) as A;
       case "open":
         return (await this.open(req.name)) as A;
       case "openBytes":
@@ -137,7 +140,7 @@ export class SQLiteHost {
       case "close":
         return this.close(req.handle) as A;
       case "delete":
-        return this.remove(req.name) as A;
+        return (await this.remove(req.name)) as A;
     }
   }
 }
