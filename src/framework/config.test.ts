@@ -42,6 +42,8 @@ describe("configuration object", () => {
       "wxUniversalLink",
       "wxApiUrl",
       "updateUrl",
+      "offsetCipherKey",
+      "offsetCipherIv",
     ]);
   });
 
@@ -65,6 +67,9 @@ describe("configuration object", () => {
     expect(config.rxtUrl.endsWith("/KelvraServer/rest/services/day/WMTS")).toBe(true);
     for (const key of [config.mapToken, config.tiandituKey, config.locateTk.android, config.locateTk.ios]) {
       expect(key).toMatch(/^[0-9a-f]{32}$/);
+    }
+    for (const secret of [config.offsetCipherKey, config.offsetCipherIv]) {
+      expect(atob(secret)).toHaveLength(16);
     }
   });
 

@@ -58,6 +58,10 @@ export interface AppConfig {
   readonly wxApiUrl: string;
   /** base address of the update site */
   readonly updateUrl: string;
+  /** AES-128 key of the coordinate offsets, Base64 of 16 bytes; the application server's */
+  readonly offsetCipherKey: string;
+  /** its initialisation vector, Base64 of 16 bytes */
+  readonly offsetCipherIv: string;
 }
 
 const MIN_SCALE = 62781559;
@@ -204,6 +208,8 @@ export const config: AppConfig = deepFreeze<AppConfig>({
   wxUniversalLink: settings.wxUniversalLink,
   wxApiUrl: settings.wxApiUrl,
   updateUrl: settings.updateUrl,
+  offsetCipherKey: settings.offsetCipherKey,
+  offsetCipherIv: settings.offsetCipherIv,
 });
 
 ArcgisMapModule.setDebug(false);

@@ -37,6 +37,8 @@ export interface DeploymentSettings {
   wxUniversalLink: string;
   wxApiUrl: string;
   updateUrl: string;
+  offsetCipherKey: string;
+  offsetCipherIv: string;
 }
 
 export const settings: Readonly<DeploymentSettings> = Object.freeze({
@@ -60,4 +62,6 @@ export const settings: Readonly<DeploymentSettings> = Object.freeze({
   wxUniversalLink: setting("VARNELO_WX_UNIVERSAL_LINK", "http://127.0.0.1:7300/wx/"),
   wxApiUrl: setting("VARNELO_WX_API_URL", "http://127.0.0.1:7300"),
   updateUrl: setting("VARNELO_UPDATE_URL", "http://127.0.0.1:7300"),
+  offsetCipherKey: setting("VARNELO_OFFSET_CIPHER_KEY", "MDEyMzQ1Njc4OWFiY2RlZg=="),
+  offsetCipherIv: setting("VARNELO_OFFSET_CIPHER_IV", "ZmVkY2JhOTg3NjU0MzIxMA=="),
 });

@@ -15,4 +15,11 @@ export class OfflineFeaure extends InnerSliceFeature<OfflineProps, Record<string
   genInnerInitialState(): Record<string, unknown> {
     return {};
   }
+
+  override genActionKeys() {
+    return {
+      ADD_DOWNLOAD_TASK: `${this.key}_ADD_DOWNLOAD_TASK`,
+      UPDATE_DOWNLOAD_TASK: `${this.key}_UPDATE_DOWNLOAD_TASK`,
+    };
+  }
 }

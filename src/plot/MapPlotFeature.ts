@@ -1,6 +1,7 @@
 import type { FeatureProps } from "../framework/Feature";
 import { InnerSliceFeature } from "../framework/shapes";
 import type { Step } from "../framework/types";
+import { PLOT_STORAGE_IDS, type PlotStorageIds } from "./plotRecord";
 import { PlotLayerPanel } from "./PlotLayerPanel";
 
 export type PlotAddLayerType = "zdy" | "rx" | "xq";
@@ -26,6 +27,8 @@ export interface MapPlotInner {
   spotid?: string;
   currentPlotLayerId?: string | number;
   plotVoice: unknown;
+  /** names of the device's tables of plot records and of downloaded teams */
+  storageId: PlotStorageIds;
 }
 
 export interface MapPlotProps extends FeatureProps {
@@ -42,7 +45,7 @@ export class MapPlotFeature extends InnerSliceFeature<MapPlotProps, MapPlotInner
   static override defaultKey = "MAPPLOT";
 
   genInnerInitialState(): MapPlotInner {
-    return { plotTeam: null, plotAddLayers: [], plotVoice: null };
+    return { plotTeam: null, plotAddLayers: [], plotVoice: null, storageId: { ...PLOT_STORAGE_IDS } };
   }
 
   override genActions() {

@@ -242,6 +242,22 @@ describe("insertItems", () => {
     ]);
   });
 
+  it("adds the fields that only later items carry, so items of differing shapes are all written", async () => {
+    const db = await withTable("id PRIMARY KEY UNIQUE NOT NULL , name text");
+    const res = await db.insertItems("t", [
+      { id: "1", name: "a" },
+      { id: "2", other: "x" },
+      { id: "3", Other: "y", more: 5 },
+    ]);
+    expect(res.err).toBeUndefined();
+    expect((await db.getTableColumn("t")).res?.map((c) => c.name)).toEqual(["id", "name", "other", "more"]);
+    expect((await db.selectItems("t", { sortField: "id", sortDirection: "ASC" })).res).toEqual([
+      { id: "1", name: "a", other: null, more: null },
+      { id: "2", name: null, other: "x", more: null },
+      { id: "3", name: null, other: "y", more: 5 },
+    ]);
+  });
+
   it("replaces a row with the same key", async () => {
     const db = await withTable("id PRIMARY KEY UNIQUE NOT NULL , name text");
     await db.insertItems("t", [{ id: "1", name: "a" }]);
@@ -250,7 +266,6 @@ describe("insertItems", () => {
   });
 
   it.each([
-    ["a field only a later item carries", [{ id: "1", name: "a" }, { id: "2", other: "x" }]],
     ["an item without fields", [{ id: "1", name: "a" }, {}]],
     ["a nested record", [{ id: "1", name: "a" }, { id: "2", name: { x: 1 } as unknown as string }]],
   ])("writes no row when one fails: %s", async (_case, items) => {

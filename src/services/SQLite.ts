@@ -396,10 +396,15 @@ export class SQLite {
       if (info.rows.length > 0) {
         // column names are case-insensitive to SQLite
         const known = new Set(info.rows.map((row) => String(row.name).toLowerCase()));
-        for (const key of Object.keys(items[0]!)) {
-          if (known.has(identifierName(key).toLowerCase())) continue;
-          // handed over before the rows, so it takes effect first; a failed addition leaves the rows to answer
-          db.executeSql(addColumnSql(tableName, key, "NONE")).catch(() => undefined);
+        // every item's keys, not only the first's: one item of another shape would fail the whole batch
+        for (const item of items) {
+          for (const key of Object.keys(item)) {
+            const name = identifierName(key).toLowerCase();
+            if (known.has(name)) continue;
+            known.add(name);
+            // handed over before the rows, so it takes effect first; a failed addition leaves the rows to answer
+            db.executeSql(addColumnSql(tableName, key, "NONE")).catch(() => undefined);
+          }
         }
       }
       return (await db.sqlBatch(statements)) ?? "All INSERT SQL done";
