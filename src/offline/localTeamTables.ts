@@ -81,7 +81,6 @@ const TEAM_PLOT_KEYS = [
   "group",
   "operator",
 ] as const;
-const TEAM_PLOT_JSON = new Set(["sync", "geometry", "center", "media_allids", "medias", "layer", "group"]);
 
 /** The name of the team list table of the calling feature. */
 export function teamListTable(context: TeamTablesContext): string {
@@ -206,7 +205,8 @@ export function teamPlotRow(record: Record<string, unknown>): SQLiteItem {
   const row: SQLiteItem = {};
   for (const [key, value] of Object.entries(kept)) {
     const column = key === "group" ? "team" : key;
-    row[column] = TEAM_PLOT_JSON.has(key) && value !== null && typeof value === "object" ? JSON.stringify(value) : tableValue(value);
+    // records and lists (`geometry`, `medias`, `group`, …) become JSON text
+    row[column] = tableValue(value);
   }
   return row;
 }
