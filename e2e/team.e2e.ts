@@ -285,6 +285,114 @@ describe("team list and joining in Chromium", () => {
     expect(errors).toEqual([]);
   });
 
+  it("the captain's card: rows, remark, a QR code that reads back as the invite code, a long press copies the code, the picture opens the edit screen", async () => {
+    // the scan left the list open
+    await page.getByTestId("team-info-list").waitFor();
+    await page.getByText("我创建的", { exact: true }).click();
+    await page.getByText("我的队01", { exact: true }).click();
+    const card = page.getByTestId("team-detail");
+    await card.waitFor();
+    await card.getByText("解散队伍", { exact: true }).waitFor();
+    await expect(page.getByTestId("center-item-member").textContent()).resolves.toBe("成员列表1名");
+    await expect(page.getByTestId("center-item-plotResultNumber").textContent()).resolves.toBe("调绘图层数量  (数量：0幅)");
+    await card.getByText("第一支队伍", { exact: true }).waitFor();
+    const codeText = (await page.getByTestId("team-code").textContent()) ?? "";
+    const code = codeText.replace("邀请码：", "");
+    expect(code).toMatch(/^[A-Z0-9]{6}$/);
+    await card.getByText("扫码加入", { exact: true }).waitFor();
+    await shot(page, "10-captain-card");
+    const qr = page.getByTestId("team-qrcode");
+    await qr.scrollIntoViewIfNeeded();
+    await shot(page, "11-captain-card-qr");
+    await expect(decodeShot(page, await qr.screenshot())).resolves.toBe(code);
+
+    // a long press on the code puts it on the clipboard
+    const box = (await page.getByTestId("team-code").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await toast(page, "邀请码已复制到剪贴板");
+    await page.mouse.up();
+    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(code);
+
+    // the captain's picture opens the edit screen, which draws nothing yet
+    await page.getByTestId("team-avatar").click();
+    await card.waitFor({ state: "detached" });
+    await expect(page.getByTestId("team-info-list").count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it("a member's card: 退出队伍 with its own question, the picture does nothing, leaving goes back to the list", async () => {
+    // a new start of the app, signed in: the home screen
+    await openHome(page, appUrl);
+    await openTeamList(page);
+    await page.getByText("我加入的", { exact: true }).click();
+    await page.getByText("扫码加入队", { exact: true }).click();
+    const card = page.getByTestId("team-detail");
+    await card.getByText("退出队伍", { exact: true }).waitFor();
+    await card.getByText("用二维码加入", { exact: true }).waitFor();
+    await page.getByTestId("team-avatar").click();
+    await page.getByTestId("team-action").click();
+    await page.getByText("确定要退出队伍吗？", { exact: true }).waitFor();
+    await shot(page, "12-member-leave-question");
+    expect(await card.isVisible()).toBe(true);
+    const mark = await peers.mark();
+    await page.getByRole("button", { name: "确定" }).click();
+    await toast(page, "退出队伍成功");
+    await page.getByTestId("team-info-list").waitFor();
+    expect((await peers.log({ path: `${GROUP}/exit`, since: mark })).map((e) => e.body)).toEqual([{ id: scannedTeam.id }]);
+    await page.getByText("口令加入队", { exact: true }).waitFor();
+    await expect.poll(() => rowsOf(page, "join").count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it("a detail without a code shows no QR block", async () => {
+    const [row] = await api(captainToken, "GET", `${GROUP}?id=${typedTeam.id}`).then((a) => [a.data as Record<string, unknown>]);
+    await peers.setFault({ path: GROUP, method: "GET", status: 200, body: { code: 200, success: true, data: { ...row, code: "" } }, times: 1 });
+    await page.getByText("口令加入队", { exact: true }).click();
+    const card = page.getByTestId("team-detail");
+    await card.getByText("用邀请码加入", { exact: true }).waitFor();
+    await expect(page.getByTestId("team-code").textContent()).resolves.toBe("邀请码：");
+    await expect(card.getByText("扫码加入", { exact: true }).count()).resolves.toBe(0);
+    await shot(page, "13-card-without-code");
+    await page.getByLabel("Back").first().click();
+    await page.getByTestId("team-info-list").waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it("dissolves: 解散队伍成功 and the list without the team; a dissolve answered after the card was left is dropped", async () => {
+    await page.getByText("我创建的", { exact: true }).click();
+    await page.getByText("我的队02", { exact: true }).click();
+    const card = page.getByTestId("team-detail");
+    await card.getByText("解散队伍", { exact: true }).waitFor();
+    await page.getByTestId("team-action").click();
+    await page.getByText("确定要解散队伍吗？", { exact: true }).waitFor();
+    await page.getByRole("button", { name: "确定" }).click();
+    await toast(page, "解散队伍成功");
+    await page.getByTestId("team-info-list").waitFor();
+    await page.getByText("我的队03", { exact: true }).waitFor();
+    await expect(page.getByText("我的队02", { exact: true }).count()).resolves.toBe(0);
+    await shot(page, "14-dissolved");
+
+    // the peers hold the next dissolve back; the user leaves the card and opens another
+    await peers.setFault({ path: GROUP, method: "DELETE", delayMs: 3000, times: 1 });
+    await page.getByText("我的队03", { exact: true }).click();
+    await card.getByText("解散队伍", { exact: true }).waitFor();
+    await page.getByTestId("team-action").click();
+    const answered = page.waitForResponse((r) => r.request().method() === "DELETE" && new URL(r.url()).pathname === GROUP);
+    await page.getByRole("button", { name: "确定" }).click();
+    await page.getByLabel("Back").first().click();
+    await page.getByTestId("team-info-list").waitFor();
+    await page.getByText("我的队04", { exact: true }).click();
+    await card.getByText("解散队伍", { exact: true }).waitFor();
+    expect((await answered).status()).toBe(200);
+    // let the answer reach the screen: two frames after the response
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await expect(page.getByText("解散队伍成功", { exact: true }).count()).resolves.toBe(0);
+    await expect(page.getByTestId("team-name").textContent()).resolves.toBe("我的队04");
+    await shot(page, "15-late-dissolve-dropped");
+    expect(errors).toEqual([]);
+  });
+
   it("a refused camera goes back and leaves the list", async () => {
     // another person: a second device of the same account would end the first one's login
     const other = await register("赵队员");
