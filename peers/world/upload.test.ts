@@ -142,6 +142,19 @@ describe("uploading a plot record", () => {
     expect(logged.headers["x-tarnvik-token"]).toBe("[redacted]");
   });
 
+  it("takes more photos than other uploads allow, keeping their order", async () => {
+    const ids = Array.from({ length: 14 }, (_, i) => `00000000-0000-4000-a000-${String(i).padStart(12, "0")}`).reverse();
+    const byId = Object.fromEntries(ids.map((picId) => [picId, mediaEntry({ picId, type: "image", cloudname: "", person: "演示用户", date: "2024-07-01 10:00:00" })]));
+    const form = recordForm(
+      { ...teamRecord({ groupid: undefined, layerid: undefined, spotid: undefined }), media_byid: JSON.stringify(byId) },
+      ids.map((picId, i) => [picId, Buffer.from(`photo ${i}`), `${picId}.jpg`, "image/jpg"]),
+    );
+    const { status, body } = await upload(demo, form);
+    expect(status).toBe(200);
+    const mark = (await demo.get(`/api/v1/mark/${(body.data as { id: string }).id}`)).body.data as { media_allids: string[] };
+    expect(mark.media_allids).toEqual(ids);
+  });
+
   it.each([
     ["a personal record without team parts", { groupid: undefined, layerid: undefined, spotid: undefined }, "0", "2024-07-01"],
     ["a team record without a layer", { layerid: undefined, spotid: undefined }, "2", "TEAM"],
