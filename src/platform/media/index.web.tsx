@@ -120,6 +120,8 @@ export function VideoView({ source, poster, muted = false, paused = true, resize
   const posterSrc = useMediaSource(poster);
   const onEndRef = useRef(onEnd);
   onEndRef.current = onEnd;
+  // a new source loads paused: it is told again
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the source is a reason to run
   useEffect(() => {
     const video = ref.current;
     if (!video) return;
