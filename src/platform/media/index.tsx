@@ -21,5 +21,5 @@ export function VideoView({ style, testID }: VideoViewProps) {
 
 export const mediaTesting = {
   /** the stand-in players made so far (always in use in Node) */
-  useStandIn: () => standIn,
+  standInPlayers: () => standIn,
 };

@@ -151,7 +151,7 @@ export function VideoView({ source, poster, muted = false, paused = true, resize
 
 export const mediaTesting = {
   /** from now on players are stand-ins that play nothing; answers them for the test to drive */
-  useStandIn(): StandInMedia {
+  standInPlayers(): StandInMedia {
     standIn ??= createStandInMedia();
     return standIn;
   },
