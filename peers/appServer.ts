@@ -31,7 +31,7 @@ export const TOKEN_REFUSALS = {
 } as const;
 
 /** The token owner of a request, or the 401 already sent. */
-function authorise(request: FastifyRequest, reply: FastifyReply, accounts: Accounts): TokenOwner | undefined {
+export function authorise(request: FastifyRequest, reply: FastifyReply, accounts: Accounts): TokenOwner | undefined {
   const header = request.headers[TOKEN_HEADER];
   const owner = accounts.resolveToken(Array.isArray(header) ? header[0] : header);
   if (typeof owner === "string") {

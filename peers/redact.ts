@@ -12,6 +12,8 @@ const SECRET_FIELDS = new Set([
   "tokenid",
   "access_token",
   "refresh_token",
+  // the map web service's key travels as a query value
+  "key",
 ]);
 
 export function isSecretField(name: string): boolean {

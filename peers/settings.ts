@@ -8,6 +8,9 @@ export interface PeerKeys {
   wxAppSecret: string;
   kelvraUsername: string;
   kelvraPassword: string;
+  /** the account sent when the deployment names none of its own */
+  kelvraFallbackUsername: string;
+  kelvraFallbackPassword: string;
   offsetCipher: OffsetCipher;
 }
 
@@ -19,6 +22,8 @@ export const DEFAULT_KEYS: PeerKeys = {
   wxAppSecret: "peer-test-wechat-secret",
   kelvraUsername: "varnelo-test",
   kelvraPassword: "peer-test-password",
+  kelvraFallbackUsername: "varnelo-fallback",
+  kelvraFallbackPassword: "peer-fallback-password",
   offsetCipher: { key: "MDEyMzQ1Njc4OWFiY2RlZg==", iv: "ZmVkY2JhOTg3NjU0MzIxMA==" },
 };
 
@@ -44,6 +49,8 @@ export function keysFromEnv(env: Record<string, string | undefined>): PeerKeys {
     wxAppSecret: pick("VARNELO_WX_APP_SECRET", DEFAULT_KEYS.wxAppSecret),
     kelvraUsername: pick("VARNELO_KELVRA_USERNAME", DEFAULT_KEYS.kelvraUsername),
     kelvraPassword: pick("VARNELO_KELVRA_PASSWORD", DEFAULT_KEYS.kelvraPassword),
+    kelvraFallbackUsername: pick("VARNELO_KELVRA_FALLBACK_USERNAME", DEFAULT_KEYS.kelvraFallbackUsername),
+    kelvraFallbackPassword: pick("VARNELO_KELVRA_FALLBACK_PASSWORD", DEFAULT_KEYS.kelvraFallbackPassword),
     offsetCipher: {
       key: pick("VARNELO_OFFSET_CIPHER_KEY", DEFAULT_KEYS.offsetCipher.key),
       iv: pick("VARNELO_OFFSET_CIPHER_IV", DEFAULT_KEYS.offsetCipher.iv),
@@ -62,6 +69,8 @@ export function appEnvFor(url: string, keys: PeerKeys): Record<string, string> {
     VARNELO_KELVRA_URL: `${url}/kelvra/`,
     VARNELO_KELVRA_USERNAME: keys.kelvraUsername,
     VARNELO_KELVRA_PASSWORD: keys.kelvraPassword,
+    VARNELO_KELVRA_FALLBACK_USERNAME: keys.kelvraFallbackUsername,
+    VARNELO_KELVRA_FALLBACK_PASSWORD: keys.kelvraFallbackPassword,
     VARNELO_MAP_TOKEN: keys.mapToken,
     VARNELO_MAP_HOST: url,
     VARNELO_TIANDITU_SCHEME: "http",
