@@ -289,6 +289,14 @@ describe("voice notes and media of a record in Chromium", () => {
     expect(await picture.getAttribute("src")).toContain(`type=original&name=${encodeURIComponent(entry.cloudname)}`);
     await page.waitForFunction(() => (document.querySelector("[data-testid='preview-image-image'] img") as HTMLImageElement | null)?.complete === true);
     await page.screenshot({ path: `${SHOTS}/viewer-picture.png` });
+    // a double tap zooms the picture in, another back out
+    const scale = () => page.evaluate(() => getComputedStyle(document.querySelector("[data-testid='preview-image-image']") as Element).transform);
+    await page.mouse.dblclick(206, 430);
+    await page.waitForFunction(() => getComputedStyle(document.querySelector("[data-testid='preview-image-image']") as Element).transform.startsWith("matrix(2, 0, 0, 2"));
+    await page.screenshot({ path: `${SHOTS}/viewer-zoomed.png` });
+    await page.mouse.dblclick(206, 430);
+    await page.waitForFunction(() => getComputedStyle(document.querySelector("[data-testid='preview-image-image']") as Element).transform.startsWith("matrix(1, 0, 0, 1"));
+    expect(await scale()).toMatch(/^matrix\(1, 0, 0, 1/);
     await page.getByTestId("preview-close").click();
 
     // on the device: nothing is asked of the peers
