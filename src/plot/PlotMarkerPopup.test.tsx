@@ -127,6 +127,14 @@ describe("plot-mark card", () => {
     expect(await screen.findByText("备注: 备注 a1")).toBeTruthy();
   });
 
+  it("draws nothing for a marker without plot content, yet asks for its notes and hides the navigation card", async () => {
+    const search: TappedMarker = { id: "searchPointMark", attribute: { type: "search" }, position: null };
+    const seen = open({ marks: [search] });
+    await waitFor(() => expect(seen.reads).toEqual([{ markId: "searchPointMark", picId: "" }]));
+    expect(seen.calls).toEqual(["hideNavgatePanel"]);
+    expect(screen.queryByTestId("popup-close")).toBeNull();
+  });
+
   it("lists the form rows without voice fields, the address last", async () => {
     open({ marks: [mark("a", ["a1"])] });
     await screen.findByText("地址: 111.768, 40.631");
