@@ -23,14 +23,17 @@ export function PlaceRow({ title, description, onPress, onNavigate, testID }: Pl
     onNavigate();
   };
   return (
-    <View style={styles.row} testID={testID}>
-      <Pressable style={styles.texts} onPress={press} accessibilityRole="button">
-        <Text style={styles.title} numberOfLines={3}>
-          {title}
-        </Text>
-        <Text style={styles.description}>{description}</Text>
-      </Pressable>
-      <IconButton icon="navigation-variant" iconColor={ACCENT} size={22} onPress={navigate} testID={`${testID}-navgate`} />
+    <View testID={testID}>
+      <View style={styles.row}>
+        <Pressable style={styles.texts} onPress={press} accessibilityRole="button">
+          <Text style={styles.title} numberOfLines={3}>
+            {title}
+          </Text>
+          <Text style={styles.description}>{description}</Text>
+        </Pressable>
+        <IconButton icon="navigation-variant" iconColor={ACCENT} size={22} onPress={navigate} testID={`${testID}-navgate`} />
+      </View>
+      <View style={panelStyles.divider} />
     </View>
   );
 }
@@ -72,13 +75,14 @@ export const panelStyles = StyleSheet.create({
   panel: { maxHeight: 300, backgroundColor: "white", borderBottomLeftRadius: 4, borderBottomRightRadius: 4, marginTop: 2 },
   list: { flexGrow: 0, flexShrink: 1 },
   empty: { padding: 16, color: "#999999", textAlign: "center" },
-  footer: { flexDirection: "row", alignItems: "center", justifyContent: "center", borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: "#DDDDDD" },
+  footer: { flexDirection: "row", alignItems: "center", justifyContent: "center" },
+  divider: { height: 1, backgroundColor: "#EEEEEE" },
   pageLabel: { minWidth: 48, textAlign: "center", color: "#333333" },
   clear: { padding: 12, color: ACCENT, textAlign: "center" },
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", alignItems: "center", paddingLeft: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: "#EEEEEE" },
+  row: { flexDirection: "row", alignItems: "center", paddingLeft: 12 },
   texts: { flex: 1, paddingVertical: 8 },
   title: { fontSize: 15, color: "#333333" },
   description: { fontSize: 12, color: "#999999", marginTop: 2 },

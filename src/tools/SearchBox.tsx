@@ -90,6 +90,7 @@ export function SearchBox({ propsPath = routeMap.main.path, noSearchButton, sear
           multiline
           blurOnSubmit
           style={styles.field}
+          inputStyle={styles.input}
           testID="search-field"
         />
         {panelStatus.showHistoryPanel ? <HistoryPanel /> : null}
@@ -114,6 +115,8 @@ export function SearchBox({ propsPath = routeMap.main.path, noSearchButton, sear
 const styles = StyleSheet.create({
   box: { position: "absolute", left: 25, width: "70%" },
   field: { backgroundColor: "white", elevation: 2, boxShadow: "0 1px 4px rgba(0, 0, 0, 0.25)" },
+  // a text area starts its text at the top: padded to sit where a one-line field has it
+  input: { fontSize: 16, paddingTop: 17, paddingBottom: 8 },
   button: { position: "absolute", right: 20, margin: 0 },
 });
 
