@@ -166,7 +166,7 @@ describe("search in Chromium", () => {
     expect((await markers()).some((m) => m.id === "navgate-point")).toBe(false);
 
     expect((await markers()).some((m) => m.id === "searchPointMark")).toBe(true);
-    await page.getByTestId("search-box").getByRole("button", { name: "search", exact: true }).click();
+    await page.getByTestId("search-box-icon").click();
     await page.getByTestId("search-box").waitFor({ state: "detached" });
     await page.waitForFunction(() => !window.containerTest.markers("main-2d").some((m) => m.id === "searchPointMark"));
     await shot("10-left-search");

@@ -78,7 +78,7 @@ export function SearchBox({ propsPath = routeMap.main.path, noSearchButton, sear
 
   return (
     <>
-      <View style={[styles.box, { top: statusBarHeight + 24 }, searchPanelStyle]} pointerEvents="box-none" testID="search-box">
+      <View style={[styles.box, { top: statusBarHeight + 24 }, searchPanelStyle]} pointerEvents="box-none" testID="search-area">
         <Searchbar
           value={searchParams.keyWord ?? ""}
           onChangeText={searchFor}
@@ -91,7 +91,7 @@ export function SearchBox({ propsPath = routeMap.main.path, noSearchButton, sear
           blurOnSubmit
           style={styles.field}
           inputStyle={styles.input}
-          testID="search-field"
+          testID="search-box"
         />
         {panelStatus.showHistoryPanel ? <HistoryPanel /> : null}
         {panelStatus.showSuggestPanel ? <SuggestPanel /> : null}
