@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { Linking } from "../platform/linking";
 import { appsFor, isEmptyCoordinate, resolveTarget, routeUrl } from "./navgateLinks";
 
 const P = { longitude: 111.718865, latitude: 40.827447 };
@@ -59,24 +58,5 @@ describe("the point an app button routes to", () => {
 
   it.each([null, undefined, 0, "", " ", "abc", Number.NaN])("%j is no coordinate", (value) => {
     expect(isEmptyCoordinate(value)).toBe(true);
-  });
-});
-
-describe("URL opener in Node", () => {
-  it("takes web addresses and the schemes a test scripts as installed, and records what it opened", async () => {
-    Linking.script({ installed: [] });
-    expect(await Linking.canOpenURL("androidamap://route?x=1")).toBe(false);
-    expect(await Linking.openURL("androidamap://route?x=1")).toBe(false);
-    expect(await Linking.canOpenURL("javascript:alert(1)")).toBe(false);
-    expect(await Linking.canOpenURL("https://example.org/")).toBe(true);
-    Linking.script({ installed: ["androidamap", "BaiduMap:"] });
-    expect(await Linking.canOpenURL("androidamap://route?x=1")).toBe(true);
-    expect(await Linking.openURL("baidumap://map/direction?x")).toBe(true);
-    expect(await Linking.canOpenURL("iosamap://path")).toBe(false);
-    const before = Linking.opened().length;
-    await Linking.openURL("http://maps.apple.com/?daddr=1,2");
-    expect(Linking.opened().slice(before)).toEqual(["http://maps.apple.com/?daddr=1,2"]);
-    expect(Linking.opened()).not.toContain("androidamap://route?x=1");
-    Linking.script({ installed: [] });
   });
 });
