@@ -88,7 +88,8 @@ export function SearchBox({ propsPath = routeMap.main.path, noSearchButton, sear
           onIconPress={goBack}
           returnKeyType="done"
           multiline
-          blurOnSubmit
+          // the return key ends the editing instead of starting a new line; the open panel stays
+          submitBehavior="blurAndSubmit"
           style={styles.field}
           inputStyle={styles.input}
           testID="search-box"
