@@ -107,6 +107,9 @@ describe("search in Chromium", () => {
     const box = await page.getByTestId("map-container").boundingBox();
     await page.mouse.click((box?.x ?? 0) + (box?.width ?? 0) / 2, (box?.y ?? 0) + (box?.height ?? 0) / 2);
     await page.getByTestId("popup-close").waitFor();
+    // the search marker's page is text alone: its name and address rows are what the card shows
+    await page.getByText("中国石化加油站", { exact: true }).last().waitFor();
+    await page.getByText("机场辅路", { exact: false }).last().waitFor();
     await shot("05-marker-popup");
     await page.getByTestId("popup-close").click();
     await page.getByTestId("popup-close").waitFor({ state: "detached" });

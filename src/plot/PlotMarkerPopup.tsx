@@ -119,7 +119,7 @@ export function PlotMarkerPopup(props: PlotMarkerPopupProps) {
   // a page carried over to a mark with fewer pages shows that mark's last page
   const pageIndex = pages.length === 0 ? 0 : Math.min(state.currentPage, pages.length - 1);
   const page = pages[pageIndex];
-  const picId = page ? textOf(page.media.picId) : "";
+  const picId = page?.media ? textOf(page.media.picId) : "";
 
   // Before each drawing: a newly shown card, mark or medium reads its voice notes. The page is
   // kept when only the medium changed (a swipe), else it starts at the first.
@@ -244,7 +244,7 @@ export function PlotMarkerPopup(props: PlotMarkerPopupProps) {
               <View style={styles.bullets}>
                 {pages.map((p, i) => (
                   <Pressable
-                    key={textOf(p.media.picId)}
+                    key={p.media ? textOf(p.media.picId) : `text-${i}`}
                     onPress={() => change({ currentPage: i })}
                     style={[styles.bullet, i === pageIndex ? styles.bulletChosen : null]}
                     testID={`popup-bullet-${i}`}
