@@ -24,7 +24,7 @@ export interface AppServerDeps {
   offsetCipher: OffsetCipher;
 }
 
-const REFUSALS = {
+export const TOKEN_REFUSALS = {
   missing: "缺少token,请先登录",
   unknown: "token无效,请重新登录",
   expired: "token已过期,请重新登录",
@@ -35,7 +35,7 @@ export function authorise(request: FastifyRequest, reply: FastifyReply, accounts
   const header = request.headers[TOKEN_HEADER];
   const owner = accounts.resolveToken(Array.isArray(header) ? header[0] : header);
   if (typeof owner === "string") {
-    appRefuse(reply, 401, REFUSALS[owner]);
+    appRefuse(reply, 401, TOKEN_REFUSALS[owner]);
     return undefined;
   }
   return owner;

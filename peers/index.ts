@@ -20,6 +20,7 @@ import { registerUpdateSite, UpdateSite } from "./update";
 import { registerAccountServer } from "./uums";
 import { type SessionWatch, startWatch } from "./watch";
 import { DEMO_WECHAT_USER, WechatOAuth, type WechatUser } from "./wechat";
+import { type PeerWorld, registerWorld } from "./world/index";
 
 export type { LogEntry, LogFilter, LoggedFile, PeerService } from "./log";
 export type { Fault, FaultSpec } from "./faults";
@@ -30,6 +31,8 @@ export type { StoredFeedback } from "./appServer";
 export type { DemoAccount, PeerKeys } from "./settings";
 export { CONTROL_PREFIX } from "./hooks";
 export { DEMO_WECHAT_USER } from "./wechat";
+export type { PeerWorld, WorldDescription } from "./world/index";
+export { MEMBER_PASSWORD, WORLD_CENTRE } from "./world/index";
 
 export interface PeersOptions {
   /** 0 (the default) takes a free port */
@@ -68,6 +71,10 @@ export interface Peers {
   socket: SessionWatch;
   feedback(): StoredFeedback[];
   accounts: Accounts;
+  /** the application server's teams, layers, spots and marks */
+  world: PeerWorld;
+  /** empties the world and seeds it again, as on a first start */
+  resetWorld(): void;
   close(): Promise<void>;
 }
 
@@ -123,6 +130,7 @@ export async function startPeers(options: PeersOptions): Promise<Peers> {
   registerUpdateSite(app, update);
   wechat.register(app);
   registerControl(app, { log, faults, accounts, captchas, update, clock, wechat, watch: () => watch, db, demo });
+  const world = registerWorld(app, { db, accounts, clock, log, dataDir: options.dataDir, offsetCipher: keys.offsetCipher, demo: { ...demo, id: demoUser.id } });
 
   await app.ready();
   watch = startWatch(app.server, log);
@@ -155,6 +163,8 @@ export async function startPeers(options: PeersOptions): Promise<Peers> {
     socket,
     feedback: () => readFeedback(db),
     accounts,
+    world,
+    resetWorld: () => world.reset(),
     async close() {
       await socket.close().catch(() => {});
       await app.close();

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from "fastify";
+import { CONTROL_PREFIX } from "../hooks";
+import type { DemoAccount } from "../settings";
+import { readUploads } from "./marks";
+import { MEMBER_PASSWORD, SEED_MEMBERS, seedWorld } from "./seed";
+import type { World } from "./world";
+
+/** What tests need to address the world: accounts, and the ids of teams, layers, spots, maps and marks. */
+export function describeWorld(world: World, demo: DemoAccount & { id: string }) {
+  const teams = world.db.prepare("SELECT * FROM world_teams ORDER BY CAST(id AS INTEGER)").all() as Array<{ id: string; name: string; code: string; captain_id: string; avatar: string | null }>;
+  const markIds = (where: string, params: unknown[]) => world.marksWhere(where, params).map((m) => m.id);
+  return {
+    accounts: {
+      demo: { id: demo.id, phone: demo.phone, password: demo.password, fullname: demo.fullname },
+      members: SEED_MEMBERS.map((m) => ({ id: world.accounts.byPhone(m.phone)?.id ?? "", phone: m.phone, password: MEMBER_PASSWORD, fullname: m.fullname })),
+    },
+    teams: teams.map((t) => ({
+      id: t.id,
+      name: t.name,
+      code: t.code,
+      captain: t.captain_id,
+      members: world.memberIds(t.id),
+      avatar: t.avatar,
+      layers: world.layersOf(t.id).map((l) => ({ id: l.id, name: l.name, type: l.type, spots: world.spotsOf(l.id).map((s) => s.spotid) })),
+      maps: world.mapsOf(t.id).map((m) => m.id),
+      marks: markIds("groupid = ?", [t.id]),
+    })),
+    personalMarks: Object.fromEntries(
+      (world.db.prepare("SELECT DISTINCT substr(marktime, 1, 10) AS day FROM world_marks WHERE userid = ? AND mtype = '0' ORDER BY day").all(demo.id) as Array<{ day: string }>).map(
+        (d) => [d.day, markIds("userid = ? AND mtype = '0' AND substr(marktime, 1, 10) = ?", [demo.id, d.day])],
+      ),
+    ),
+  };
+}
+
+export type WorldDescription = ReturnType<typeof describeWorld>;
+
+/** Empties the world and seeds it again, as on a first start. */
+export function resetWorld(world: World, demo: DemoAccount & { id: string }): void {
+  world.clear();
+  seedWorld(world, demo);
+}
+
+export function registerWorldControl(app: FastifyInstance, world: World, demo: DemoAccount & { id: string }): void {
+  app.get(`${CONTROL_PREFIX}/world`, async () => describeWorld(world, demo));
+  app.post(`${CONTROL_PREFIX}/world/reset`, async () => {
+    resetWorld(world, demo);
+    return describeWorld(world, demo);
+  });
+  app.get(`${CONTROL_PREFIX}/marks`, async () => ({ uploads: readUploads(world) }));
+}
