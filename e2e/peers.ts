@@ -1,6 +1,13 @@
 // The e2e tests' handle on the local peers: their control routes over HTTP, since the peers run
 // in the global set-up, outside the test files' processes.
-import type { FaultSpec, LogEntry, LogFilter, SmsMessage, SmsType, UpdateRecord } from "../peers/index";
+import type { FaultSpec, LogEntry, LogFilter, SmsMessage, SmsType, UpdateRecord, WorldDescription } from "../peers/index";
+
+/** One upload of a plot record as the peers received it, its parts in order. */
+export interface ReceivedUpload {
+  markId: string | null;
+  at: number;
+  parts: Array<{ name: string; filename: string | null; type: string; size: number }>;
+}
 
 export interface PeersControl {
   url: string;
@@ -22,6 +29,12 @@ export interface PeersControl {
   resetClock(): Promise<void>;
   emit(event: string, payload: unknown): Promise<void>;
   wechatCode(user?: { openid: string; unionid: string; nickname?: string }): Promise<string>;
+  /** the application server's accounts and the ids of its teams, layers, spots, maps and marks */
+  world(): Promise<WorldDescription>;
+  /** empties the world and seeds it again */
+  resetWorld(): Promise<WorldDescription>;
+  /** the plot-record uploads received, oldest first (refused ones too, without a mark id) */
+  marks(): Promise<ReceivedUpload[]>;
 }
 
 export function peersControl(url: string): PeersControl {
@@ -77,5 +90,8 @@ export function peersControl(url: string): PeersControl {
       await call("POST", "/socket/emit", { event, payload });
     },
     wechatCode: async (user) => (await call<{ code: string }>("POST", "/wechat/code", user ?? {})).code,
+    world: () => call<WorldDescription>("GET", "/world"),
+    resetWorld: () => call<WorldDescription>("POST", "/world/reset"),
+    marks: async () => (await call<{ uploads: ReceivedUpload[] }>("GET", "/marks")).uploads,
   };
 }

@@ -17,12 +17,18 @@ export interface FaultSpec {
   drop?: boolean;
   /** act on this many requests, then switch off (always when absent) */
   times?: number;
+  /** let this many matching requests through untouched first */
+  after?: number;
+  /** handle the request, then send the body in pieces spread over this long */
+  slowMs?: number;
 }
 
 export interface Fault extends FaultSpec {
   id: number;
   /** requests acted on so far */
   hits: number;
+  /** matching requests seen so far, let through or acted on */
+  seen: number;
 }
 
 function isFaultSpec(value: unknown): value is FaultSpec {
@@ -32,12 +38,14 @@ function isFaultSpec(value: unknown): value is FaultSpec {
 /** Checks a fault switch sent over HTTP; gives the reason when it cannot be used. */
 export function checkFaultSpec(value: unknown): FaultSpec | string {
   if (!isFaultSpec(value) || !value.path.startsWith("/")) return "path must be a text beginning with /";
-  const { delayMs, status, times } = value;
+  const { delayMs, status, times, after, slowMs } = value;
   if (delayMs !== undefined && (typeof delayMs !== "number" || delayMs < 0 || delayMs > 120_000))
     return "delayMs must be a number from 0 to 120000";
   if (status !== undefined && (!Number.isInteger(status) || status < 100 || status > 599))
     return "status must be an HTTP status code";
   if (times !== undefined && (!Number.isInteger(times) || times < 1)) return "times must be a whole number above 0";
+  if (after !== undefined && (!Number.isInteger(after) || after < 0)) return "after must be a whole number from 0";
+  if (slowMs !== undefined && (typeof slowMs !== "number" || slowMs < 0 || slowMs > 120_000)) return "slowMs must be a number from 0 to 120000";
   return value;
 }
 
@@ -48,7 +56,7 @@ export class FaultSwitches {
   /** Switches a fault on; gives its id for `remove`. */
   set(spec: FaultSpec): number {
     const id = this.nextId++;
-    this.faults.push({ ...spec, id, hits: 0 });
+    this.faults.push({ ...spec, id, hits: 0, seen: 0 });
     return id;
   }
 
@@ -86,6 +94,8 @@ export class FaultSwitches {
       }
     }
     if (!best) return undefined;
+    best.seen++;
+    if (best.after !== undefined && best.seen <= best.after) return undefined;
     best.hits++;
     if (best.times !== undefined && best.hits >= best.times) this.remove(best.id);
     return { ...best };
@@ -98,5 +108,6 @@ export function describeFault(f: FaultSpec): string {
   if (f.status) parts.push(`status ${f.status}`);
   if (f.malformed) parts.push("malformed");
   if (f.drop) parts.push("drop");
+  if (f.slowMs) parts.push(`slow ${f.slowMs}ms`);
   return parts.join(", ") || "none";
 }

@@ -41,6 +41,26 @@ function toBuffer(payload: unknown): Buffer {
   return Buffer.from(String(payload));
 }
 
+const SLOW_PIECES = 8;
+
+/** The whole body, in pieces spread over `ms`: a slow link that still delivers everything. */
+function slowBody(whole: Buffer, ms: number): Readable {
+  const size = Math.max(1, Math.ceil(whole.length / SLOW_PIECES));
+  let at = 0;
+  const stream = new Readable({ read() {} });
+  const push = () => {
+    if (at >= whole.length) {
+      stream.push(null);
+      return;
+    }
+    stream.push(whole.subarray(at, at + size));
+    at += size;
+    setTimeout(push, ms / SLOW_PIECES);
+  };
+  push();
+  return stream;
+}
+
 /**
  * Request log and fault switches for every route but the control routes: each request is
  * logged when it arrives (so a delayed or dropped one shows too) and completed when it ends.
@@ -81,7 +101,13 @@ export function installHooks(app: FastifyInstance, log: RequestLog, faults: Faul
 
   app.addHook("onSend", async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const fault = tracked.get(request)?.fault;
-    if (!fault || fault.status || (!fault.malformed && !fault.drop)) return payload;
+    if (!fault || fault.status || (!fault.malformed && !fault.drop && !fault.slowMs)) return payload;
+    if (fault.slowMs && !fault.malformed && !fault.drop) {
+      const whole = toBuffer(payload);
+      // The length is announced, so a client's progress sees the whole size from the start.
+      reply.header("content-length", String(whole.length));
+      return slowBody(whole, fault.slowMs);
+    }
     const whole = toBuffer(payload);
     const half = whole.subarray(0, Math.max(1, Math.floor(whole.length / 2)));
     if (fault.malformed) {

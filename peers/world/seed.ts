@@ -125,7 +125,7 @@ export function seedWorld(world: World, demo: DemoAccount & { id: string }): voi
     teamInsert.run(team1, "演示调绘队", "YSD2024", "演示用的调绘队伍", avatar1, demo.id, T0, T0, JSON.stringify(plans), JSON.stringify([cx, cy]));
     memberInsert.run(team1, memberA.id, T0 + 1000);
     memberInsert.run(team1, memberB.id, T0 + 2000);
-    world.addFile({ name: avatar1, mark_id: null, kind: "avatar", mime: "image/png", stored: null, art: art(`TEAM ${team1}`, 1), size: 0 });
+    world.addFile({ name: avatar1, mark_id: null, kind: "avatar", mime: "image/png", stored: null, art: art(`T${team1}`, 1), size: 0 });
 
     const layerA = world.nextId();
     const layerB = world.nextId();
