@@ -1,5 +1,6 @@
+import { createDecipheriv } from "node:crypto";
+import { get } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decipherOffset } from "../offsetCipher";
 import { decodePng, startTestPeers, type TestPeers } from "../testing";
 import { distanceMetres, toLngLat, toMercator } from "./geo";
 import { WORLD_CENTRE } from "./seed";
@@ -65,6 +66,19 @@ describe("teams", () => {
       const [x, y] = s.center as number[];
       expect(x! >= extent.wgs84_fullextent.xmin && x! <= extent.wgs84_fullextent.xmax && y! >= extent.wgs84_fullextent.ymin && y! <= extent.wgs84_fullextent.ymax).toBe(true);
     }
+    // Each answer names the address it was asked at.
+    const other = `localhost:${peers.port}`;
+    const viaOther = await new Promise<string>((done, fail) => {
+      get({ host: "127.0.0.1", port: peers.port, path: `/api/v1/annotation/group?id=${r.demoTeam.id}`, headers: { host: other, "x-tarnvik-token": demo.token } }, (res) => {
+        let text = "";
+        res.on("data", (c) => {
+          text += c;
+        });
+        res.on("end", () => done(text));
+      }).on("error", fail);
+    });
+    const otherLayer = (JSON.parse(viaOther) as { data: { layers: Array<{ fullextent: string }> } }).data.layers[0]!;
+    expect(JSON.parse(otherLayer.fullextent).wgs84_vectortile_service_url).toBe(`http://${other}/arcgis/rest/services/plotlayers/${r.plotA.id}/VectorTileServer`);
     expect(layers[0]!.alias).toEqual([
       { fieldName: "tbbh", label: "图斑编号" },
       { fieldName: "fid", label: "要素编号" },
@@ -175,9 +189,16 @@ describe("layers, spots, custom maps and templates", () => {
       `${peers.url}/arcgis/rest/services/xiangqiantu/wlbt_3857_local/MapServer`,
       `${peers.url}/arcgis/rest/services/xiangqiantu/wlbt_3857_local/MapServer`,
     ]);
+    // Deciphered here with Node's own AES under the app's default key and IV, not the peers' helper.
+    const appKey = { key: Buffer.from("0123456789abcdef"), iv: Buffer.from("fedcba9876543210") };
+    expect(peers.keys.offsetCipher).toEqual({ key: appKey.key.toString("base64"), iv: appKey.iv.toString("base64") });
+    const decipher = (text: string) => {
+      const d = createDecipheriv("aes-128-cbc", appKey.key, appKey.iv);
+      return Number(Buffer.concat([d.update(Buffer.from(text, "base64")), d.final()]).toString("utf8"));
+    };
     const offsets = rows.map((m) => {
       const o = m.offset as { wkid: number; offset_x: string; offset_y: string };
-      return [o.wkid, Number(decipherOffset(o.offset_x, peers.keys.offsetCipher)), Number(decipherOffset(o.offset_y, peers.keys.offsetCipher))];
+      return [o.wkid, decipher(o.offset_x), decipher(o.offset_y)];
     });
     expect(offsets).toEqual([
       [4326, 0.00052, -0.00031],
@@ -205,6 +226,33 @@ describe("layers, spots, custom maps and templates", () => {
     const one = (await demo.get("/api/v1/annotation/group/form", { layerid: r.plotA.id })).body.data as { form: unknown[] };
     expect(one.form).toHaveLength(2);
   });
+});
+
+describe("the layer source of the tile and package writers", () => {
+  it("gives each layer of a team, plot layers first, with the spots the spot list gives", async () => {
+    const source = peers.world.world;
+    expect(source.teamLayers("999999")).toBeUndefined();
+    expect(source.teamLayers(r.emptyTeam.id)).toEqual([]);
+    const layers = source.teamLayers(r.demoTeam.id)!;
+    expect(layers.map((l) => [l.id, l.type, l.spotidfield])).toEqual([
+      [r.plotA.id, 1, "tbbh"],
+      [r.plotB.id, 1, "fid"],
+      [r.help.id, 2, "fid"],
+    ]);
+    expect(layers[0]!.aliases).toEqual({ tbbh: "图斑编号", fid: "要素编号", zdymjdw: "面积(亩)" });
+    expect(layers[1]!.aliases).toEqual({});
+    const listed = rowsOf((await demo.get("/api/v1/annotation/group/spot/list", { layer_id: r.plotA.id })).body);
+    const a = source.layer(r.plotA.id)!;
+    expect(a.spots.map((s) => s.id)).toEqual(listed.map((s) => s.spotid));
+    for (const [i, s] of a.spots.entries()) {
+      expect(s.geometry ?? null).toEqual(listed[i]!.geom ?? null);
+      // The feature table holds the spot number under the layer's spot field, and its area in m².
+      expect(s.attributes.tbbh).toBe(s.id);
+      expect(s.attributes.area_diaohui).toBe(listed[i]!.area);
+      expect(Number(s.attributes.zdymjdw)).toBeCloseTo((listed[i]!.area as number) * 0.0015, 1);
+    }
+  });
+
 });
 
 describe("marks", () => {
@@ -307,5 +355,19 @@ describe("media", () => {
     expect(Buffer.from(await audio.arrayBuffer()).subarray(0, 4).toString("latin1")).toBe("RIFF");
     const avatar = await fetch(`${peers.url}/api/v1/annotation/group/avatar/perview/${r.demoTeam.avatar}`);
     expect(avatar.headers.get("content-type")).toBe("image/png");
+  });
+});
+
+// Last: it adds to the world the tests above read.
+describe("additions", () => {
+  it("takes spots and marks that a test adds", async () => {
+    const layer = peers.world.addLayer(r.emptyTeam.id, { name: "临时图层", type: 1 });
+    const centre: [number, number] = [WORLD_CENTRE[0] + 0.08, WORLD_CENTRE[1] - 0.08];
+    peers.world.addSpot(layer, { spotid: "7001", center: centre, geometry: { type: "Polygon", coordinates: [[[111.849, 40.549], [111.851, 40.549], [111.851, 40.551], [111.849, 40.551], [111.849, 40.549]]] } });
+    peers.world.addMark({ userid: peers.demo.id, center: centre, marktime: "2024-07-02 09:00:00", groupid: r.emptyTeam.id, layerid: layer, spotid: "7001" });
+    const [spot] = rowsOf((await demo.get("/api/v1/annotation/group/spot/list", { layer_id: layer })).body);
+    expect(spot).toMatchObject({ spotid: "7001", markcount: 1 });
+    expect(spot!.area as number).toBeGreaterThan(30_000);
+    expect(peers.world.world.layer(layer)!.spots).toHaveLength(1);
   });
 });
