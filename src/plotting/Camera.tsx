@@ -20,6 +20,7 @@ export const PRESS_MS = 500;
 export const RING_MS = 600;
 const RING_STEP = 4;
 const UNKNOWN_USER = "未知用户";
+const HINT = "轻触拍照，长按摄像";
 
 type Pictures = MapPlotInner["pictures"];
 
@@ -331,7 +332,7 @@ class CameraView extends Component<ViewProps, CameraState> {
         <BackNavigator show={false} goBack={this.quitCamera} />
         <CameraPreview type={this.state.cameraType} zoom={this.state.zoom} style={StyleSheet.absoluteFill} testID="camera-preview" />
         <OptionContainer style={styles.OptionContainer}>
-          <Message style={styles.Message}>轻触拍照，长按摄像</Message>
+          <Message style={styles.Message}>{HINT}</Message>
           <ButtonContianer style={styles.ButtonContianer}>
             <QuiteContainer style={styles.QuiteContainer}>
               <IconButton icon="chevron-down" size={32} iconColor="white" onPress={this.quitCamera} accessibilityLabel="退出相机" testID="camera-quit" />
