@@ -26,7 +26,7 @@ function createElementPlayer(source: string, events: AudioPlayerEvents = {}): Au
   });
   const start = () => {
     // a refused start (no source, no user gesture yet) shows up as an error event or as no progress
-    audio.play().catch(() => undefined);
+    void Promise.resolve(audio.play()).catch(() => undefined);
   };
   if (ready) audio.src = source;
   else {
@@ -126,7 +126,7 @@ export function VideoView({ source, poster, muted = false, paused = true, resize
     const video = ref.current;
     if (!video) return;
     if (paused) video.pause();
-    else video.play().catch(() => undefined);
+    else void Promise.resolve(video.play()).catch(() => undefined);
   }, [paused, src]);
   return (
     <View style={style} testID={testID}>
