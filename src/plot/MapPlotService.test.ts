@@ -122,6 +122,57 @@ describe("prefer-offline with the device connected", () => {
   });
 });
 
+describe("form templates", () => {
+  it("lists only the layers' templates when the answer lacks the team's name, and reads one template's fields in order", async () => {
+    const team = rig.ids.demoTeam.id;
+    const before = await rig.run<{ allIds: unknown[]; byIds: Record<string, { type: string }> }>("getPlotFormList", team);
+    expect(before.byIds[team]?.type).toBe("group");
+    const detail = await rig.run<{ form: { allIds: string[]; byId: Record<string, { fieldName: string }> } }>("getPlotFormDetail", {
+      type: "layer",
+      groupid: team,
+      layerid: rig.ids.plotA.id,
+    });
+    expect(detail.form.allIds.length).toBeGreaterThan(0);
+    expect(detail.form.allIds.map((name) => detail.form.byId[name]?.fieldName)).toEqual(detail.form.allIds);
+
+    expect(await rig.run("deleteModule", { id: team, type: "group" })).toMatchObject({ success: true });
+    const after = await rig.run<{ allIds: unknown[]; byIds: Record<string, { type: string }> }>("getPlotFormList", team);
+    expect(after.allIds).toEqual(before.allIds.slice(1));
+    expect(Object.values(after.byIds).every((entry) => entry.type === "layer")).toBe(true);
+  });
+
+  it("refuses to save or delete a template offline, before anything is sent", async () => {
+    setOfflineModeFlag(true);
+    const mark = rig.peers.log.mark();
+    expect(await rig.run("addPlotForm", { id: rig.ids.plotA.id, type: "layer", form: [], desc: "" })).toEqual({ success: false });
+    expect(await rig.run("deleteModule", { id: rig.ids.plotA.id, type: "layer" })).toEqual({ success: false });
+    expect(rig.toasts).toEqual(["请稍候再试", "请稍候再试"]);
+    expect(rig.callsSince(mark)).toEqual([]);
+  });
+});
+
+describe("records of a team on the device", () => {
+  it("lists the team's unsynced records, and counts a new mark on a stored spot", async () => {
+    const team = rig.ids.demoTeam;
+    await rig.download(team.id);
+    const mine = [plotRecord({ groupid: team.id, mtype: "1" }), plotRecord({ groupid: team.id, mtype: "2" }), plotRecord({ groupid: "other", mtype: "1" })];
+    for (const record of mine) await storeRecord(record, false);
+    rig.setInner({ getGroupPlotResultParams: { mtype: "3", limit: 10, page: 1, groupid: team.id, sync: 0, isAll: false } });
+    await rig.run("getLocalGroupPlotResult");
+    expect(rig.inner().localGroupPlotList.allIds.map(String).sort()).toEqual([mine[0]!.id, mine[1]!.id].map(String).sort());
+
+    setOfflineModeFlag(true);
+    const spotid = team.layers[0]!.spots[0]!;
+    const spotOf = async () => {
+      const page = await rig.run<ListPage<{ markcount: unknown }>>("getSpotList", { layer_id: rig.ids.plotA.id, page: 1, limit: 20 });
+      return Number(page.byIds[spotid]?.markcount ?? 0);
+    };
+    const count = await spotOf();
+    await rig.run("updateLocalSpotMarkCount", { layerid: rig.ids.plotA.id, spotid });
+    expect(await spotOf()).toBe(count + 1);
+  });
+});
+
 describe("pages of spots, layers and team marks", () => {
   it("lists a spot once when a page repeats it, keeps the list after the last page, and empties it only on page 1", async () => {
     const layer = rig.ids.plotA.id;
@@ -185,6 +236,13 @@ describe("pages of spots, layers and team marks", () => {
 });
 
 describe("deleting a mark", () => {
+  it("sends nothing for a synced record without an id", async () => {
+    const mark = rig.peers.log.mark();
+    expect(await rig.run("deletePlotResult", { sync: 1 })).toEqual({ success: false });
+    expect(await rig.run("getVoiceByMarkId", { picId: "p" })).toEqual([]);
+    expect(rig.callsSince(mark)).toEqual([]);
+  });
+
   const cases = [
     { sync: 0, online: true, success: true, kept: false, toast: undefined, calls: 0 },
     { sync: 0, online: false, success: true, kept: false, toast: undefined, calls: 0 },
