@@ -148,6 +148,8 @@ export function formDetailQuery(query: Partial<FormDetailQuery> | null | undefin
   return "";
 }
 
+const isAbsentId = (id: unknown) => id === undefined || id === null || id === "";
+
 const withQuery = (url: string, query: string) => (query ? `${url}?${query}` : url);
 
 /** The rows of a list answer, or nothing when there are none to read. */
@@ -213,7 +215,8 @@ export class MapPlotApi {
   /** Removes the stored row; for a record the server has, also the server's mark. */
   async deletePlotResult(record: { id: unknown }, synced: boolean): Promise<{ local: boolean; server?: CallResult }> {
     const removed = await deleteLocalPlotResult(this.context, record.id);
-    if (!synced) return { local: !removed.err };
+    // without an id the path would name the whole collection
+    if (!synced || isAbsentId(record.id)) return { local: !removed.err };
     return { local: !removed.err, server: await this.call("delete", this.url("deletePlotResultUrl", record.id)) };
   }
 
@@ -293,6 +296,7 @@ export class MapPlotApi {
 
   /** One mark from the server, as a one-record list; none when the server has no record. */
   async getPlotResultDetail(id: unknown): Promise<PlotResult[]> {
+    if (isAbsentId(id)) return [];
     const record = dataOf<PlotResult>(await this.call("get", this.url("getPlotResultDetail", id)));
     return record && typeof record === "object" ? [record] : [];
   }

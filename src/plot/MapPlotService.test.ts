@@ -236,6 +236,13 @@ describe("pages of spots, layers and team marks", () => {
 });
 
 describe("deleting a mark", () => {
+  it("sends nothing for a synced record without an id", async () => {
+    const mark = rig.peers.log.mark();
+    expect(await rig.run("deletePlotResult", { sync: 1 })).toEqual({ success: false });
+    expect(await rig.run("getVoiceByMarkId", { picId: "p" })).toEqual([]);
+    expect(rig.callsSince(mark)).toEqual([]);
+  });
+
   const cases = [
     { sync: 0, online: true, success: true, kept: false, toast: undefined, calls: 0 },
     { sync: 0, online: false, success: true, kept: false, toast: undefined, calls: 0 },
