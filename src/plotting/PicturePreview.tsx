@@ -281,7 +281,7 @@ class PicturePreviewView extends Component<ViewProps, PreviewState> {
           <VideoView
             key={uri}
             source={uri}
-            poster={uri}
+            // a browser takes no video file as a poster: the paused player shows the first frame itself
             paused={this.state.videoPaused}
             resizeMode="cover"
             onEnd={this.afterEndVideo}
