@@ -80,6 +80,19 @@ describe("PicturePreview", () => {
     expect(screen.getByTestId("review-microphone")).toBeTruthy();
   });
 
+  it("loads the device file named by a medium's picture id, and nothing for an id that is no plain file name", async () => {
+    await FileSystem.writeFile(`${FileSystem.documentDirectory}/p1.jpg`, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    await FileSystem.writeFile("/secret.jpg", new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    const stray = entry("../secret", "image");
+    stray.media.uri = "file:///secret.jpg";
+    seed(entry("p1", "image"), stray);
+    showReview();
+    await waitFor(() => expect(screen.getByTestId("review-strip").querySelectorAll("img")).toHaveLength(1));
+    expect(screen.queryByTestId("review-image-image")).toBeNull();
+    fireEvent.click(screen.getByTestId("review-thumb-p1"));
+    await screen.findByTestId("review-image-image");
+  });
+
   it("the personal form lists only 备注; typing writes into the shown medium's form at once", async () => {
     seed(entry("p1", "image"), entry("p2", "image"));
     showReview();
