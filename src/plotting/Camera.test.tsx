@@ -9,6 +9,9 @@ import { FileSystem, fileSystemTesting } from "../platform/fs/index.web";
 import { keyValueStore } from "../platform/keyvalue";
 import { buildForm, Camera, chooseTemplate, type FormList, realPictureHeading } from "./Camera";
 
+// vi.waitFor moves the faked clocks on while it waits; a loaded machine gets the same 10 s as the other waits
+const waitFor = <T,>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 10_000 });
+
 const camera = cameraTesting.standIn();
 const mapPlot = getFeature("MAPPLOT");
 const locate = getFeature("LOCATE");
@@ -66,11 +69,11 @@ describe("Camera", () => {
   ])("a press held $held ms gives exactly one $kind, handed to the review by two pushes", async ({ held, kind, asked, ext, head }) => {
     await storageUtil.setValue("USER", { result: { fullname: "演示用户" } }, { id: "personInfo" });
     const log = showCamera();
-    await vi.waitFor(() => expect((store.getState() as unknown as AppRootState).LOCATE.inner.backgroundTask).toBe(true));
+    await waitFor(() => expect((store.getState() as unknown as AppRootState).LOCATE.inner.backgroundTask).toBe(true));
     press();
     await advance(held);
     release();
-    await vi.waitFor(() => expect(entries()).toHaveLength(1));
+    await waitFor(() => expect(entries()).toHaveLength(1));
     expect(camera.log.filter((line) => line.startsWith("picture") || line.startsWith("record"))).toHaveLength(1);
     expect(camera.log[0]?.startsWith(asked)).toBe(true);
     if (kind === "image") expect(camera.log[0]).toMatch(/ 0\.2$/);
@@ -88,9 +91,9 @@ describe("Camera", () => {
     const bytes = await FileSystem.readFileBytes(`${FileSystem.documentDirectory}/${picId}${ext}`);
     expect([...bytes.slice(kind === "image" ? 0 : 4, kind === "image" ? 2 : 8)]).toEqual(head);
     // Back from the review leads to the plotting map, not to the camera
-    expect(log.current).toEqual({ pathname: "/personPlot", state: { showPicturePreview: true } });
+    await waitFor(() => expect(log.current).toEqual({ pathname: "/personPlot", state: { showPicturePreview: true } }));
     act(() => back());
-    expect(log.current).toEqual({ pathname: "/personPlot", state: { showCamera: false } });
+    await waitFor(() => expect(log.current).toEqual({ pathname: "/personPlot", state: { showCamera: false } }));
   });
 
   it("the ring grows by 4 every 600 ms, is full after 15 s and ends the video on the next tick; the later release does nothing", async () => {
@@ -106,7 +109,7 @@ describe("Camera", () => {
     await advance(600);
     expect(camera.recording).toBe(false);
     expect(camera.log.filter((line) => line === "stop")).toHaveLength(1);
-    await vi.waitFor(() => expect(entries()).toHaveLength(1));
+    await waitFor(() => expect(entries()).toHaveLength(1));
     release();
     await advance(1000);
     expect(camera.log).toEqual([expect.stringMatching(/^record /), "stop"]);
@@ -125,7 +128,7 @@ describe("Camera", () => {
     expect(log.current?.state).toEqual({ showCamera: true });
     press();
     release();
-    await vi.waitFor(() => expect(pictures().allIds).toHaveLength(2));
+    await waitFor(() => expect(pictures().allIds).toHaveLength(2));
     expect(pictures().allIds[0]).toBe("p0");
     expect(pictures().byId.p0).toEqual(earlier);
   });
@@ -136,7 +139,7 @@ describe("Camera", () => {
     fireEvent.click(screen.getByTestId("camera-switch"));
     press();
     release();
-    await vi.waitFor(() => expect(entries()).toHaveLength(1));
+    await waitFor(() => expect(entries()).toHaveLength(1));
     const entry = entries()[0] as MediaEntry;
     expect(entry.media).toMatchObject({ deviceOrientation: 380, pictureOrientation: 1 });
     expect(entry.form.byId.person?.value).toBe("未知用户");

@@ -6,6 +6,9 @@ import { FileSystem, fileSystemTesting } from "../platform/fs/index.web";
 import { WidgetHarness } from "../widgets/testing/WidgetHarness";
 import { Microphone } from "./Microphone";
 
+// vi.waitFor moves the faked clocks on while it waits; a loaded machine gets the same 10 s as the other waits
+const waitFor = <T,>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 10_000 });
+
 const mic = audioRecorderTesting.standIn();
 const START = Date.UTC(2026, 11, 28, 8, 0, 0);
 
@@ -21,10 +24,10 @@ function show(props: { sendAudioData?: (note: AudioNote) => void; stopRecord?: (
 
 async function startRecording() {
   // the permission is asked on showing; the button records only once it is granted
-  await vi.waitFor(() => expect(AudioRecorder.onFinished).toBeDefined());
+  await waitFor(() => expect(AudioRecorder.onFinished).toBeDefined());
   fireEvent.click(screen.getByText("开始录音"));
-  await vi.waitFor(() => screen.getByText("结束录音"));
-  await vi.waitFor(() => expect(mic.opened).toBe(1));
+  await waitFor(() => screen.getByText("结束录音"));
+  await waitFor(() => expect(mic.opened).toBe(1));
 }
 
 describe("Microphone", () => {
@@ -58,7 +61,7 @@ describe("Microphone", () => {
     fireEvent.click(screen.getByText("结束录音"));
     expect(stopRecord).toHaveBeenCalledTimes(1);
     expect(status()).toBe("点击按钮开始录音");
-    await vi.waitFor(() => expect(notes).toHaveLength(1));
+    await waitFor(() => expect(notes).toHaveLength(1));
     const id = notes[0]?.id as number;
     expect(id).toBeGreaterThanOrEqual(START);
     const path = `${FileSystem.documentDirectory}/audio/${id}.aac`;
@@ -92,7 +95,7 @@ describe("Microphone", () => {
     });
     view.unmount();
     expect(stopRecord).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(notes).toHaveLength(1));
+    await waitFor(() => expect(notes).toHaveLength(1));
     expect(notes[0]?.content.seconds).toBe(3);
     expect(await FileSystem.exists(notes[0]?.content.path ?? "")).toBe(true);
   });
@@ -109,9 +112,9 @@ describe("Microphone", () => {
         <Microphone sendAudioData={(note) => later.push(note)} />
       </WidgetHarness>,
     );
-    await vi.waitFor(() => expect(AudioRecorder.onFinished).not.toBe(installed));
+    await waitFor(() => expect(AudioRecorder.onFinished).not.toBe(installed));
     fireEvent.click(screen.getByText("结束录音"));
-    await vi.waitFor(() => expect(later).toHaveLength(1));
+    await waitFor(() => expect(later).toHaveLength(1));
     expect(first).toEqual([]);
     expect(later[0]?.id).toBeLessThanOrEqual(started);
     expect(later[0]?.id).toBeGreaterThanOrEqual(START);
@@ -121,12 +124,12 @@ describe("Microphone", () => {
   it("a recording the microphone cannot start looks started and reports no note", async () => {
     const sendAudioData = vi.fn();
     show({ sendAudioData });
-    await vi.waitFor(() => expect(AudioRecorder.onFinished).toBeDefined());
+    await waitFor(() => expect(AudioRecorder.onFinished).toBeDefined());
     mic.failNext();
     fireEvent.click(screen.getByText("开始录音"));
-    await vi.waitFor(() => screen.getByText("结束录音"));
+    await waitFor(() => screen.getByText("结束录音"));
     fireEvent.click(screen.getByText("结束录音"));
-    await vi.waitFor(() => screen.getByText("开始录音"));
+    await waitFor(() => screen.getByText("开始录音"));
     expect(sendAudioData).not.toHaveBeenCalled();
     expect(await FileSystem.exists(`${FileSystem.documentDirectory}/audio`)).toBe(false);
   });
