@@ -57,6 +57,12 @@ function Column({
 /** A two-level cascading picker: the organisations, and the children of the one selected. */
 function OrgCascade({ orgs, chosenId, onCancel, onConfirm, searchQuery, onChangeSearch }: Omit<OrgSelectModalProps, "visible">) {
   const [[first, second], setIndices] = useState(() => startIndices(orgs, chosenId));
+  // a new search starts the columns at their first entries; the sheet and its input stay as they are
+  const [shownQuery, setShownQuery] = useState(searchQuery);
+  if (shownQuery !== searchQuery) {
+    setShownQuery(searchQuery);
+    setIndices([0, 0]);
+  }
   const top = orgs[first] ?? orgs[0];
   const children = top?.list ?? [];
   const child = children[second] ?? children[0];
@@ -100,8 +106,7 @@ export function OrgSelectModal({ visible, ...rest }: OrgSelectModalProps) {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={rest.onCancel}>
       <View style={styles.backdrop}>
-        {/* a new search starts the columns at their first entries */}
-        {visible ? <OrgCascade key={rest.searchQuery ?? ""} {...rest} /> : null}
+        {visible ? <OrgCascade {...rest} /> : null}
       </View>
     </Modal>
   );

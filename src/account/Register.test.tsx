@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderScreen, resetAccountState, stubService } from "./__fixtures__/screenHarness";
 import type { OrgTreeNode } from "./userTypes";
@@ -65,6 +65,26 @@ describe("registration screen", () => {
     tap("确定");
     await waitFor(() => expect(screen.queryByTestId("org-sheet")).toBeNull());
     expect((screen.getByTestId("org-field") as HTMLInputElement).value).toBe("测绘院");
+  });
+
+  it("keeps the search field, focused, while the user types into it key by key, and lists what matches", async () => {
+    stubService("getListorg", async () => [...tree, { id: "d", name: "abc测绘队", list: [leaf("d1", "一分队")] }]);
+    renderScreen("/register");
+    await settle();
+    fireEvent.click(screen.getByText("单位用户"));
+    fireEvent.click(screen.getByTestId("org-chevron"));
+    fireEvent.click(screen.getByText("林业和草原局"));
+    const field = input("请输入搜索单位");
+    field.focus();
+    // one input event per key, on the element the user is typing into
+    for (const typed of ["a", "ab", "abc"]) fireEvent.change(field, { target: { value: typed } });
+    expect(input("请输入搜索单位")).toBe(field);
+    expect(field.value).toBe("abc");
+    expect(document.activeElement).toBe(field);
+    expect(within(screen.getByTestId("org-column-1")).getAllByText(/./).map((n) => n.textContent)).toEqual(["abc测绘队"]);
+    tap("确定");
+    await waitFor(() => expect(screen.queryByTestId("org-sheet")).toBeNull());
+    expect((screen.getByTestId("org-field") as HTMLInputElement).value).toBe("一分队");
   });
 
   it("sends the organisation only for an organisation user, and goes to the login screen after 注册成功", async () => {

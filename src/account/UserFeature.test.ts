@@ -45,6 +45,24 @@ async function session() {
   return { local: await getLocalUserInfo(), token: await rig.record<TokenRecord>("userToken") };
 }
 
+/** What the refresh did, in order: the mirror emptied and the records removed. */
+function watchLocalLogout(): string[] {
+  const events: string[] = [];
+  const remove = rig.user.service.storage.remove;
+  vi.spyOn(rig.user.service.storage, "remove").mockImplementation((address) => {
+    events.push(`remove ${address.id}`);
+    return remove(address);
+  });
+  let wasSet = rig.inner().userInfo.token !== null;
+  const off = rig.store.subscribe(() => {
+    const { token, personInfo } = rig.inner().userInfo;
+    if (wasSet && token === null && personInfo === null) events.push("mirror emptied");
+    wasSet = token !== null;
+  });
+  onTestFinished(off);
+  return events;
+}
+
 describe("slice", () => {
   it("holds the fourteen request slices in their order, then inner, with the request keys of USER", () => {
     const slice = rig.store.getState().USER as Record<string, unknown>;
@@ -151,24 +169,6 @@ describe("SMS-code and WeChat login", () => {
 describe("token refresh", () => {
   const T0 = Date.UTC(2025, 4, 6, 2, 0, 0);
 
-  /** What the refresh did, in order: the mirror emptied and the records removed. */
-  function watchLocalLogout(): string[] {
-    const events: string[] = [];
-    const remove = rig.user.service.storage.remove;
-    vi.spyOn(rig.user.service.storage, "remove").mockImplementation((address) => {
-      events.push(`remove ${address.id}`);
-      return remove(address);
-    });
-    let wasSet = rig.inner().userInfo.token !== null;
-    const off = rig.store.subscribe(() => {
-      const { token, personInfo } = rig.inner().userInfo;
-      if (wasSet && token === null && personInfo === null) events.push("mirror emptied");
-      wasSet = token !== null;
-    });
-    onTestFinished(off);
-    return events;
-  }
-
   it.each([
     [10000 - 1, "refreshed"],
     [10000, "refreshed"],
@@ -221,6 +221,53 @@ describe("token refresh", () => {
     expect(await rig.records()).toEqual(before);
     expect(rig.inner().userInfo.token).toBe(first.token);
     expect(rig.toasts.length).toBeGreaterThan(0);
+  });
+});
+
+describe("a login the servers refuse", () => {
+  const REFRESH = account("/v2/tokens/refresh/uums");
+  afterEach(() => rig.peers.clock.reset());
+
+  it.each([
+    [
+      "the refresh answer that rotated the token was lost",
+      async () => {
+        const stored = await rig.record("userToken");
+        rig.peers.faults.set({ path: REFRESH, drop: true, times: 1 });
+        expect(await rig.run("refreshToken")).toMatchObject({ error: { code: -1 } });
+        expect(await rig.record("userToken")).toEqual(stored);
+      },
+      "token已失效,请重新登录",
+    ],
+    ["the token expired on the server", async () => void rig.peers.clock.advance(7 * 24 * 3600_000 + 1000), "token已过期,请重新登录"],
+  ])("after %s, ends the session on the device once, without a server call", async (_case, kill, refusal) => {
+    await passwordLogin();
+    await kill();
+    const events = watchLocalLogout();
+    const mark = rig.peers.log.mark();
+    // a refresh and a person read refused together end the session once
+    const [refreshed, person] = await Promise.all([rig.run("refreshToken"), rig.run("getPersonInfo")]);
+    expect(refreshed).toBeUndefined();
+    expect(person).toMatchObject({ error: { code: -1, status: 401 } });
+    expect(events).toEqual(["mirror emptied", "remove userToken", "remove userInfo", "remove personInfo"]);
+    expect(await rig.records()).toEqual({ userToken: null, userInfo: null, personInfo: null, userPhone: { phone: demo().phone } });
+    expect(rig.inner().userInfo).toEqual({ token: null, personInfo: null });
+    expect(rig.peers.log.entries({ since: mark }).map((e) => e.path).sort()).toEqual([REFRESH, "/api/v1/self"]);
+    expect(rig.toasts).toContain(refusal);
+    expect((await session()).local.userid).toBe("unknownUser");
+  });
+
+  it("leaves a login made while the refused call was under way", async () => {
+    await passwordLogin();
+    const body = { code: "401", succeed: false, message: "token已失效,请重新登录" };
+    rig.peers.faults.set({ path: REFRESH, status: 401, body, delayMs: 1500, times: 1 });
+    const mark = rig.peers.log.mark();
+    const refreshing = rig.run("refreshToken");
+    await vi.waitFor(() => expect(rig.peers.log.entries({ since: mark, path: REFRESH })).toHaveLength(1));
+    const second = await passwordLogin();
+    expect(await refreshing).toBeUndefined();
+    expect(await rig.record("userToken")).toMatchObject({ token: second.token });
+    expect(rig.inner().userInfo.token).toBe(second.token);
   });
 });
 

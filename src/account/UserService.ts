@@ -4,7 +4,7 @@ import { DeviceId } from "../platform/deviceid";
 import { NetInfo } from "../platform/netinfo";
 import { FileTransfer, isTransferFailure } from "../platform/transfer";
 import type { UploadPart } from "../platform/transfer";
-import { DefaultApiErrorCode, apiRequest, encodeQueryValue, formUrlEncode, isErrorAnswer } from "../services/apiRequest";
+import { DefaultApiErrorCode, apiRequest, encodeQueryValue, formUrlEncode, isErrorAnswer, isTokenRefusal } from "../services/apiRequest";
 import type { ErrorAnswer } from "../services/apiRequest";
 import { StorageUtil } from "../services/StorageUtil";
 import { getFetchUri } from "../services/utils";
@@ -204,6 +204,8 @@ export class UserService {
   context: UserServiceContext | undefined;
   // its own instance, on the backend every other instance shares
   readonly storage = new StorageUtil();
+  // the last token whose refusal ended the session: a second refusal of it ends nothing more
+  private refusedToken: string | undefined;
 
   constructor(props: UserServiceProps) {
     this.props = { ...props, routes: { ...defaultRoutes, ...props.routes } };
@@ -262,6 +264,17 @@ export class UserService {
     await this.removeRecord(this.ids.USERTOKEN);
     await this.removeRecord(this.ids.USERINFO);
     await this.removeRecord(this.ids.PERSONINFO);
+  }
+
+  /**
+   * The server refused the token as invalid or expired: the login is dead, so it ends on the device
+   * as a local logout does, once, and only while that token is still the stored one (a login made
+   * meanwhile stays).
+   */
+  private async endRefusedSession(token: string): Promise<void> {
+    if (this.refusedToken === token) return;
+    this.refusedToken = token;
+    if ((await this.storedToken()) === token) await this.endSessionLocally();
   }
 
   async loginByPassword(args: PasswordLoginArgs): Promise<LoginContent | ErrorAnswer | undefined> {
@@ -405,6 +418,10 @@ export class UserService {
         await this.write(ids.USERTOKEN, { token: answer.content, date: now });
         this.mirror(answer.content, person);
       }
+      if (isTokenRefusal(answer)) {
+        await this.endRefusedSession(token);
+        return undefined;
+      }
       return answer ?? undefined;
     } catch (failure) {
       return errorAnswer(failureMessage(failure));
@@ -429,7 +446,10 @@ export class UserService {
     try {
       if (!(await this.storedToken())) return errorAnswer(NOT_LOGGED_IN);
       if (!(await isConnected())) return await this.read<AppAnswer>(this.ids.PERSONINFO);
-      return await this.fetchPerson();
+      const token = await this.storedToken();
+      const answer = await this.fetchPerson();
+      if (token && isTokenRefusal(answer)) await this.endRefusedSession(token);
+      return answer;
     } catch (failure) {
       return errorAnswer(failureMessage(failure));
     }

@@ -16,6 +16,9 @@ afterAll(async () => {
   await rig.close();
 });
 
+// a socket connection and a message over it can take seconds on a busy machine
+const SOCKET_WAIT = { timeout: 15_000 };
+
 let watch: MultiLoginWatch | undefined;
 beforeEach(async () => {
   keyValueTesting.reset();
@@ -51,7 +54,7 @@ async function watchThisDevice(): Promise<Promise<void>[]> {
   });
   watch.start();
   watch.setUserId(rig.inner().userInfo.personInfo?.id);
-  await expect.poll(() => rig.peers.socket.connected()).toBe(before + 1);
+  await expect.poll(() => rig.peers.socket.connected(), SOCKET_WAIT).toBe(before + 1);
   return logouts;
 }
 
@@ -61,7 +64,7 @@ describe("forced logout over the peers' socket", () => {
     const userId = rig.peers.demo.id;
     const since = rig.peers.log.mark();
     await loginOnAnotherDevice();
-    await expect.poll(() => logouts.length).toBe(1);
+    await expect.poll(() => logouts.length, SOCKET_WAIT).toBe(1);
     await logouts[0];
     expect(rig.peers.log.last({ service: "socket", method: "RECV" })?.body).toMatchObject({
       userid: userId,
@@ -83,7 +86,7 @@ describe("forced logout over the peers' socket", () => {
     rig.peers.faults.set({ path: `${USER_PREFIX}/user/logout`, ...fault });
     const since = rig.peers.log.mark();
     await loginOnAnotherDevice();
-    await expect.poll(() => logouts.length).toBe(1);
+    await expect.poll(() => logouts.length, SOCKET_WAIT).toBe(1);
     await logouts[0];
     expect(await rig.records()).toMatchObject({ userToken: null, userInfo: null, personInfo: null });
     expect(rig.inner().userInfo).toEqual({ token: null, personInfo: null });

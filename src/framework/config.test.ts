@@ -68,9 +68,7 @@ describe("configuration object", () => {
     for (const key of [config.mapToken, config.tiandituKey, config.locateTk.android, config.locateTk.ios]) {
       expect(key).toMatch(/^[0-9a-f]{32}$/);
     }
-    for (const secret of [config.offsetCipherKey, config.offsetCipherIv]) {
-      expect(atob(secret)).toHaveLength(16);
-    }
+    for (const secret of [config.offsetCipherKey, config.offsetCipherIv]) expect(atob(secret)).toHaveLength(16);
   });
 
   it("cannot be written after load", () => {

@@ -58,9 +58,9 @@ export interface AppConfig {
   readonly wxApiUrl: string;
   /** base address of the update site */
   readonly updateUrl: string;
-  /** AES-128 key of the coordinate offsets, Base64 of 16 bytes; the application server's */
+  /** AES key (16 bytes, Base64) of the coordinate offsets the application server sends enciphered */
   readonly offsetCipherKey: string;
-  /** its initialisation vector, Base64 of 16 bytes */
+  /** initialisation vector (16 bytes, Base64) of those offsets */
   readonly offsetCipherIv: string;
 }
 

@@ -2,12 +2,9 @@
 // Each comes from a VARNELO_* variable of the build; the defaults point at the local peers
 // and carry test values only, never a real key.
 
-type Env = Record<string, string | boolean | undefined>;
-
-const env: Env = (import.meta.env as Env | undefined) ?? {};
-
-function setting(name: string, fallback: string): string {
-  const value = env[name];
+// Each variable is read by its own literal name: the bundler writes in exactly those values, so
+// no other VARNELO_* variable of the build environment reaches the bundle.
+function setting(value: unknown, fallback: string): string {
   return typeof value === "string" && value.trim() !== "" ? value.trim() : fallback;
 }
 
@@ -42,26 +39,26 @@ export interface DeploymentSettings {
 }
 
 export const settings: Readonly<DeploymentSettings> = Object.freeze({
-  apiUrl: setting("VARNELO_API_URL", "http://127.0.0.1:7300"),
-  userUrl: setting("VARNELO_USER_URL", "http://127.0.0.1:7300/UUMS/rest"),
-  searchUrl: setting("VARNELO_SEARCH_URL", "http://127.0.0.1:7300"),
-  rxtUrl: setting("VARNELO_RXT_URL", "http://127.0.0.1:7300/KelvraServer/rest/services/day/WMTS"),
-  kelvraUrl: withTrailingSlash(setting("VARNELO_KELVRA_URL", "http://127.0.0.1:7300/kelvra/")),
-  kelvraUsername: setting("VARNELO_KELVRA_USERNAME", "varnelo-test"),
-  kelvraPassword: setting("VARNELO_KELVRA_PASSWORD", "peer-test-password"),
-  mapToken: setting("VARNELO_MAP_TOKEN", "0123456789abcdef0123456789abcdef"),
-  locateTkAndroid: setting("VARNELO_LOCATE_TK_ANDROID", "00000000000000000000000000000001"),
-  locateTkIos: setting("VARNELO_LOCATE_TK_IOS", "00000000000000000000000000000002"),
-  mapHost: setting("VARNELO_MAP_HOST", "http://127.0.0.1:7300"),
-  tiandituScheme: setting("VARNELO_TIANDITU_SCHEME", "http"),
-  tiandituDomain: setting("VARNELO_TIANDITU_DOMAIN", "localhost:7300"),
-  amapTileHost: setting("VARNELO_AMAP_TILE_HOST", "http://127.0.0.1:7300"),
-  tiandituKey: setting("VARNELO_TIANDITU_KEY", "fedcba9876543210fedcba9876543210"),
-  wxAppId: setting("VARNELO_WX_APP_ID", "wx0000000000000000"),
-  wxAppSecret: setting("VARNELO_WX_APP_SECRET", "peer-test-wechat-secret"),
-  wxUniversalLink: setting("VARNELO_WX_UNIVERSAL_LINK", "http://127.0.0.1:7300/wx/"),
-  wxApiUrl: setting("VARNELO_WX_API_URL", "http://127.0.0.1:7300"),
-  updateUrl: setting("VARNELO_UPDATE_URL", "http://127.0.0.1:7300"),
-  offsetCipherKey: setting("VARNELO_OFFSET_CIPHER_KEY", "MDEyMzQ1Njc4OWFiY2RlZg=="),
-  offsetCipherIv: setting("VARNELO_OFFSET_CIPHER_IV", "ZmVkY2JhOTg3NjU0MzIxMA=="),
+  apiUrl: setting(import.meta.env.VARNELO_API_URL, "http://127.0.0.1:7300"),
+  userUrl: setting(import.meta.env.VARNELO_USER_URL, "http://127.0.0.1:7300/UUMS/rest"),
+  searchUrl: setting(import.meta.env.VARNELO_SEARCH_URL, "http://127.0.0.1:7300"),
+  rxtUrl: setting(import.meta.env.VARNELO_RXT_URL, "http://127.0.0.1:7300/KelvraServer/rest/services/day/WMTS"),
+  kelvraUrl: withTrailingSlash(setting(import.meta.env.VARNELO_KELVRA_URL, "http://127.0.0.1:7300/kelvra/")),
+  kelvraUsername: setting(import.meta.env.VARNELO_KELVRA_USERNAME, "varnelo-test"),
+  kelvraPassword: setting(import.meta.env.VARNELO_KELVRA_PASSWORD, "peer-test-password"),
+  mapToken: setting(import.meta.env.VARNELO_MAP_TOKEN, "0123456789abcdef0123456789abcdef"),
+  locateTkAndroid: setting(import.meta.env.VARNELO_LOCATE_TK_ANDROID, "00000000000000000000000000000001"),
+  locateTkIos: setting(import.meta.env.VARNELO_LOCATE_TK_IOS, "00000000000000000000000000000002"),
+  mapHost: setting(import.meta.env.VARNELO_MAP_HOST, "http://127.0.0.1:7300"),
+  tiandituScheme: setting(import.meta.env.VARNELO_TIANDITU_SCHEME, "http"),
+  tiandituDomain: setting(import.meta.env.VARNELO_TIANDITU_DOMAIN, "localhost:7300"),
+  amapTileHost: setting(import.meta.env.VARNELO_AMAP_TILE_HOST, "http://127.0.0.1:7300"),
+  tiandituKey: setting(import.meta.env.VARNELO_TIANDITU_KEY, "fedcba9876543210fedcba9876543210"),
+  wxAppId: setting(import.meta.env.VARNELO_WX_APP_ID, "wx0000000000000000"),
+  wxAppSecret: setting(import.meta.env.VARNELO_WX_APP_SECRET, "peer-test-wechat-secret"),
+  wxUniversalLink: setting(import.meta.env.VARNELO_WX_UNIVERSAL_LINK, "http://127.0.0.1:7300/wx/"),
+  wxApiUrl: setting(import.meta.env.VARNELO_WX_API_URL, "http://127.0.0.1:7300"),
+  updateUrl: setting(import.meta.env.VARNELO_UPDATE_URL, "http://127.0.0.1:7300"),
+  offsetCipherKey: setting(import.meta.env.VARNELO_OFFSET_CIPHER_KEY, "MDEyMzQ1Njc4OWFiY2RlZg=="),
+  offsetCipherIv: setting(import.meta.env.VARNELO_OFFSET_CIPHER_IV, "ZmVkY2JhOTg3NjU0MzIxMA=="),
 });

@@ -39,6 +39,8 @@ describe("store assembly", () => {
     expect(getFeature("MAPPLOT").props.layerFeature).toBe(layerManager);
     for (const key of ["MULTIDATE", "SWIPE", "OFFLINEMAP"] as const) expect(getFeature(key).props.layerFeature).toBe(layer);
     expect(getFeature("LAYERMANAGER").props.offlineMapFeature).toBe(getFeature("OFFLINEMAP"));
+    // the views reach their siblings through the store that registered them, from the first action on
+    for (const key of ["MAPPLOT", "NAVGATE", "LAYERMANAGER"] as const) expect(getFeature("VIEWS").lookupFeature(key)).toBe(getFeature(key));
   });
 
   it("starts every view on the first base map in WGS84 and runs VIEWS init once", () => {

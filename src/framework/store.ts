@@ -25,7 +25,8 @@ import { viewDefinitions } from "./viewDefinitions";
 // the features it is given; the registration order below is the order of the state's slices.
 
 const appFeature = new AppFeature({ storageUtil, storageKey: config.storageKey });
-const viewsFeature = new ViewsFeature({ ...viewDefinitions(), appFeature });
+// the views find their sibling features through this store's registry, looked up when an action runs
+const viewsFeature = new ViewsFeature({ ...viewDefinitions(), appFeature, featureLookup: (key) => getFeature(key) });
 const apiUrl = config.api_url;
 const navgateFeature = new NavgateFeature({ viewsFeature, storageUtil, serviceProps: { apiUrl } });
 const layerFeature = new LayerFeature({});

@@ -22,6 +22,8 @@ export interface ViewsProps extends FeatureProps {
   offsetParams?: { curKey: string };
   appFeature?: unknown;
   navegateMarkId?: string;
+  /** how the feature finds its sibling features when an action runs (the store that registers it) */
+  featureLookup?: FeatureLookup;
 }
 
 export type ViewsActions = ReturnType<typeof createViewActions> & ReturnType<typeof createDrawingActions>;
@@ -29,16 +31,13 @@ export type ViewsActions = ReturnType<typeof createViewActions> & ReturnType<typ
 /** Finds another feature when an action runs; features are looked up late to keep modules acyclic. */
 export type FeatureLookup = (key: string) => unknown;
 
-type StoreModule = { getFeature(key: string): unknown };
-let storeModule: StoreModule | undefined;
-
 /** The map views: their bridges to the native map part, the viewpoint and what is drawn. */
 export class ViewsFeature extends InnerSliceFeature<ViewsProps, ViewsInner> {
   static override defaultKey = "VIEWS";
 
   service = new ViewsService();
-  /** Set by whoever builds a store of its own (tests); the app's store module is used otherwise. */
-  featureLookup: FeatureLookup | undefined = undefined;
+  /** Given by whoever registers the feature; a store of a test may set it later. */
+  featureLookup: FeatureLookup | undefined = this.props.featureLookup;
   private viewRegistry: ViewRegistry | undefined = undefined;
 
   override genActionKeys() {
@@ -66,15 +65,6 @@ export class ViewsFeature extends InnerSliceFeature<ViewsProps, ViewsInner> {
   override init(store: AppStore): void {
     super.init(store);
     this.service.init({ dispatch: store.dispatch, getState: store.getState, feature: this });
-    // the store module is still loading while it registers the features: take it once it has
-    if (!this.featureLookup && !storeModule) {
-      import("../framework/store").then(
-        (m) => {
-          storeModule = m as StoreModule;
-        },
-        () => undefined,
-      );
-    }
   }
 
   genHelpers(): ViewsHelpers {
@@ -88,8 +78,7 @@ export class ViewsFeature extends InnerSliceFeature<ViewsProps, ViewsInner> {
   }
 
   lookupFeature(key: string): unknown {
-    if (this.featureLookup) return this.featureLookup(key);
-    return storeModule?.getFeature(key);
+    return this.featureLookup?.(key);
   }
 
   override getInner(rootState: RootState): ViewsInner | undefined {

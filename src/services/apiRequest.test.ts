@@ -45,6 +45,12 @@ const routes: Record<string, Route> = {
     res.writeHead(200, { "Content-Type": "text/plain" });
     res.end("hello");
   },
+  "/cut-off": (res) => {
+    res.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
+    res.end('{"code":"200","content":{"tok');
+  },
+  "/json-text": json("abc"),
+  "/token-refused": json({ code: "401", succeed: false, message: "token已失效,请重新登录" }, 401),
   "/server-message": json({ message: "服务器内部错误" }, 500),
   "/bare-500": (res) => {
     res.writeHead(500);
@@ -153,18 +159,31 @@ const cases: Case[] = [
     toasts: [],
   },
   { name: "a text body stays a text", path: "/plain-text", answer: "hello", toasts: [] },
+  {
+    name: "a JSON body that does not parse fails with a toast",
+    path: "/cut-off",
+    answer: { error: { message: "未知错误信息", code: -1, status: 200 } },
+    toasts: ["未知错误信息"],
+  },
+  { name: "a JSON text body is that text", path: "/json-text", answer: "abc", toasts: [] },
+  {
+    name: "a refused token keeps its status",
+    path: "/token-refused",
+    answer: { error: { message: "token已失效,请重新登录", code: -1, status: 401 } },
+    toasts: ["token已失效,请重新登录"],
+  },
   { name: 'code "0" (a text) is refused', path: "/code-text-zero", answer: NETWORK, toasts: ['"验证码错误"'] },
   { name: "refused with an empty message", path: "/code-no-message", answer: NETWORK, toasts: ['"未知错误信息"'] },
   {
     name: "a failure with a server message",
     path: "/server-message",
-    answer: { error: { message: "服务器内部错误", code: -1 } },
+    answer: { error: { message: "服务器内部错误", code: -1, status: 500 } },
     toasts: ["服务器内部错误"],
   },
   {
     name: "a failure without message shows the client's description",
     path: "/bare-500",
-    answer: { error: { message: "Request failed with status code 500", code: -1 } },
+    answer: { error: { message: "Request failed with status code 500", code: -1, status: 500 } },
     toasts: ["Request failed with status code 500"],
   },
   {
@@ -295,9 +314,10 @@ describe("direct callers of the shared client", () => {
     expect(await httpClient.get(`${base}/no-content`)).toBeUndefined();
     expect(await httpClient.get(`${base}/code-text-zero`)).toBeNull();
     await expect(httpClient.post(`${base}/server-message`, {})).resolves.toEqual({
-      error: { message: "服务器内部错误", code: -1 },
+      error: { message: "服务器内部错误", code: -1, status: 500 },
     });
-    expect(toasts).toEqual(['"No Content"', '"验证码错误"', "服务器内部错误"]);
+    expect(await httpClient.get(`${base}/cut-off`)).toEqual({ error: { message: "未知错误信息", code: -1, status: 200 } });
+    expect(toasts).toEqual(['"No Content"', '"验证码错误"', "服务器内部错误", "未知错误信息"]);
   });
 
   it("calls even while the network monitor reports no connection", async () => {

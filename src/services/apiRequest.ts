@@ -4,7 +4,7 @@ import type { BodyEncoder, ErrorAnswer, HttpMethod } from "./httpClient";
 import { storageUtil } from "./storage";
 import type { StoredRecord } from "./StorageUtil";
 
-export { DefaultApiErrorCode, DefaultApiNoDataCode, httpClient, isErrorAnswer } from "./httpClient";
+export { DefaultApiErrorCode, DefaultApiNoDataCode, httpClient, isErrorAnswer, isTokenRefusal } from "./httpClient";
 export type { BodyEncoder, ErrorAnswer, FilteredAnswer, HttpMethod } from "./httpClient";
 
 /** The key/value record that caches an answer; no `storageId` names the key's record without id. */

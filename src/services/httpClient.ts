@@ -9,7 +9,8 @@ export const DefaultApiNoDataCode = 0;
 
 /** A failed call, given back as an ordinary result. */
 export interface ErrorAnswer {
-  error: { message: string; code: number };
+  /** `status`: the HTTP status of the refusal, when a response came */
+  error: { message: string; code: number; status?: number };
 }
 
 /** What a call through the shared client yields: the body, nothing or null (refused), or an error answer. */
@@ -39,6 +40,13 @@ export function isErrorAnswer(value: unknown): value is ErrorAnswer {
   return error !== null && typeof error === "object";
 }
 
+/** The server refused the token the call carried: invalid, revoked or expired. */
+export function isTokenRefusal(value: unknown): boolean {
+  return isErrorAnswer(value) && value.error.status === 401;
+}
+
+const UNKNOWN_ERROR = "未知错误信息";
+
 function textOf(value: unknown): string {
   return typeof value === "string" ? value : JSON.stringify(value);
 }
@@ -52,9 +60,29 @@ function leadingInteger(code: unknown): number {
   return Number.parseInt(String(code), 10);
 }
 
+function declaresJson(headers: unknown): boolean {
+  const type = (headers as Record<string, unknown> | undefined)?.["content-type"];
+  return typeof type === "string" && /\bjson\b/i.test(type);
+}
+
+// Stands for a body that says it is JSON and does not parse (cut off, garbage): no caller can read it.
+const UNREADABLE = Object.freeze({ unreadable: true });
+
+/** Body text to value: JSON where it parses, else the text itself, unless it claims to be JSON. */
+function parseBody(data: unknown, headers: unknown): unknown {
+  if (typeof data !== "string" || data === "") return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return declaresJson(headers) ? UNREADABLE : data;
+  }
+}
+
 /** Success path of the response filter. */
 export function msg_parse(response: AxiosResponse): unknown {
   const body: unknown = response.data;
+  // an unreadable body takes the failure path rather than reaching a caller that would say nothing
+  if (body === UNREADABLE) return failed(UNKNOWN_ERROR, response.status);
   if (response.status !== 200 || !body) {
     showRequestError(response.statusText);
     return undefined;
@@ -62,7 +90,7 @@ export function msg_parse(response: AxiosResponse): unknown {
   const code = (body as { code?: unknown }).code;
   if (!code || leadingInteger(code) === 200) return body;
   const message = (body as { message?: unknown }).message;
-  showRequestError(message || "未知错误信息");
+  showRequestError(message || UNKNOWN_ERROR);
   return null;
 }
 
@@ -76,16 +104,19 @@ function failureText(failure: unknown): string {
   return description;
 }
 
+function failed(message: string, status: number | undefined): ErrorAnswer {
+  Toast.show(message);
+  return { error: { message, code: DefaultApiErrorCode, ...(status === undefined ? {} : { status }) } };
+}
+
 /** Failure path of the response filter: a toast, and the error answer as an ordinary result. */
 function onFailure(failure: unknown): ErrorAnswer {
-  const message = failureText(failure);
-  Toast.show(message);
-  return { error: { message, code: DefaultApiErrorCode } };
+  return failed(failureText(failure), (failure as AxiosError | undefined)?.response?.status);
 }
 
 // Configured once at load, before any request of the app: every call through the instance
 // passes the one filter, so no caller ever sees a response object or a rejection.
-const instance = axios.create({ timeout: DEFAULT_TIMEOUT_MS, withCredentials: true });
+const instance = axios.create({ timeout: DEFAULT_TIMEOUT_MS, withCredentials: true, transformResponse: [parseBody] });
 instance.interceptors.response.use(msg_parse as (r: AxiosResponse) => AxiosResponse, onFailure);
 
 function send<T>(config: HttpRequestConfig): Promise<FilteredAnswer<T>> {

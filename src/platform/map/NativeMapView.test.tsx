@@ -1,6 +1,7 @@
 import { act, render } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { ArcgisMapEmitter, ArcgisMapModule, NativeMapView, NativeSceneView } from ".";
+import { web } from "./web/webMap";
 
 // A test DOM cannot draw: the view must still come up, and calls naming it must do no harm.
 describe("NativeMapView in a DOM without canvas", () => {
@@ -27,8 +28,23 @@ describe("NativeMapView in a DOM without canvas", () => {
     errors.mockRestore();
   });
 
-  it("keeps the place of a 3D scene view empty", () => {
-    const { container } = render(<NativeSceneView id="main-3d" />);
-    expect(container.firstChild).not.toBeNull();
+  it("keeps the place of a 3D scene view empty: no map is made for it and it never reports ready", async () => {
+    const mount = vi.spyOn(web.runtime, "mount");
+    const ready: string[] = [];
+    const subscription = ArcgisMapEmitter.addListener("OnMapViewReady", (p) => ready.push(p.id));
+    // given everything a 2D view is given, it still draws nothing
+    const { container, unmount } = render(<NativeSceneView id="main-3d" spatialReference={{ wkid: 3857 }} style={{ width: 320, height: 240 }} />);
+    await act(async () => {
+      await Promise.resolve();
+    });
+    const place = container.firstChild as HTMLElement | null;
+    expect(place).not.toBeNull();
+    expect(place?.childNodes).toHaveLength(0);
+    expect(mount).not.toHaveBeenCalled();
+    expect(ready).toEqual([]);
+    expect(web.runtime.host("main-3d")).toBeUndefined();
+    unmount();
+    subscription.remove();
+    mount.mockRestore();
   });
 });
