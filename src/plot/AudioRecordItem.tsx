@@ -156,7 +156,7 @@ export function AudioRecordItem({
           iconColor="#00BCD4"
           size={20}
           disabled={disabled}
-          onPress={isPlaying ? stop : play}
+          onPress={() => (playing.current ? stop() : play())}
           testID={`audio-play-${order ?? ""}`}
           accessibilityLabel={isPlaying ? "停止" : "播放"}
         />

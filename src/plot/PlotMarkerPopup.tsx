@@ -147,6 +147,15 @@ export function PlotMarkerPopup(props: PlotMarkerPopupProps) {
     }),
   ).current;
 
+  // the touchables take new handlers only after drawing: a quick press reads the mark shown now
+  const shownMark = useRef({ curIndex, count: ids.length });
+  shownMark.current = { curIndex, count: ids.length };
+  const turnMark = (step: number) => {
+    const { curIndex: at, count } = shownMark.current;
+    const to = at + step;
+    if (to >= 0 && to < count) changePopupPage(to);
+  };
+
   const content = contentOf(mark);
   if (!show || !content) return null;
 
@@ -246,9 +255,9 @@ export function PlotMarkerPopup(props: PlotMarkerPopupProps) {
           </PageContainer>
           {ids.length >= 2 ? (
             <View style={styles.pager}>
-              <IconButton icon="chevron-left" size={18} disabled={curIndex <= 0} onPress={() => changePopupPage(curIndex - 1)} testID="popup-previous" />
+              <IconButton icon="chevron-left" size={18} disabled={curIndex <= 0} onPress={() => turnMark(-1)} testID="popup-previous" />
               <Text testID="popup-pager">{`${curIndex + 1}/${ids.length}`}</Text>
-              <IconButton icon="chevron-right" size={18} disabled={curIndex >= ids.length - 1} onPress={() => changePopupPage(curIndex + 1)} testID="popup-next" />
+              <IconButton icon="chevron-right" size={18} disabled={curIndex >= ids.length - 1} onPress={() => turnMark(1)} testID="popup-next" />
             </View>
           ) : null}
         </ContentContainer>

@@ -64,10 +64,13 @@ export function ThumbMedia({
   }, [page, picId, url]);
 
   const medium = pageContent?.media;
+  // a tap right after a page change hands over the medium drawn, whatever the touchable last heard
+  const shown = useRef(medium);
+  shown.current = medium;
   if (!medium) return null;
   return (
     <ThumbnailContainer style={styles.container}>
-      <AvatarContainer style={styles.box} onPress={() => selectImage(medium)} testID="thumb-media">
+      <AvatarContainer style={styles.box} onPress={() => shown.current && selectImage(shown.current)} testID="thumb-media">
         <Thumbnail key={medium.thumbUri} medium={medium} />
       </AvatarContainer>
     </ThumbnailContainer>
