@@ -14,6 +14,8 @@ import { PicturePreview } from "../plotting/PicturePreview";
 import { Main } from "./Main";
 import { type RouteTarget, routeMap } from "./routeMap";
 import { Survey } from "./Survey";
+import { TeamDetail } from "../team/TeamDetail";
+import { TeamInfoList } from "../team/TeamInfoList";
 import { Counter } from "../tools/Counter";
 import { Planime } from "../tools/Planime";
 import { Rang } from "../tools/Rang";
@@ -42,6 +44,8 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.personPlot, component: PersonPlotPage },
   { ...routeMap.picturePreview, component: PicturePreview },
   { ...routeMap.offlineWorkPage, component: OfflineWorkPage },
+  { ...routeMap.teamInfoList, component: TeamInfoList },
+  { ...routeMap.teamDetail, component: TeamDetail },
   { ...routeMap.serviceInfo, component: ServiceInfoPage },
   { ...routeMap.policyInfo, component: PolicyPage },
 ];
