@@ -9,6 +9,8 @@ import { Register } from "../account/Register";
 import { ServiceInfoPage } from "../account/ServiceInfoPage";
 import { Setting } from "../account/Setting";
 import { OfflineWorkPage } from "../offline/OfflineWorkPage";
+import { PersonPlotPage } from "../plotting/PersonPlotPage";
+import { PicturePreview } from "../plotting/PicturePreview";
 import { Main } from "./Main";
 import { type RouteTarget, routeMap } from "./routeMap";
 import { Survey } from "./Survey";
@@ -39,6 +41,8 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.planime, component: Planime },
   { ...routeMap.rang, component: Rang },
   { ...routeMap.editPerson, component: EditPerson },
+  { ...routeMap.personPlot, component: PersonPlotPage },
+  { ...routeMap.picturePreview, component: PicturePreview },
   { ...routeMap.offlineWorkPage, component: OfflineWorkPage },
   { ...routeMap.teamInfoList, component: TeamInfoList },
   { ...routeMap.teamDetail, component: TeamDetail },
