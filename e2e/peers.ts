@@ -1,9 +1,11 @@
 // The e2e tests' handle on the local peers: their control routes over HTTP, since the peers run
 // in the global set-up, outside the test files' processes.
 import type { FaultSpec, LogEntry, LogFilter, SmsMessage, SmsType, UpdateRecord } from "../peers/index";
+import { DEFAULT_DEMO } from "../peers/settings";
 
 export interface PeersControl {
   url: string;
+  /** the demo person as stored now; the password is the one the harness seeded it with */
   demo(): Promise<{ phone: string; password: string; fullname: string }>;
   log(filter?: LogFilter): Promise<LogEntry[]>;
   /** the newest log sequence number: pass it as `since` to see only what follows */
@@ -42,7 +44,10 @@ export function peersControl(url: string): PeersControl {
 
   return {
     url,
-    demo: async () => (await call<{ demo: { phone: string; password: string; fullname: string } }>("GET", "")).demo,
+    demo: async () => ({
+      ...(await call<{ demo: { phone: string; fullname: string } }>("GET", "")).demo,
+      password: DEFAULT_DEMO.password,
+    }),
     log,
     mark: async () => (await call<{ mark: number }>("GET", `/log?since=${Number.MAX_SAFE_INTEGER}`)).mark,
     clearLog: async () => {
