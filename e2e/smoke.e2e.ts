@@ -30,4 +30,14 @@ describe("app start", () => {
     expect(loaded.filter((s) => s.marks.length > 0)).toEqual([]);
     await page.close();
   });
+
+  it("links an app icon that the server has", async () => {
+    const page = await browser.newPage();
+    await page.goto(inject("appUrl"));
+    const icon = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href);
+    expect(icon).toBeTruthy();
+    const answer = await page.request.get(icon ?? "");
+    expect([answer.status(), answer.headers()["content-type"]]).toEqual([200, "image/png"]);
+    await page.close();
+  });
 });
