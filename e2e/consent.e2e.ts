@@ -3,11 +3,12 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { CONSENT_TITLE, readRecord } from "./session";
+import { shotsDir } from "./screenshots";
 
 // The consent dialog as a user meets it at the first start: it covers the app, steps aside for the
 // two legal pages, and once answered with consent stays away for good.
 
-const SHOTS = "/tmp/varnelo-consent-e2e";
+const SHOTS = shotsDir("consent");
 
 let browser: Browser;
 let context: BrowserContext;

@@ -30,6 +30,7 @@ import {
   tileColour,
 } from "./pages/map-support";
 import type { TestPages } from "./test-pages";
+import { shotsDir } from "./screenshots";
 
 const geodesic = (geodesicModule as { default?: typeof geodesicModule }).default ?? geodesicModule;
 
@@ -41,7 +42,7 @@ const RES = (2 * WORLD) / 256 / 2 ** Z;
 const SCALE = resolutionToScale(RES);
 const CENTER = { x: 12956000, y: 4852000 };
 const KEY = "main-2d";
-const SHOTS = "/tmp/varnelo-map-e2e";
+const SHOTS = shotsDir("map");
 
 function mapPoint(px: number, py: number): [number, number] {
   return [CENTER.x + (px - SIZE / 2) * RES, CENTER.y - (py - SIZE / 2) * RES];

@@ -3,8 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vi
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
 import { writeRecords } from "./start-store";
+import { shotsDir } from "./screenshots";
 
-const SHOTS = "/tmp/varnelo-h1b";
+const SHOTS = shotsDir("update");
 const PHONE = { width: 412, height: 860 };
 
 describe("in-app update against the update site", () => {
