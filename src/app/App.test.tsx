@@ -34,7 +34,10 @@ describe("App", () => {
       act(() => go("/setting"));
       expect(screen.getByText("settings")).toBeTruthy();
       expect(screen.queryByText("home")).toBeNull();
-      await new Promise((r) => setTimeout(r, 20));
+      // a repeat would have begun in the route change's render: let whatever began run out
+      await act(async () => {
+        await Promise.allSettled([...lock.mock.results, ...register.mock.results].map((r) => r.value));
+      });
       expect(lock).toHaveBeenCalledTimes(1);
       expect(register).toHaveBeenCalledTimes(1);
     } finally {
