@@ -228,7 +228,6 @@ describe("on iOS", () => {
   it("checks without the permission step, shows the iOS notes and opens only a web page", async () => {
     device.os = "ios";
     const open = vi.spyOn(Linking, "openURL").mockResolvedValue(undefined);
-    const asked = vi.spyOn(Linking, "canOpenURL");
     const rig = transferRig({ version: "1.21.12", description: ["android"], iosDescription: ["ios"], iosUpdatePageUrl: "https://update/ios" });
     mount(rig, { NetworkMonitor: disconnected });
     await waitFor(() => expect(alerts).toHaveLength(1));
@@ -242,6 +241,7 @@ describe("on iOS", () => {
   it("opens nothing for a page that is no web address", async () => {
     device.os = "ios";
     const open = vi.spyOn(Linking, "openURL").mockResolvedValue(undefined);
+    const asked = vi.spyOn(Linking, "canOpenURL");
     const asked = vi.spyOn(Linking, "canOpenURL");
     const rig = transferRig({ version: "1.21.12", iosUpdatePageUrl: "javascript:alert(1)" });
     mount(rig);
