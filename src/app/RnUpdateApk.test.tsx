@@ -242,7 +242,6 @@ describe("on iOS", () => {
     device.os = "ios";
     const open = vi.spyOn(Linking, "openURL").mockResolvedValue(undefined);
     const asked = vi.spyOn(Linking, "canOpenURL");
-    const asked = vi.spyOn(Linking, "canOpenURL");
     const rig = transferRig({ version: "1.21.12", iosUpdatePageUrl: "javascript:alert(1)" });
     mount(rig);
     await waitFor(() => expect(alerts).toHaveLength(1));
