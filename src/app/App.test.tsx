@@ -4,6 +4,7 @@ import { useNavigate } from "react-router";
 import { describe, expect, it, vi } from "vitest";
 import { Orientation } from "../platform/orientation";
 import { Wechat } from "../platform/wechat";
+import { settled, watchScreenWork } from "./__fixtures__/settled";
 import App from "./App";
 import { routeMap } from "./routeMap";
 import { routeList } from "./routeList";
@@ -28,6 +29,7 @@ describe("App", () => {
     });
     routeList.push({ ...routeMap.main, component: StandInMain }, { ...routeMap.setting, component: () => <Text>settings</Text> });
     try {
+      watchScreenWork();
       render(<App />);
       expect(screen.getByText("home")).toBeTruthy();
       await waitFor(() => expect(order).toEqual(["lock", "register"]));
@@ -40,6 +42,8 @@ describe("App", () => {
       });
       expect(lock).toHaveBeenCalledTimes(1);
       expect(register).toHaveBeenCalledTimes(1);
+      // the screens' own reads end inside the test, not after its page is gone
+      await settled();
     } finally {
       routeList.length = 0;
       lock.mockRestore();
