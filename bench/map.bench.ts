@@ -5,6 +5,9 @@ import type { TestPages } from "../e2e/test-pages";
 import { startMapPages, startTileServer, type TileServer } from "../e2e/pages/map-support";
 import { mercatorToLngLat } from "../src/platform/map/srs";
 import type { NativeMapViewProps } from "../src/platform/map/types";
+import { shotsDir } from "../e2e/screenshots";
+
+const SHOTS = shotsDir("bench-map");
 
 // The browser map against OpenLayers alone on the same tiles, in one run:
 // how long a view takes from mount until it reports ready with its tiles drawn,
@@ -171,7 +174,7 @@ describe("map benchmark", () => {
       [key, images, clusters] as const,
     );
     await page.evaluate((k) => window.mapTest.settle(k), key);
-    await page.screenshot({ path: `/tmp/varnelo-map-bench-markers-${ratio}.png` });
+    await page.screenshot({ path: `${SHOTS}/markers-${ratio}.png` });
 
     const fps = await page.evaluate(([k, ms]) => window.mapTest.pan(k, ms), [key, PAN_MS] as const);
     await page.close();

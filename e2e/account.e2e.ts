@@ -1,8 +1,12 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { REDACTED } from "../peers/redact";
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
 import { acceptConsent } from "./session";
+import { shotsDir } from "./screenshots";
+
+const SHOTS = shotsDir("account");
 
 const appUrl = inject("appUrl");
 const peersUrl = inject("peersUrl");
@@ -127,7 +131,7 @@ describe("login, registration and password reset in Chromium", () => {
     const page = await newPage();
     await openApp(page);
     await page.getByPlaceholder("请输入账户名").waitFor();
-    await page.screenshot({ path: "/tmp/account-login.png" });
+    await page.screenshot({ path: `${SHOTS}/login.png` });
     await button(page, "注册").click();
     await page.getByTestId("register-screen").waitFor();
     expect(await enabled(button(page, "注册"))).toBe(false);
@@ -139,7 +143,7 @@ describe("login, registration and password reset in Chromium", () => {
     await page.getByText("两次输入密码不一致").waitFor();
     await fill(page, "手机号", "1280000000");
     await page.getByText("手机号不正确").waitFor();
-    await page.screenshot({ path: "/tmp/account-register-errors.png" });
+    await page.screenshot({ path: `${SHOTS}/register-errors.png` });
     await fill(page, "手机号", "");
 
     const mark = await control.mark();
@@ -165,7 +169,7 @@ describe("login, registration and password reset in Chromium", () => {
     await page.getByTestId("org-chevron").click();
     await page.getByTestId("org-sheet").waitFor();
     await page.waitForTimeout(400);
-    await page.screenshot({ path: "/tmp/account-org-sheet.png" });
+    await page.screenshot({ path: `${SHOTS}/org-sheet.png` });
     await fill(page, "请输入搜索单位", "不存在的单位");
     expect(await enabled(button(page, "确定"))).toBe(false);
     await fill(page, "请输入搜索单位", "草原工作站");
@@ -204,14 +208,14 @@ describe("login, registration and password reset in Chromium", () => {
     await expect.poll(() => page.getByPlaceholder("请输入账户名").inputValue()).toBe(person.phone);
     expect(await page.getByPlaceholder("请输入密码").inputValue()).toBe(person.password);
     expect(await page.getByTestId("login-remember-mark").getAttribute("aria-checked")).toBe("true");
-    await page.screenshot({ path: "/tmp/account-login-remembered.png" });
+    await page.screenshot({ path: `${SHOTS}/login-remembered.png` });
 
     // unticked, the next tap forgets it even though that login fails
     await page.getByTestId("login-remember-mark").click();
     await fill(page, "请输入密码", "Wrong_pass1");
     await button(page, "登录").click();
     await toast(page, "用户名或密码错误");
-    await page.screenshot({ path: "/tmp/account-login-wrong.png" });
+    await page.screenshot({ path: `${SHOTS}/login-wrong.png` });
     expect(await page.getByTestId("login-screen").isVisible()).toBe(true);
     await expect.poll(async () => (await storedLogin(page)).sealed).toBe(false);
     await page.close();
@@ -229,7 +233,7 @@ describe("login, registration and password reset in Chromium", () => {
     await expect.poll(captchaId).not.toBe(first);
     const r = await captchaId();
     await page.waitForTimeout(300);
-    await page.screenshot({ path: "/tmp/account-login-sms.png" });
+    await page.screenshot({ path: `${SHOTS}/login-sms.png` });
 
     await fill(page, "请输入手机号", person.phone);
     const getCode = button(page, "获取验证码");
@@ -272,7 +276,7 @@ describe("login, registration and password reset in Chromium", () => {
     await button(page, "(60)秒后重试").or(button(page, "(59)秒后重试")).waitFor();
     await expect.poll(() => control.lastSmsCode(person.phone, "changepwd")).toBeTruthy();
     await fill(page, "请输入验证码", (await control.lastSmsCode(person.phone, "changepwd")) ?? "");
-    await page.screenshot({ path: "/tmp/account-changpassword.png" });
+    await page.screenshot({ path: `${SHOTS}/changpassword.png` });
     await button(page, "修改密码").click();
     await toast(page, "修改成功");
     await page.getByTestId("login-screen").waitFor();
@@ -310,7 +314,8 @@ describe("login, registration and password reset in Chromium", () => {
     await loggedIn(page);
     const [token] = await control.log({ path: "/sns/oauth2/access_token", since: mark });
     expect(Object.keys(token?.query ?? {})).toEqual(["appid", "secret", "code", "grant_type"]);
-    expect(token?.query.code).toBe(code);
+    // the log masks the code; the login that follows shows it was the one the SDK gave
+    expect(token?.query.code).toBe(REDACTED);
     await control.waitFor({ path: "/sns/userinfo", since: mark });
     const [login] = await control.log({ path: "/UUMS/rest/v2/tokens/weixin", since: mark });
     expect(login?.status).toBe(200);

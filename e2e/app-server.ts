@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
-import { build } from "vite";
-import { previewBuild, withEnv } from "./test-pages";
+import { buildForProduction } from "./build";
+import { previewBuild } from "./test-pages";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -9,11 +9,9 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-/** Builds the app with the given deployment settings and serves the build on a free port. */
+/** Builds the app as `npm run build` does, with the given deployment settings and serves the build on a free port. */
 export async function startAppServer(env: Record<string, string> = {}): Promise<AppServer> {
   const outDir = resolve(root, ".e2e-dist");
-  await withEnv(env, () =>
-    build({ root, configFile: resolve(root, "vite.config.ts"), logLevel: "warn", build: { outDir, emptyOutDir: true } }),
-  );
+  await buildForProduction({ outDir, env });
   return previewBuild(outDir);
 }

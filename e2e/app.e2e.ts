@@ -59,9 +59,9 @@ describe("root component", () => {
   it("locks to portrait and registers with WeChat once after mounting", async () => {
     const page = await browser.newPage();
     await openApp(page);
-    await page.waitForTimeout(300);
+    // the registration follows the lock: once it is there, both have run
+    await expect.poll(() => page.evaluate(() => window.__varneloWechatRegistrations?.().length)).toBe(1);
     expect(await page.evaluate(() => window.__portraitLocks)).toBe(1);
-    expect(await page.evaluate(() => window.__varneloWechatRegistrations?.().length)).toBe(1);
     await page.close();
   });
 });

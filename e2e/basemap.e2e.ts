@@ -1,9 +1,30 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { ARCGIS_SERVICE_PATH } from "../peers/arcgis";
 import { appEnvFor, DEFAULT_KEYS } from "../peers/settings";
+import { TILE_STYLES } from "../peers/tileArt";
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
 import { serveTestPages, type TestPages } from "./test-pages";
+import { shotsDir } from "./screenshots";
+
+const SHOTS = shotsDir("basemap");
+
+/** In the page: the share of the map canvases' pixels drawn opaque in `colour` (give or take a little). */
+function shareOfColour(colour: readonly number[]): number {
+  let total = 0;
+  let matching = 0;
+  for (const canvas of Array.from(document.querySelectorAll("canvas"))) {
+    const context = canvas.getContext("2d");
+    if (!context || canvas.width === 0 || canvas.height === 0) continue;
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    for (let i = 0; i < data.length; i += 16) {
+      total++;
+      if (data[i + 3]! > 200 && Math.abs(data[i]! - colour[0]!) + Math.abs(data[i + 1]! - colour[1]!) + Math.abs(data[i + 2]! - colour[2]!) < 24) matching++;
+    }
+  }
+  return total === 0 ? 0 : matching / total;
+}
 
 interface ViewsSnapshot {
   curKey: string;
@@ -40,7 +61,7 @@ describe("base-map picker in Chromium", () => {
     expect(await page.getByRole("button", { name: "天地图影像" }).getAttribute("aria-selected")).toBe("true");
     // the initial move is animated over three seconds
     await page.waitForTimeout(3500);
-    await page.screenshot({ path: "/tmp/basemap-tianditu.png" });
+    await page.screenshot({ path: `${SHOTS}/tianditu.png` });
 
     const since = await peers.mark();
     await page.getByRole("button", { name: "高德影像" }).click();
@@ -52,7 +73,19 @@ describe("base-map picker in Chromium", () => {
     const amap = await peers.waitFor({ since, path: "/appmaptile" }, 20_000);
     expect(amap.status).toBe(200);
     await page.waitForTimeout(1500);
-    await page.screenshot({ path: "/tmp/basemap-gaode.png" });
+    await page.screenshot({ path: `${SHOTS}/gaode.png` });
+    expect(errors).toEqual([]);
+  });
+
+  it("on 自定义图层, moves to the custom map's region and draws its tiles there", async () => {
+    const since = await peers.mark();
+    await page.getByRole("button", { name: "自定义图层" }).click();
+    await expect.poll(async () => (await views()).curBasemaps.main).toBe("diy");
+    const tile = await peers.waitFor({ since, prefix: `${ARCGIS_SERVICE_PATH}/tile/` }, 20_000);
+    expect(tile.status).toBe(200);
+    // most of the map shows the custom map's colour, not the dark empty background
+    await expect.poll(() => page.evaluate(shareOfColour, TILE_STYLES.arcgisDiy.colour), { timeout: 20_000 }).toBeGreaterThan(0.5);
+    await page.screenshot({ path: `${SHOTS}/diy.png` });
     expect(errors).toEqual([]);
   });
 });

@@ -26,7 +26,11 @@ export const chromiumArgs = [
   "--disable-sync",
 ];
 
-/** Playwright gives every launch a fresh, empty profile of its own. */
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+/** Playwright gives every launch a fresh, empty profile of its own; `env` adds to the browser's environment. */
+export async function launchBrowser(options: { env?: Record<string, string> } = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    ...(options.env ? { env: { ...process.env, ...options.env } as Record<string, string> } : {}),
+  });
 }

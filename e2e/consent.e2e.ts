@@ -3,11 +3,12 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { CONSENT_TITLE, readRecord } from "./session";
+import { shotsDir } from "./screenshots";
 
 // The consent dialog as a user meets it at the first start: it covers the app, steps aside for the
 // two legal pages, and once answered with consent stays away for good.
 
-const SHOTS = "/tmp/varnelo-consent-e2e";
+const SHOTS = shotsDir("consent");
 
 let browser: Browser;
 let context: BrowserContext;
@@ -61,7 +62,7 @@ describe("consent dialog", () => {
 
     await page.getByText("《Varnelo服务条款》", { exact: true }).click();
     await page.getByText("Varnelo用户服务条款", { exact: true }).waitFor();
-    await expect(dialog().count()).resolves.toBe(0);
+    await dialog().waitFor({ state: "detached" });
     await page.getByText("一、重要须知", { exact: false }).first().waitFor();
     await shot("02-terms");
     // the app bar's back returns to the home route, where the dialog asks again
@@ -72,7 +73,7 @@ describe("consent dialog", () => {
     await page.getByText("《Varnelo隐私政策》", { exact: true }).click();
     await page.getByText("Varnelo隐私政策", { exact: true }).waitFor();
     await page.getByText("2021年10月16日", { exact: true }).waitFor();
-    await expect(dialog().count()).resolves.toBe(0);
+    await dialog().waitFor({ state: "detached" });
     await shot("03-policy");
     // the device's back key (Escape here) does the same
     await page.keyboard.press("Escape");
@@ -87,7 +88,8 @@ describe("consent dialog", () => {
     await page.getByTestId("home").waitFor();
     // shown from the first frame until the record is read, then away for the run
     await dialog().waitFor({ state: "detached" });
-    await page.waitForTimeout(500);
+    // once the start is over (the overlay gone) nothing brings it back
+    await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
     await expect(dialog().count()).resolves.toBe(0);
     expect(errors).toEqual([]);
   });
@@ -102,7 +104,8 @@ describe("consent dialog", () => {
 
     await page.reload();
     await dialog().waitFor();
-    await page.waitForTimeout(500);
+    // it stays through the whole start
+    await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
     await expect(dialog().isVisible()).resolves.toBe(true);
     expect(errors).toEqual([]);
   });

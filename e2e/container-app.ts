@@ -3,10 +3,8 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, resolve } from "node:path";
-import react from "@vitejs/plugin-react";
-import { build } from "vite";
 import { appEnvFor, DEFAULT_KEYS } from "../peers/settings";
-import { alias, define, extensions } from "../vite.config.ts";
+import { buildForProduction } from "./build";
 
 const pagesDir = resolve(import.meta.dirname, "pages");
 
@@ -16,32 +14,14 @@ const pagesDir = resolve(import.meta.dirname, "pages");
  */
 export async function startContainerPage(peersUrl: string): Promise<{ url: string; close(): Promise<void> }> {
   const outDir = await mkdtemp(join(tmpdir(), "varnelo-container-page-"));
-  const env = appEnvFor(peersUrl, DEFAULT_KEYS);
-  const saved: Record<string, string | undefined> = {};
-  for (const [k, v] of Object.entries(env)) {
-    saved[k] = process.env[k];
-    process.env[k] = v;
-  }
-  try {
-    await build({
-      root: pagesDir,
-      configFile: false,
-      logLevel: "warn",
-      plugins: [react()],
-      define,
-      resolve: { alias, extensions },
-      envPrefix: "VARNELO_",
-      optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"], rolldownOptions: { resolve: { extensions } } },
-      worker: { format: "es" },
-      cacheDir: resolve(import.meta.dirname, "../.vite-cache/container-page"),
-      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192, rollupOptions: { input: { container: resolve(pagesDir, "container.html") } } },
-    });
-  } finally {
-    for (const [k, v] of Object.entries(saved)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
+  await buildForProduction({
+    root: pagesDir,
+    outDir,
+    input: { container: resolve(pagesDir, "container.html") },
+    env: appEnvFor(peersUrl, DEFAULT_KEYS),
+    cacheDir: resolve(import.meta.dirname, "../.vite-cache/container-page"),
+    chunkSizeWarningLimit: 8192,
+  });
   const types: Record<string, string> = {
     ".html": "text/html",
     ".js": "text/javascript",

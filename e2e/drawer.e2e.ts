@@ -3,8 +3,9 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { acceptConsent } from "./session";
 import { readRecord } from "./start-store";
+import { shotsDir } from "./screenshots";
 
-const SHOTS = "/tmp/varnelo-h1b";
+const SHOTS = shotsDir("drawer");
 const PHONE = { width: 412, height: 860 };
 
 describe("tool column and side drawer", () => {

@@ -4,11 +4,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, i
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
 import { acceptConsent, writeRecords } from "./session";
+import { shotsDir } from "./screenshots";
 
 // The home screen as a user meets it: the tab bar, the plotting entry, the personal centre signed
 // out and signed in, and the offline-mode tip after a start with prefer-offline on.
 
-const SHOTS = "/tmp/varnelo-home-e2e";
+const SHOTS = shotsDir("home");
 const PROMPT = "还未登录, 请前往登录";
 const TIP = "尊敬的用户您好，您的APP目前在使用离线模式";
 

@@ -5,11 +5,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vi
 import { launchBrowser } from "./browser";
 import { startContainerPage } from "./container-app";
 import { acceptConsent } from "./session";
+import { shotsDir } from "./screenshots";
 
 // The locate button and the compass in the app, with a scripted position. Follow mode and the
 // GCJ02 base map are switched in the side drawer, as a user does.
 
-const SHOTS = "/tmp/varnelo-map-locate";
+const SHOTS = shotsDir("map-locate");
 const FIX = { latitude: 39.915, longitude: 116.404 };
 
 let browser: Browser;

@@ -4,13 +4,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vi
 import { launchBrowser } from "./browser";
 import { startContainerPage } from "./container-app";
 import { acceptConsent } from "./session";
+import { shotsDir } from "./screenshots";
 
 // The work-plan card in the app. The plotting tool bar that draws work plans is not built yet: the
 // test puts work-plan markers on the map through VIEWS, as that tool bar will, and taps them. On the
 // home screen the tab bar lies over the card's lower edge (on the plotting screens, where work plans
 // are drawn, it does not), so its page buttons are worked from the keyboard.
 
-const SHOTS = "/tmp/varnelo-map-plans";
+const SHOTS = shotsDir("map-plans");
 
 let browser: Browser;
 let app: { url: string; close(): Promise<void> };

@@ -4,12 +4,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vi
 import { launchBrowser } from "./browser";
 import { startContainerPage } from "./container-app";
 import { acceptConsent } from "./session";
+import { shotsDir } from "./screenshots";
 
 // The swipe split in the app. The tool column's swipe button and the swipe comparison screen are
 // not built yet: the tests switch the split on through VIEWS as that button will, and give the
 // lower view another base map so that the two halves can be told apart.
 
-const SHOTS = "/tmp/varnelo-map-swipe";
+const SHOTS = shotsDir("map-swipe");
 const W = 360;
 const H = 720;
 

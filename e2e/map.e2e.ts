@@ -30,6 +30,7 @@ import {
   tileColour,
 } from "./pages/map-support";
 import type { TestPages } from "./test-pages";
+import { shotsDir } from "./screenshots";
 
 const geodesic = (geodesicModule as { default?: typeof geodesicModule }).default ?? geodesicModule;
 
@@ -41,7 +42,7 @@ const RES = (2 * WORLD) / 256 / 2 ** Z;
 const SCALE = resolutionToScale(RES);
 const CENTER = { x: 12956000, y: 4852000 };
 const KEY = "main-2d";
-const SHOTS = "/tmp/varnelo-map-e2e";
+const SHOTS = shotsDir("map");
 
 function mapPoint(px: number, py: number): [number, number] {
   return [CENTER.x + (px - SIZE / 2) * RES, CENTER.y - (py - SIZE / 2) * RES];
@@ -360,29 +361,32 @@ describe("views", () => {
     // an animated move reports on the way and ends at the target
     const animated = await eventCount();
     await call("setViewpoint", KEY, { ...VIEWPOINT, animate: { duration: 0.6, type: 5 } });
-    await page.waitForTimeout(1000);
-    const steps = await named("OnViewpointChanged", animated);
-    expect(steps.length).toBeGreaterThan(3);
-    const lastStep = steps.at(-1)?.payload as MapEventPayloads["OnViewpointChanged"];
-    const last = JSON.parse(lastStep.Viewpoint);
-    expect(last.scale).toBeCloseTo(SCALE, 3);
-    expect(last.targetGeometry.x).toBeCloseTo(CENTER.x, 2);
+    const arrived = await waitFor(
+      "OnViewpointChanged",
+      (p) => {
+        const v = JSON.parse(p.Viewpoint);
+        return Math.abs(v.scale - SCALE) < 1e-3 && Math.abs(v.targetGeometry.x - CENTER.x) < 1e-2;
+      },
+      animated,
+    );
+    expect(JSON.parse(arrived.Viewpoint).targetGeometry.y).toBeCloseTo(CENTER.y, 2);
+    expect((await named("OnViewpointChanged", animated)).length).toBeGreaterThan(3);
   });
 
   it("turns by call, counter-clockwise in degrees, and by gesture only while rotation is allowed", async () => {
     await open();
     await call("addViewpointChangedListener", KEY);
+    const beforeTurn = await eventCount();
     await call("setMapRotation", KEY, 90);
-    await page.waitForTimeout(600);
-    const turned = (await named("OnViewpointChanged")).at(-1)?.payload as MapEventPayloads["OnViewpointChanged"];
-    expect(JSON.parse(turned.Viewpoint).rotation).toBeCloseTo(90, 6);
+    await waitFor("OnViewpointChanged", (p) => Math.abs(JSON.parse(p.Viewpoint).rotation - 90) < 1e-6, beforeTurn);
     // the map turned counter-clockwise by 90°: what lay east of the centre now lies above it
     const image = await shot("rotated");
     const east = tileColour("base-a", Z, ...tileAt(CENTER.x + 200 * RES, CENTER.y));
     const above = image.at(SIZE / 2, SIZE / 2 - 200);
     expect(near(above, east) || near(above, ANNO_COLOUR)).toBe(true);
+    const beforeBack = await eventCount();
     await call("setMapRotation", KEY, 0);
-    await page.waitForTimeout(600);
+    await waitFor("OnViewpointChanged", (p) => Math.abs(JSON.parse(p.Viewpoint).rotation) < 1e-6, beforeBack);
 
     const rotationAfterDrag = async () => {
       await page.keyboard.down("Alt");
@@ -400,7 +404,9 @@ describe("views", () => {
     await call("setMapRotationEnabled", KEY, false);
     expect(await rotationAfterDrag()).toBe(0);
     await call("setMapRotationEnabled", KEY, true);
-    expect(await rotationAfterDrag()).not.toBe(0);
+    const beforeDrag = await eventCount();
+    await rotationAfterDrag();
+    await waitFor("OnViewpointChanged", (p) => JSON.parse(p.Viewpoint).rotation !== 0, beforeDrag);
   });
 
   it("keeps zooming within the scale limits", async () => {
@@ -413,22 +419,22 @@ describe("views", () => {
       return JSON.parse(last.Viewpoint).scale as number;
     };
     await page.mouse.move(256, 256);
+    // the wheel steps come at a user's pace; the scale is read once the zoom has settled
     for (let i = 0; i < 8; i++) {
       await page.mouse.wheel(0, -400);
       await page.waitForTimeout(300);
     }
+    await expect.poll(lastScale).toBeCloseTo(SCALE / 4, 0);
     expect(await lastScale()).toBeGreaterThanOrEqual((SCALE / 4) * (1 - 1e-9));
-    expect(await lastScale()).toBeCloseTo(SCALE / 4, 0);
     for (let i = 0; i < 10; i++) {
       await page.mouse.wheel(0, 400);
       await page.waitForTimeout(300);
     }
+    await expect.poll(lastScale).toBeCloseTo(SCALE * 4, 0);
     expect(await lastScale()).toBeLessThanOrEqual(SCALE * 4 * (1 + 1e-9));
-    expect(await lastScale()).toBeCloseTo(SCALE * 4, 0);
     // a programmed move beyond the limit stops at it too
     await call("setViewpoint", KEY, { ...VIEWPOINT, targetScale: 1000 });
-    await page.waitForTimeout(300);
-    expect(await lastScale()).toBeCloseTo(SCALE / 4, 0);
+    await expect.poll(lastScale).toBeCloseTo(SCALE / 4, 0);
   });
 
   it("carries an animated move on to its target when scale limits arrive during it", async () => {
@@ -442,8 +448,7 @@ describe("views", () => {
       animate: { duration: 0.6, type: 5 },
     });
     await call("setMinScale", KEY, SCALE * 8);
-    await page.waitForTimeout(1200);
-    const last = (await named("OnViewpointChanged")).at(-1)?.payload as MapEventPayloads["OnViewpointChanged"];
+    const last = await waitFor("OnViewpointChanged", (p) => Math.abs(JSON.parse(p.Viewpoint).targetGeometry.x - there.x) < 1e-2);
     const viewpoint = JSON.parse(last.Viewpoint) as ViewpointJson;
     expect(viewpoint.targetGeometry.x).toBeCloseTo(there.x, 2);
     expect(viewpoint.targetGeometry.y).toBeCloseTo(there.y, 2);

@@ -2,6 +2,9 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
+import { shotsDir } from "./screenshots";
+
+const SHOTS = shotsDir("peers");
 
 // The peers as the built app's page reaches them: across origins, with credentials, and the
 // Tianditu sub-domains through *.localhost.
@@ -71,6 +74,6 @@ describe("local peers seen from the app's page", () => {
     }, sources);
     expect(sizes).toEqual(sources.map(() => 256));
     await page.setViewportSize({ width: 1100, height: 560 });
-    await page.screenshot({ path: "/tmp/varnelo-peers-tiles.png" });
+    await page.screenshot({ path: `${SHOTS}/tiles.png` });
   });
 });

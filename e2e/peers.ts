@@ -1,6 +1,7 @@
 // The e2e tests' handle on the local peers: their control routes over HTTP, since the peers run
 // in the global set-up, outside the test files' processes.
 import type { FaultSpec, LogEntry, LogFilter, SmsMessage, SmsType, UpdateRecord, WorldDescription } from "../peers/index";
+import { DEFAULT_DEMO } from "../peers/settings";
 
 /** One upload of a plot record as the peers received it, its parts in order. */
 export interface ReceivedUpload {
@@ -11,6 +12,7 @@ export interface ReceivedUpload {
 
 export interface PeersControl {
   url: string;
+  /** the demo person as stored now; the password is the one the harness seeded it with */
   demo(): Promise<{ phone: string; password: string; fullname: string }>;
   log(filter?: LogFilter): Promise<LogEntry[]>;
   /** the newest log sequence number: pass it as `since` to see only what follows */
@@ -55,7 +57,10 @@ export function peersControl(url: string): PeersControl {
 
   return {
     url,
-    demo: async () => (await call<{ demo: { phone: string; password: string; fullname: string } }>("GET", "")).demo,
+    demo: async () => ({
+      ...(await call<{ demo: { phone: string; fullname: string } }>("GET", "")).demo,
+      password: DEFAULT_DEMO.password,
+    }),
     log,
     mark: async () => (await call<{ mark: number }>("GET", `/log?since=${Number.MAX_SAFE_INTEGER}`)).mark,
     clearLog: async () => {

@@ -4,10 +4,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, i
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
 import { acceptConsent, CONSENT_TITLE, loginThroughApp, openHome, openProfile, readRecord, recordNames, writeRecords } from "./session";
+import { shotsDir } from "./screenshots";
 
 // The settings, about and person-editing screens as a signed-in user meets them, against the peers.
 
-const SHOTS = "/tmp/varnelo-settings-e2e";
+const SHOTS = shotsDir("settings");
 const peers = peersControl(inject("peersUrl"));
 
 let browser: Browser;

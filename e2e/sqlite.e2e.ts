@@ -3,6 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SqlitePage } from "./pages/sqlite";
 import { launchBrowser } from "./browser";
 import { serveTestPages, type TestPages } from "./test-pages";
+import { shotsDir } from "./screenshots";
+
+const SHOTS = shotsDir("sqlite");
 
 declare const window: { sqlitePage: SqlitePage };
 
@@ -47,7 +50,7 @@ describe("per-user SQLite in Chromium", () => {
     // values come back as written: texts that look like numbers stay texts, numbers stay numbers
     expect(read.res).toEqual(expected);
     expect(read.res?.[4]).toMatchObject({ spotid: "100004", mtype: "1", sync: 0 });
-    await page.screenshot({ path: "/tmp/f4-sqlite-e2e.png" });
+    await page.screenshot({ path: `${SHOTS}/f4-sqlite-e2e.png` });
     expect(errors).toEqual([]);
     await context.close();
   });

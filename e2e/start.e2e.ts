@@ -3,8 +3,9 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
 import { writeRecords } from "./start-store";
+import { shotsDir } from "./screenshots";
 
-const SHOTS = "/tmp/varnelo-h1b";
+const SHOTS = shotsDir("start");
 const PHONE = { width: 412, height: 860 };
 
 declare global {

@@ -1,7 +1,8 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { build, preview } from "vite";
+import { preview } from "vite";
+import { buildForProduction } from "./build";
 
 const root = resolve(import.meta.dirname, "..");
 const configFile = resolve(root, "vite.config.ts");
@@ -23,20 +24,6 @@ export interface TestPagesOptions {
   chunkSizeWarningLimit?: number;
 }
 
-/** Runs `work` with `env` in process.env, putting the previous values back afterwards. */
-export async function withEnv<T>(env: Record<string, string>, work: () => Promise<T>): Promise<T> {
-  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, env);
-  try {
-    return await work();
-  } finally {
-    for (const [k, v] of Object.entries(saved)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
-}
-
 /** Serves a build of this project on a free port (Vite's preview server). */
 export async function previewBuild(outDir: string): Promise<{ url: string; close(): Promise<void> }> {
   const server = await preview({
@@ -55,27 +42,20 @@ export async function previewBuild(outDir: string): Promise<{ url: string; close
 }
 
 /**
- * Builds test-only pages with the app's Vite settings into a temporary folder (never into the app
+ * Builds test-only pages with the app's Vite settings, as for production, into a temporary folder (never into the app
  * build) and serves them on a free port; `close` stops the server and removes the folder.
  */
 export async function serveTestPages(options: TestPagesOptions): Promise<TestPages> {
   const outDir = await mkdtemp(join(tmpdir(), `varnelo-${options.name}-`));
   try {
     const input = options.pages.map((page) => resolve(root, "e2e/pages", page));
-    await withEnv(options.env ?? {}, () =>
-      build({
-        root,
-        configFile,
-        logLevel: "warn",
-        build: {
-          outDir,
-          emptyOutDir: true,
-          sourcemap: false,
-          ...(options.chunkSizeWarningLimit ? { chunkSizeWarningLimit: options.chunkSizeWarningLimit } : {}),
-          rolldownOptions: { input },
-        },
-      }),
-    );
+    await buildForProduction({
+      outDir,
+      input,
+      env: options.env,
+      sourcemap: false,
+      chunkSizeWarningLimit: options.chunkSizeWarningLimit,
+    });
     const server = await previewBuild(outDir);
     return {
       url: (page) => `${server.url}e2e/pages/${page}`,

@@ -4,6 +4,9 @@ import { startTransferServer } from "../src/platform/transfer/__fixtures__/serve
 import type { TransferServer } from "../src/platform/transfer/__fixtures__/server";
 import { launchBrowser } from "./browser";
 import { serveTestPages, type TestPages } from "./test-pages";
+import { shotsDir } from "./screenshots";
+
+const SHOTS = shotsDir("transfer");
 
 type Harness = Record<string, (...args: never[]) => Promise<unknown>> & { documents: string };
 
@@ -55,7 +58,7 @@ describe("file transfer in Chromium", () => {
     expect(tenths).toEqual([...new Set(tenths)].sort((a, b) => a - b));
     expect(run.progress.at(-1)).toMatchObject({ bytesWritten: size, contentLength: size });
     expect(files.log.at(-1)?.headers["x-tarnvik-token"]).toBe("browser-token");
-    await page.screenshot({ path: "/tmp/transfer-download.png" });
+    await page.screenshot({ path: `${SHOTS}/download.png` });
 
     await page.reload();
     await page.waitForSelector("body[data-ready='1']");

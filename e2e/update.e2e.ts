@@ -3,9 +3,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vi
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
 import { writeRecords } from "./start-store";
+import { shotsDir } from "./screenshots";
 
-const SHOTS = "/tmp/varnelo-h1b";
+const SHOTS = shotsDir("update");
 const PHONE = { width: 412, height: 860 };
+
+/** Lets the page finish the task it is in and the promise work queued behind it. */
+const nextTurn = (page: Page) => page.evaluate(() => new Promise<void>((done) => setTimeout(done, 0)));
 
 describe("in-app update against the update site", () => {
   let browser: Browser;
@@ -31,10 +35,14 @@ describe("in-app update against the update site", () => {
 
   it("shows no dialog while the site offers the app's own version", async () => {
     const mark = await control.mark();
-    const page = await openApp();
+    const page = await browser.newPage({ viewport: PHONE });
+    const answered = page.waitForEvent("requestfinished", { predicate: (r) => r.url().includes("/appupdate/apkInfo.json"), timeout: 30_000 });
+    await page.goto(inject("appUrl"));
     const read = await control.waitFor({ path: "/appupdate/apkInfo.json", since: mark });
     expect(Number(read.query.v)).toBeGreaterThan(Date.now() - 60_000);
-    await page.waitForTimeout(500);
+    // the page has the answer; once it has run its handlers, a dialog would be up
+    await answered;
+    await nextTurn(page);
     expect(await page.getByText("最新版本为v").count()).toBe(0);
     await page.close();
   });
@@ -68,6 +76,10 @@ describe("in-app update against the update site", () => {
   it("取消 stops the check for the rest of the run: returning to the home screen reads nothing", async () => {
     await control.setUpdate({ version: "1.21.12" });
     const page = await openApp();
+    const reads: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/appupdate/apkInfo.json")) reads.push(r.url());
+    });
     // prefer-offline restored as on shows the tip, whose 去设置 leaves the home route
     await writeRecords(page, { "APP|offlineMode": { value: true } });
     const first = await control.mark();
@@ -76,13 +88,17 @@ describe("in-app update against the update site", () => {
     await control.waitFor({ path: "/appupdate/apkInfo.json", since: first });
     await page.getByText("取消", { exact: true }).click();
     const answered = await control.mark();
+    const readsBefore = reads.length;
     await page.getByText("去设置").click();
     await page.getByTestId("offline-work-page").waitFor();
     await page.getByTestId("home").waitFor({ state: "detached" });
     await page.keyboard.press("Escape");
     await page.getByTestId("home").waitFor();
     await page.getByTestId("offline-work-page").waitFor({ state: "detached" });
-    await page.waitForTimeout(1000);
+    // the home screen decides on mounting, with nothing to wait for: a read would have been sent
+    // by the time the page has run one more task
+    await nextTurn(page);
+    expect(reads.slice(readsBefore)).toEqual([]);
     expect(await control.log({ since: answered, path: "/appupdate/apkInfo.json" })).toEqual([]);
     expect(await page.getByText("最新版本为v").count()).toBe(0);
     await page.close();

@@ -4,11 +4,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { launchBrowser } from "./browser";
 import { openMapPage, startTileServer, type TileServer } from "./pages/map-support";
 import { serveTestPages, type TestPages } from "./test-pages";
+import { shotsDir } from "./screenshots";
 
 // The views feature over the browser map part: views set up when they report ready, base-map
 // switches, the viewpoint hand-over and the long press, driven with the mouse.
 
-const SHOTS = "/tmp/varnelo-views-e2e";
+const SHOTS = shotsDir("views");
 let browser: Browser;
 let tiles: TileServer;
 let pages: TestPages;

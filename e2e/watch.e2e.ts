@@ -4,11 +4,12 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
 import { acceptConsent, loginThroughApp, openHome, openProfile, readRecord } from "./session";
+import { shotsDir } from "./screenshots";
 
 // One account on one device: two browser profiles (two devices, each with its own device id) log
 // in as the same user; the first is told over the socket and ends its login.
 
-const SHOTS = "/tmp/varnelo-watch-e2e";
+const SHOTS = shotsDir("watch");
 const FORCED = "账号已在其他设备登录,请重新登录";
 const peers = peersControl(inject("peersUrl"));
 

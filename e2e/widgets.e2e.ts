@@ -2,6 +2,9 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { serveTestPages, type TestPages } from "./test-pages";
+import { shotsDir } from "./screenshots";
+
+const SHOTS = shotsDir("widgets");
 
 describe("shared widgets in Chromium", () => {
   let pages: TestPages;
@@ -26,7 +29,7 @@ describe("shared widgets in Chromium", () => {
   it("draws the app bar, the confirm dialog and the loading states", async () => {
     await page.getByText("确定要删除吗?").waitFor();
     await page.getByText("轻触重试").waitFor();
-    await page.screenshot({ path: "/tmp/widgets-dialog.png" });
+    await page.screenshot({ path: `${SHOTS}/dialog.png` });
     expect(await page.getByText("离线业务").isVisible()).toBe(true);
     expect(await page.getByText("暂无数据").isVisible()).toBe(true);
     expect(errors).toEqual([]);
@@ -36,14 +39,14 @@ describe("shared widgets in Chromium", () => {
     await page.keyboard.press("Escape");
     await page.getByText("确定要删除吗?").waitFor({ state: "detached" });
     await page.getByText("团队").click();
-    await page.screenshot({ path: "/tmp/widgets-appbar.png" });
+    await page.screenshot({ path: `${SHOTS}/appbar.png` });
 
     await page.keyboard.press("Escape");
     await page.getByTestId("toast").getByText("再按一次退出应用").waitFor();
-    await page.screenshot({ path: "/tmp/widgets-toast.png" });
+    await page.screenshot({ path: `${SHOTS}/toast.png` });
     await page.keyboard.press("Escape");
     await page.getByTestId("leaveapp-closed").waitFor();
-    await page.screenshot({ path: "/tmp/widgets-closed.png" });
+    await page.screenshot({ path: `${SHOTS}/closed.png` });
 
     // reopened, the app is as it was left
     await page.getByTestId("leaveapp-reopen").click();
@@ -63,7 +66,7 @@ describe("shared widgets in Chromium", () => {
   it("draws a system alert that only its buttons close", async () => {
     await page.getByText("检查更新").click();
     await page.getByText("当前版本为v1.21.11").waitFor();
-    await page.screenshot({ path: "/tmp/widgets-alert.png" });
+    await page.screenshot({ path: `${SHOTS}/alert.png` });
     await page.keyboard.press("Escape");
     expect(await page.getByText("发现新版本").isVisible()).toBe(true);
     await page.getByText("取消", { exact: true }).click();

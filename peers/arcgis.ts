@@ -15,9 +15,15 @@ function mercator(lon: number, lat: number): [number, number] {
   return [x, y];
 }
 
+/**
+ * The lon/lat box the cache covers: the region the app moves to when the custom base map is
+ * chosen (about 106.9° E, 47.8° N) and the plotting area around 111.8° E, 40.6° N.
+ */
+export const ARCGIS_COVERAGE = { west: 105.0, south: 39.0, east: 114.0, north: 50.0 } as const;
+
 export function arcgisServiceJson(): Record<string, unknown> {
-  const [xmin, ymin] = mercator(110.5, 39.8);
-  const [xmax, ymax] = mercator(113.0, 41.6);
+  const [xmin, ymin] = mercator(ARCGIS_COVERAGE.west, ARCGIS_COVERAGE.south);
+  const [xmax, ymax] = mercator(ARCGIS_COVERAGE.east, ARCGIS_COVERAGE.north);
   const extent = { xmin, ymin, xmax, ymax, spatialReference: SR };
   const lods = Array.from({ length: ARCGIS_MAX_LEVEL + 1 }, (_, level) => ({
     level,

@@ -1,7 +1,7 @@
 import { request as httpRequest } from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { REDACTED } from "./redact";
-import { json, passwordLogin, self, startTestPeers, type TestPeers } from "./testing";
+import { formBody, json, passwordLogin, self, sendCode, startTestPeers, type TestPeers } from "./testing";
 
 let peers: TestPeers;
 let token: string;
@@ -79,8 +79,33 @@ describe("request log", () => {
     });
     await fetch(`${peers.url}/UUMS/rest/v2/tokens/refresh/uums?username=x&token=${token}`);
     const [reg, refresh] = peers.log.entries({ since: mark });
-    expect(JSON.parse(reg!.query.user as string)).toEqual({ username: "13900000077", password: REDACTED, code: "1" });
+    expect(JSON.parse(reg!.query.user as string)).toEqual({ username: "13900000077", password: REDACTED, code: REDACTED });
     expect(refresh!.query).toEqual({ username: "x", token: REDACTED });
+  });
+
+  it("masks the map key, SMS and captcha codes and OAuth codes, and keeps a code that is no secret", async () => {
+    const mark = peers.log.mark();
+    const tk = peers.keys.tiandituKey;
+    await fetch(`${peers.url}/ter_w/wmts?REQUEST=GetTile&LAYER=ter&TILEMATRIX=1&TILEROW=0&TILECOL=0&tk=${tk}`);
+    const r = "captcha-7";
+    await fetch(`${peers.url}/UUMS/rest/v2/tokens/generateCaptcha?r=${r}`);
+    const captchaText = peers.captchaText(r) ?? "";
+    await sendCode(peers, peers.demo.phone, "login", { r, code: captchaText });
+    const smsCode = peers.lastSmsCode(peers.demo.phone, "login") ?? "";
+    await fetch(`${peers.url}/UUMS/rest/v2/tokens/telephone`, { method: "POST", ...formBody({ telephone: peers.demo.phone, code: smsCode }) });
+    const oauthCode = peers.wechatCode();
+    await fetch(`${peers.url}/sns/oauth2/access_token?appid=${peers.keys.wxAppId}&secret=x&code=${oauthCode}&grant_type=authorization_code`);
+    await fetch(`${peers.url}/api/v1/unknown?code=110105`);
+
+    const entries = peers.log.entries({ since: mark });
+    const text = JSON.stringify(entries);
+    for (const secret of [tk, oauthCode]) expect(text).not.toContain(secret);
+    const at = (path: string) => entries.find((e) => e.path === path);
+    expect(at("/ter_w/wmts")?.query.tk).toBe(REDACTED);
+    expect(at("/UUMS/rest/v2/hw/verification/sendcode")).toMatchObject({ status: 200, query: { r, code: REDACTED } });
+    expect(at("/sns/oauth2/access_token")?.query).toMatchObject({ code: REDACTED, secret: REDACTED });
+    expect(at("/UUMS/rest/v2/tokens/telephone")).toMatchObject({ status: 200, body: { telephone: peers.demo.phone, code: REDACTED } });
+    expect(at("/api/v1/unknown")?.query).toEqual({ code: "110105" });
   });
 
   it("is readable and can be emptied over the control routes, which it does not log", async () => {
@@ -90,6 +115,24 @@ describe("request log", () => {
     expect(entries.at(-1)).toMatchObject({ path: "/appupdate/apkInfo.json", query: { v: "1" }, service: "update" });
     await fetch(`${peers.url}/__peers/log`, { method: "DELETE" });
     expect((await json(await fetch(`${peers.url}/__peers/log`))).entries).toEqual([]);
+  });
+});
+
+describe("the control root", () => {
+  it("reports the demo person as stored now, and never its password", async () => {
+    const read = async () => (await json(await fetch(`${peers.url}/__peers`))).demo as Record<string, unknown>;
+    expect(await read()).toEqual({ id: peers.demo.id, phone: peers.demo.phone, fullname: peers.demo.fullname, passwordChanged: false });
+    peers.accounts.updateProfile(peers.demo.id, { fullname: "改过的名字" });
+    peers.accounts.setPassword(peers.demo.id, "Another_2025");
+    try {
+      const now = await read();
+      expect(now).toMatchObject({ fullname: "改过的名字", passwordChanged: true });
+      expect(JSON.stringify(now)).not.toContain(peers.demo.password);
+      expect(JSON.stringify(now)).not.toContain("Another_2025");
+    } finally {
+      peers.accounts.updateProfile(peers.demo.id, { fullname: peers.demo.fullname });
+      peers.accounts.setPassword(peers.demo.id, peers.demo.password);
+    }
   });
 });
 
@@ -176,6 +219,40 @@ describe("CORS", () => {
       expect.arrayContaining(["content-type", "x-tarnvik-token"]),
     );
     expect(res.headers.get("vary")).toContain("Origin");
+  });
+
+  it("answers pages of this machine only, and the control routes no cross-origin browser request", async () => {
+    const preflight = (path: string, origin: string) =>
+      fetch(`${peers.url}${path}`, {
+        method: "OPTIONS",
+        headers: { origin, "access-control-request-method": "POST", "access-control-request-headers": "content-type" },
+      });
+    const cases: Array<[string, () => Promise<Response>, number]> = [
+      ["an app preflight to a service path", () => preflight("/api/v1/user/loginRecord", ORIGIN), 204],
+      ["a preflight of another site to a service path", () => preflight("/api/v1/user/loginRecord", "https://evil.example"), 403],
+      ["an app preflight to the control routes", () => preflight("/__peers/faults", ORIGIN), 403],
+      ["a preflight of another site to the control routes", () => preflight("/__peers/faults", "https://evil.example"), 403],
+      [
+        "a simple form post of another site to the control routes",
+        () =>
+          fetch(`${peers.url}/__peers/clock`, {
+            method: "POST",
+            headers: { origin: "https://evil.example", "content-type": "text/plain" },
+            body: "{}",
+          }),
+        403,
+      ],
+      ["a no-cors read from another site", () => fetch(`${peers.url}/__peers/log`, { headers: { "sec-fetch-site": "cross-site" } }), 403],
+      ["a read by the app's page", () => fetch(`${peers.url}/__peers/log`, { headers: { origin: ORIGIN, "sec-fetch-site": "same-site" } }), 403],
+      ["a read from Node", () => fetch(`${peers.url}/__peers/log`), 200],
+      ["a page of the peers' own origin", () => fetch(`${peers.url}/__peers/log`, { headers: { origin: peers.url, "sec-fetch-site": "same-origin" } }), 200],
+    ];
+    for (const [name, send, status] of cases) {
+      const res = await send();
+      expect([name, res.status]).toEqual([name, status]);
+      if (status === 403) expect([name, res.headers.get("access-control-allow-origin")]).toEqual([name, null]);
+    }
+    expect((await preflight("/api/v1/user/loginRecord", ORIGIN)).headers.get("access-control-allow-origin")).toBe(ORIGIN);
   });
 
   it("names the caller's origin, never *, on answers and refusals alike", async () => {

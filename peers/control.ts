@@ -23,18 +23,31 @@ export interface ControlDeps {
   wechat: WechatOAuth;
   watch: () => SessionWatch | undefined;
   db: PeerDb;
-  demo: DemoAccount;
+  /** the seeded account, as it was seeded */
+  demo: DemoAccount & { id: string };
 }
 
 /**
  * Control routes for tests of a built app: read the request log, the SMS outbox and captcha
  * texts, switch faults and the offered update, move the clock, push socket events. They are
- * neither logged nor subject to faults, and serve loopback only like the rest of the peers.
+ * neither logged nor subject to faults, serve loopback only like the rest of the peers, and
+ * answer no cross-origin browser request (tests call them from Node).
  */
 export function registerControl(app: FastifyInstance, d: ControlDeps): void {
   const at = (path: string) => `${CONTROL_PREFIX}${path}`;
 
-  app.get(CONTROL_PREFIX, async () => ({ demo: d.demo, now: d.clock.now() }));
+  // The demo person as stored now (a test may have renamed it or changed its password); the
+  // password itself stays with whoever set it.
+  app.get(CONTROL_PREFIX, async () => {
+    const person = d.accounts.byId(d.demo.id);
+    const demo = {
+      id: d.demo.id,
+      phone: person?.cellphone ?? d.demo.phone,
+      fullname: person?.fullname ?? d.demo.fullname,
+      passwordChanged: !d.accounts.passwordIs(d.demo.id, d.demo.password),
+    };
+    return { demo, now: d.clock.now() };
+  });
 
   app.get(at("/log"), async (request) => {
     const since = queryValue(request, "since");

@@ -7,13 +7,14 @@ import { Captchas } from "./captcha";
 import { PeerClock } from "./clock";
 import { registerControl } from "./control";
 import { FaultSwitches } from "./faults";
-import { installHooks } from "./hooks";
+import { CONTROL_PREFIX, installHooks } from "./hooks";
 import { registerKelvra } from "./kelvra";
 import { RequestLog } from "./log";
 import { registerOfflineMap } from "./offlineMap";
 import { registerPlaceSearch } from "./placeSearch";
 import { registerReports } from "./reports";
 import { appEnvFor, DEFAULT_DEMO, DEFAULT_KEYS, type DemoAccount, type PeerKeys } from "./settings";
+import { corsOrigin, installOriginCheck } from "./origins";
 import { openStore } from "./store";
 import { registerTiles } from "./tiles";
 import { registerUpdateSite, UpdateSite } from "./update";
@@ -107,9 +108,10 @@ export async function startPeers(options: PeersOptions): Promise<Peers> {
     accounts.createUser({ phone: demo.phone, fullname: demo.fullname, password: demo.password, wxUnionid: DEMO_WECHAT_USER.unionid });
 
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 2 * 1024 * 1024 });
+  installOriginCheck(app, CONTROL_PREFIX);
   await app.register(cors, {
     // The app sends cookies and its token header, so the origin is named exactly, never "*".
-    origin: true,
+    origin: corsOrigin,
     credentials: true,
     methods: ["GET", "HEAD", "POST", "PUT", "DELETE", "OPTIONS"],
     maxAge: 600,
@@ -129,7 +131,7 @@ export async function startPeers(options: PeersOptions): Promise<Peers> {
   registerOfflineMap(app, { accounts, clock });
   registerUpdateSite(app, update);
   wechat.register(app);
-  registerControl(app, { log, faults, accounts, captchas, update, clock, wechat, watch: () => watch, db, demo });
+  registerControl(app, { log, faults, accounts, captchas, update, clock, wechat, watch: () => watch, db, demo: { ...demo, id: demoUser.id } });
   const world = registerWorld(app, { db, accounts, clock, log, dataDir: options.dataDir, offsetCipher: keys.offsetCipher, demo: { ...demo, id: demoUser.id } });
 
   await app.ready();

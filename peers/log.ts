@@ -1,4 +1,4 @@
-import { redactHeaders, redactValue } from "./redact";
+import { redactHeaders, redactValue, secretFieldsFor } from "./redact";
 
 /** Which stand-in answered a request, told by its path. */
 export type PeerService = "account" | "app" | "imagery" | "tiles" | "update" | "wechat" | "socket" | "other";
@@ -60,6 +60,8 @@ export function serviceOf(path: string): PeerService {
 
 const MAX_ENTRIES = 5000;
 
+const secretsOf = (service: PeerService) => secretFieldsFor(service === "account" || service === "wechat");
+
 /** What the peers received, newest last; bounded so a long `npm start` session does not grow without end. */
 export class RequestLog {
   private items: LogEntry[] = [];
@@ -72,13 +74,14 @@ export class RequestLog {
     query?: Record<string, string | string[]>;
     body?: unknown;
   }): LogEntry {
+    const secret = secretsOf(entry.service);
     const logged: LogEntry = {
       ...entry,
       seq: ++this.seq,
       time: this.now(),
       headers: redactHeaders(entry.headers ?? {}),
-      query: redactValue(entry.query ?? {}) as Record<string, string | string[]>,
-      body: entry.body === undefined ? undefined : redactValue(entry.body),
+      query: redactValue(entry.query ?? {}, secret) as Record<string, string | string[]>,
+      body: entry.body === undefined ? undefined : redactValue(entry.body, secret),
     };
     this.items.push(logged);
     if (this.items.length > MAX_ENTRIES) this.items.splice(0, this.items.length - MAX_ENTRIES);
@@ -87,7 +90,7 @@ export class RequestLog {
 
   /** Sets the body of an entry already logged (the body is parsed after the request is first seen). */
   setBody(entry: LogEntry, body: unknown): void {
-    entry.body = body === undefined ? undefined : redactValue(body);
+    entry.body = body === undefined ? undefined : redactValue(body, secretsOf(entry.service));
   }
 
   entries(filter: LogFilter = {}): LogEntry[] {

@@ -14,10 +14,21 @@ const SECRET_FIELDS = new Set([
   "refresh_token",
   // the map web service's key travels as a query value
   "key",
+  // the map services' key
+  "tk",
 ]);
+
+// On the account and WeChat services `code` is a one-time secret: an SMS code, a captcha's
+// text, an OAuth authorisation code. Elsewhere it names a thing (an error, a region).
+const CODE_FIELDS = new Set(["code"]);
 
 export function isSecretField(name: string): boolean {
   return SECRET_FIELDS.has(name.toLowerCase());
+}
+
+/** Which fields to mask in what a service received; `codes` for those whose `code` is a secret. */
+export function secretFieldsFor(codes: boolean): (name: string) => boolean {
+  return codes ? (name) => isSecretField(name) || CODE_FIELDS.has(name.toLowerCase()) : isSecretField;
 }
 
 export function redactHeaders(headers: Record<string, string | string[] | undefined>): Record<string, string> {
@@ -34,24 +45,24 @@ export function redactHeaders(headers: Record<string, string | string[] | undefi
  * Copies a value with every secret field masked, also inside texts that carry a JSON object
  * (the registration sends its user record, password included, as one query value).
  */
-export function redactValue(value: unknown, depth = 0): unknown {
+export function redactValue(value: unknown, isSecret: (name: string) => boolean = isSecretField, depth = 0): unknown {
   if (depth > 8) return value;
   if (typeof value === "string") {
     const trimmed = value.trim();
     if (trimmed.startsWith("{") && trimmed.endsWith("}")) {
       try {
-        return JSON.stringify(redactValue(JSON.parse(trimmed), depth + 1));
+        return JSON.stringify(redactValue(JSON.parse(trimmed), isSecret, depth + 1));
       } catch {
         return value;
       }
     }
     return value;
   }
-  if (Array.isArray(value)) return value.map((item) => redactValue(item, depth + 1));
+  if (Array.isArray(value)) return value.map((item) => redactValue(item, isSecret, depth + 1));
   if (value && typeof value === "object") {
     const out: Record<string, unknown> = {};
     for (const [key, inner] of Object.entries(value)) {
-      out[key] = isSecretField(key) && inner !== undefined && inner !== null && inner !== "" ? REDACTED : redactValue(inner, depth + 1);
+      out[key] = isSecret(key) && inner !== undefined && inner !== null && inner !== "" ? REDACTED : redactValue(inner, isSecret, depth + 1);
     }
     return out;
   }

@@ -77,9 +77,14 @@ describe("tile services", () => {
     expect(info.spatialReference).toEqual({ wkid: 102100, latestWkid: 3857 });
     expect(info.lods[0]).toEqual({ level: 0, resolution: 156543.03392800014, scale: 591657527.591555 });
     expect(info.lods.at(-1)!.scale).toBeLessThan(675.5816946128966);
-    const extent = service.fullExtent as { xmin: number; xmax: number; spatialReference: unknown };
-    expect(extent.xmin).toBeLessThan(extent.xmax);
+    const extent = service.fullExtent as { xmin: number; ymin: number; xmax: number; ymax: number; spatialReference: unknown };
     expect(extent.spatialReference).toEqual({ wkid: 102100, latestWkid: 3857 });
+    // where the app moves on choosing the custom map, and the plotting area, in Web Mercator
+    for (const [x, y] of <Array<[number, number]>>[
+      [11895538.9, 6080528.07],
+      [12442000, 4958000],
+    ])
+      expect({ x, y, inside: x > extent.xmin && x < extent.xmax && y > extent.ymin && y < extent.ymax }).toMatchObject({ inside: true });
     const pretty = await fetch(`${peers.url}/arcgis/rest/services/xiangqiantu/wlbt_3857_local/MapServer?f=pjson`).then((r) => r.text());
     expect(JSON.parse(pretty)).toEqual(service);
     expect(pretty).toContain("\n  ");

@@ -26,6 +26,7 @@ describe("CheckMultLoginPage", () => {
 
   it("connects to the application server, and a message for this device and the user who signs in later ends that login", async () => {
     const log = locationLog();
+    const idReads = vi.spyOn(DeviceId, "getUniqueId");
     render(
       <ScreenHarness log={log}>
         <CheckMultLoginPage />
@@ -34,7 +35,10 @@ describe("CheckMultLoginPage", () => {
     expect(hub.connections.map((c) => c.url)).toEqual([config.api_url]);
     const imei = await DeviceId.getUniqueId();
     act(() => hub.connections[0]?.deliver("mobile_logout", { userid: "u7", data: { imei } }));
-    await new Promise((r) => setTimeout(r, 20));
+    // the watch weighs a message once it has the device id
+    await act(async () => {
+      await Promise.allSettled(idReads.mock.results.map((r) => r.value));
+    });
     expect(screen.queryByText(FORCED_LOGOUT_TEXT)).toBeNull();
     expect(logOut).not.toHaveBeenCalled();
 

@@ -6,6 +6,7 @@ import { textStore } from "../platform/textstore";
 import { Device } from "../platform/device";
 import { Wechat } from "../platform/wechat";
 import { storageUtil } from "../services/storage";
+import { settled } from "../app/__fixtures__/settled";
 import { renderScreen, resetAccountState, stubService } from "./__fixtures__/screenHarness";
 import { getLoginInfoStorage, parseRememberedLogin, rememberedLoginText } from "./Keys";
 
@@ -20,9 +21,7 @@ const rememberMark = () => screen.getByTestId("login-remember-mark").getAttribut
 async function openLogin() {
   const rig = renderScreen("/login");
   // the stored login is read once the screen is up
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 20));
-  });
+  await settled();
   return rig;
 }
 
@@ -80,10 +79,8 @@ describe("login screen", () => {
     renderScreen("/login");
     type("请输入账户名", "typed-user");
     type("请输入密码", "Typed_pass1");
-    await act(async () => {
-      release(rememberedLoginText("demo", "Demo_2024"));
-      await new Promise((r) => setTimeout(r, 20));
-    });
+    release(rememberedLoginText("demo", "Demo_2024"));
+    await settled();
     expect(input("请输入账户名").value).toBe("typed-user");
     expect(input("请输入密码").value).toBe("Typed_pass1");
     expect(isEnabled("登录")).toBe(true);

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { useNavigate } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { locationLog, ScreenHarness } from "../app/__fixtures__/screenHarness";
+import { settled, watchScreenWork } from "../app/__fixtures__/settled";
 import { storageUtil } from "../framework/store";
 import { keyValueStore } from "../platform/keyvalue";
 import { LeaveApp } from "../platform/leaveapp";
@@ -75,9 +76,10 @@ describe("PrivacyModal", () => {
     fireEvent.click(screen.getByText("同意并继续"));
     await waitFor(() => expect(shown()).toBe(false));
     await waitFor(async () => expect(await storageUtil.getValue("privacy")).toEqual({ agreePrivacy: true }));
+    watchScreenWork();
     act(() => go("/policyInfo"));
     act(() => go("/"));
-    await new Promise((r) => setTimeout(r, 20));
+    await settled();
     expect(shown()).toBe(false);
   });
 
@@ -90,8 +92,9 @@ describe("PrivacyModal", () => {
 
   it("a tap outside does not close it", async () => {
     await showDialog();
+    watchScreenWork();
     fireEvent.click(screen.getByTestId("modal-backdrop"));
-    await new Promise((r) => setTimeout(r, 20));
+    await settled();
     expect(shown()).toBe(true);
     expect(LeaveApp.isLeft()).toBe(false);
   });

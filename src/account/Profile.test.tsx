@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { locationLog, ScreenHarness } from "../app/__fixtures__/screenHarness";
+import { settled, watchScreenWork } from "../app/__fixtures__/settled";
 import { storageUtil } from "../framework/store";
 import { keyValueStore } from "../platform/keyvalue";
 import { Profile } from "./Profile";
@@ -115,8 +116,9 @@ describe("Profile", () => {
 
   it("does not follow a login record written while it is shown", async () => {
     await showProfile();
+    watchScreenWork();
     await store({ token: "t1", fullname: "张三" });
-    await new Promise((r) => setTimeout(r, 20));
+    await settled();
     expect(headerText()).toBe("未登录");
   });
 });

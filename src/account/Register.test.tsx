@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settled } from "../app/__fixtures__/settled";
 import { renderScreen, resetAccountState, stubService } from "./__fixtures__/screenHarness";
 import type { OrgTreeNode } from "./userTypes";
 
@@ -8,7 +9,8 @@ const type = (placeholder: string, value: string) => fireEvent.change(input(plac
 const button = (name: string | RegExp) => screen.getByRole("button", { name });
 const isEnabled = (name: string | RegExp) => button(name).getAttribute("aria-disabled") !== "true";
 const tap = (name: string | RegExp) => fireEvent.click(button(name));
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 20)));
+// the screen's store reads and service calls are over
+const settle = settled;
 
 const leaf = (id: string, name: string): OrgTreeNode => ({ id, name, list: [] });
 const tree: OrgTreeNode[] = [

@@ -76,11 +76,16 @@ describe("Setting", () => {
     await storageUtil.setValue("USER", { token: "t1", date: 1 }, { id: "userToken" });
     store.dispatch(app.common.actions.deepUpdate({ netInfo: { isConnected: connected, type: connected ? "wifi" : "none" } }));
     const log = await showSetting();
+    const reads = vi.spyOn(storageUtil, "getValue");
     await act(async () => {
       await store.dispatch(user.logOut.actions.updateData({ error: { message: "网络异常,请确认网络是否连接", code: -1 } }));
     });
     await waitFor(() => expect(logOutData()).toBeUndefined());
-    await new Promise((r) => setTimeout(r, 20));
+    // the screen has decided once its read of the login record is done
+    await waitFor(() => expect(reads).toHaveBeenCalled());
+    await act(async () => {
+      await Promise.allSettled(reads.mock.results.map((r) => r.value));
+    });
     expect(log.current?.pathname).toBe("/setting");
     expect(toasts).toEqual(toast);
   });
@@ -105,12 +110,16 @@ describe("Setting", () => {
   it("keeps the confirmation open and the native caches when the wipe fails", async () => {
     const nativeClear = vi.spyOn(CommonModule, "clearAllCache");
     for (const id of ["personInfo", "userToken", "userInfo", "userPhone"]) await storageUtil.setValue("USER", { id }, { id });
-    vi.spyOn(storageUtil, "clearAllValue").mockRejectedValue(new Error("磁盘已满"));
+    const wipe = vi.spyOn(storageUtil, "clearAllValue").mockRejectedValue(new Error("磁盘已满"));
     await showSetting();
     fireEvent.click(screen.getByText("清除缓存"));
     await screen.findByText(CLEAR_PROMPT);
     fireEvent.click(screen.getByText("确认"));
-    await new Promise((r) => setTimeout(r, 50));
+    // the clearing has taken the failure once the wipe's rejection is handled
+    await waitFor(() => expect(wipe).toHaveBeenCalledTimes(1));
+    await act(async () => {
+      await Promise.allSettled(wipe.mock.results.map((r) => r.value));
+    });
     expect(screen.getByText(CLEAR_PROMPT)).toBeTruthy();
     expect(nativeClear).not.toHaveBeenCalled();
   });

@@ -70,7 +70,7 @@ const rows: Row[] = [
     expected: () => ({
       method: "POST",
       path: "/v2/tokens/telephone",
-      body: { telephone: rig.peers.demo.phone, code: rig.peers.lastSmsCode(rig.peers.demo.phone, "login") },
+      body: { telephone: rig.peers.demo.phone, code: REDACTED },
       contentType: FORM,
       token: false,
     }),

@@ -4,6 +4,7 @@ import { useNavigate } from "react-router";
 import { describe, expect, it, vi } from "vitest";
 import { Orientation } from "../platform/orientation";
 import { Wechat } from "../platform/wechat";
+import { settled, watchScreenWork } from "./__fixtures__/settled";
 import App from "./App";
 import { routeMap } from "./routeMap";
 import { routeList } from "./routeList";
@@ -28,15 +29,21 @@ describe("App", () => {
     });
     routeList.push({ ...routeMap.main, component: StandInMain }, { ...routeMap.setting, component: () => <Text>settings</Text> });
     try {
+      watchScreenWork();
       render(<App />);
       expect(screen.getByText("home")).toBeTruthy();
       await waitFor(() => expect(order).toEqual(["lock", "register"]));
       act(() => go("/setting"));
       expect(screen.getByText("settings")).toBeTruthy();
       expect(screen.queryByText("home")).toBeNull();
-      await new Promise((r) => setTimeout(r, 20));
+      // a repeat would have begun in the route change's render: let whatever began run out
+      await act(async () => {
+        await Promise.allSettled([...lock.mock.results, ...register.mock.results].map((r) => r.value));
+      });
       expect(lock).toHaveBeenCalledTimes(1);
       expect(register).toHaveBeenCalledTimes(1);
+      // the screens' own reads end inside the test, not after its page is gone
+      await settled();
     } finally {
       routeList.length = 0;
       lock.mockRestore();

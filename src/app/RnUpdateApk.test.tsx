@@ -8,7 +8,7 @@ import { RnUpdateApk, type RnUpdateApkProps } from "./RnUpdateApk";
 
 const device = vi.hoisted(() => ({ os: "android" as "android" | "ios" }));
 const files = vi.hoisted(() => ({ existing: new Set<string>(), unlinked: [] as string[] }));
-const installer = vi.hoisted(() => ({ permission: "granted" as "granted" | "denied", requests: 0, installs: [] as Array<[string, string]> }));
+const installer = vi.hoisted(() => ({ permission: "granted" as "granted" | "denied", requests: 0, checks: 0, installs: [] as Array<[string, string]> }));
 
 vi.mock("../platform/device", () => ({
   Device: {
@@ -36,7 +36,10 @@ vi.mock("../platform/installer", () => ({
       installer.requests++;
       return installer.permission;
     },
-    checkStoragePermission: async () => installer.permission,
+    checkStoragePermission: async () => {
+      installer.checks++;
+      return installer.permission;
+    },
     install: async (path: string, mime: string) => {
       installer.installs.push([path, mime]);
       return { ok: true };
@@ -107,6 +110,7 @@ beforeEach(() => {
   files.unlinked.length = 0;
   installer.permission = "granted";
   installer.requests = 0;
+  installer.checks = 0;
   installer.installs.length = 0;
   alerts = [];
   unsubscribe = Alert.subscribe((request) => alerts.push(request));
@@ -141,7 +145,11 @@ describe("update check", () => {
     const rig = transferRig({ version: "1.21.12" });
     const h = mount(rig, props);
     await waitFor(() => expect(installer.requests).toBe(asked));
-    await new Promise((done) => setTimeout(done, 20));
+    // the permission test is the last step before a read; one task after it, the check has decided
+    await waitFor(() => expect(installer.checks).toBe(1));
+    await act(async () => {
+      await new Promise((done) => setTimeout(done, 0));
+    });
     expect(rig.reads).toEqual([]);
     expect(alerts).toEqual([]);
     expect(h.onError).not.toHaveBeenCalled();
@@ -233,11 +241,15 @@ describe("on iOS", () => {
   it("opens nothing for a page that is no web address", async () => {
     device.os = "ios";
     const open = vi.spyOn(Linking, "openURL").mockResolvedValue(undefined);
+    const asked = vi.spyOn(Linking, "canOpenURL");
     const rig = transferRig({ version: "1.21.12", iosUpdatePageUrl: "javascript:alert(1)" });
     mount(rig);
     await waitFor(() => expect(alerts).toHaveLength(1));
     press("更新");
-    await new Promise((done) => setTimeout(done, 20));
+    // a page would be opened once the question whether it can be has its answer
+    await act(async () => {
+      await Promise.allSettled(asked.mock.results.map((r) => r.value));
+    });
     expect(open).not.toHaveBeenCalled();
   });
 });

@@ -41,8 +41,8 @@ function rig(initial: { isConnected: boolean; type: string }) {
   return { slice, netInfo, refreshes, offlineMaps, stop };
 }
 
-// every step of the worker is a chain of resolved promises
-const settle = () => new Promise((done) => setTimeout(done, 20));
+// every step of the worker is a chain of resolved promises, all run before the next task
+const settle = () => new Promise((done) => setImmediate(done));
 
 beforeEach(() => {
   keyValueTesting.reset();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { PaperProvider } from "react-native-paper";
 import { Provider } from "react-redux";
 import { describe, expect, it, vi } from "vitest";
@@ -89,10 +89,11 @@ describe("the layer manager's Panel", () => {
     fireEvent.click(screen.getByRole("button", { name: "高德影像" }));
     expect(viewsInner().offsetParams.curKey).toBe("GCJ02");
     expect(Object.values(viewsInner().views).map((v) => v.curBasemap)).toEqual(["gaode-img", "gaode-img", "gaode-img"]);
-    expect(selected()).toEqual(["高德影像"]);
+    // the panel re-renders from the store after the switch
+    await waitFor(() => expect(selected()).toEqual(["高德影像"]));
 
     act(() => setCurrent("plot"));
-    expect(within(document.body).queryByText("高德影像")).toBeNull();
+    await waitFor(() => expect(within(document.body).queryByText("高德影像")).toBeNull());
     expect(selected()).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import { vi } from "vitest";
 import { RouteScreens } from "../../app/RouteScreens";
 import { routeList } from "../../app/routeList";
 import { theme } from "../../app/theme";
+import { watchScreenWork } from "../../app/__fixtures__/settled";
 import { type AppHistory, useHistory } from "../../app/useHistory";
 import { getFeature, store } from "../../framework/store";
 import { keyValueStore } from "../../platform/keyvalue";
@@ -68,6 +69,7 @@ export function stubService<K extends Operation>(name: K, impl: UserService[K]) 
 /** Empties the stores and every USER slice the screens use, and stops stand-ins. */
 export async function resetAccountState(): Promise<void> {
   vi.restoreAllMocks();
+  watchScreenWork();
   for (const off of cleanups.splice(0)) off();
   await keyValueStore.clear();
   await secretStore.removeItem("app-remember-login");
