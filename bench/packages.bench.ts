@@ -7,6 +7,7 @@ import { serveTestPages, type TestPages } from "../e2e/test-pages";
 import { LAYER_COLOURS, type PeerLayer, registerLayerServices, vectorTileServiceUrl, writeBundle } from "../peers/packages";
 import { lngLatToMercator } from "../src/platform/map/srs";
 import type { NativeMapViewProps } from "../src/platform/map/types";
+import { shotsDir } from "../e2e/screenshots";
 
 // The browser map's vector-tiled layers and base-map packages against OpenLayers alone, in one run:
 // frame time while panning over 20,000 polygons of a layer's vector tiles (the same tiles, a
@@ -101,7 +102,7 @@ describe("package benchmark", () => {
     await ours.waitForFunction(() => window.mapTest.layers("pan-2d").includes("77"));
     await ours.evaluate(() => window.mapTest.settle("pan-2d"));
     await ours.evaluate(() => window.mapTest.settle("pan-2d"));
-    await ours.screenshot({ path: "/tmp/varnelo-packages-bench-ours.png" });
+    await ours.screenshot({ path: `${shotsDir("packages-bench")}/ours.png` });
 
     const bare = await openPage("packages-bare.html", () => !!window.barePackages);
     const look = { fill: "rgba(255, 179, 0, 0.5)", outline: LAYER_COLOURS[1].outline };
@@ -109,7 +110,7 @@ describe("package benchmark", () => {
       ([t, c, r, l]) => window.barePackages.mountVector(t, c, r, [412, 892], l),
       [`${url}/tile/{z}/{y}/{x}.pbf`, center, resolutionOf(level), look] as const,
     );
-    await bare.screenshot({ path: "/tmp/varnelo-packages-bench-bare.png" });
+    await bare.screenshot({ path: `${shotsDir("packages-bench")}/bare.png` });
 
     const oursFps: number[] = [];
     const bareFps: number[] = [];

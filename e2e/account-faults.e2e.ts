@@ -4,11 +4,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, i
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
 import { acceptConsent, loginThroughApp, openHome, openProfile, readRecord } from "./session";
+import { shotsDir } from "./screenshots";
 
 // The account screens when the servers misbehave: a login the servers have revoked, an answer
 // that cannot be read, and the organisation search typed one key at a time.
 
-const SHOTS = "/tmp/varnelo-account-faults-e2e";
+const SHOTS = shotsDir("account-faults");
 const appUrl = inject("appUrl");
 const peers = peersControl(inject("peersUrl"));
 const REFRESH = "/UUMS/rest/v2/tokens/refresh/uums";

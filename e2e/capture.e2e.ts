@@ -4,12 +4,13 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { peersControl } from "./peers";
 import { acceptConsent, loginThroughApp } from "./session";
+import { shotsDir } from "./screenshots";
 
 // Capture as a user does it, from free plotting: a photo by a tap, a video by a hold, a voice note
 // on the review with its list, player and delete, the form sheet and back. Chromium's fake camera
 // and microphone stand in for the device, their prompts answered yes.
 
-const SHOTS = "/tmp/varnelo-capture-e2e";
+const SHOTS = shotsDir("capture");
 const FRAMED = "rgb(0, 188, 212)";
 
 let browser: Browser;

@@ -4,13 +4,14 @@ import { launchBrowser } from "./browser";
 import type { MapPlotPage } from "./pages/map-plot";
 import { peersControl } from "./peers";
 import { serveTestPages, type TestPages } from "./test-pages";
+import { shotsDir } from "./screenshots";
 
 declare const window: { mapPlotPage: MapPlotPage };
 
 // Plot data's service in Chromium: its calls cross to the peers' origin with the token header
 // (preflighted, a DELETE with a JSON body too), and a downloaded team is read from OPFS.
 
-const SHOT = "/tmp/varnelo-map-plot-e2e.png";
+const SHOT = `${shotsDir("map-plot")}/map-plot.png`;
 const peersUrl = inject("peersUrl");
 const peers = peersControl(peersUrl);
 

@@ -31,6 +31,7 @@ import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
 import { decodePng, type DecodedImage, encodePng, near, type Rgb, startTileServer, type TileServer } from "./pages/map-support";
 import { serveTestPages, type TestPages } from "./test-pages";
+import { shotsDir } from "./screenshots";
 
 // Base-map packages, vector-tiled team layers online and offline, and broken package files, drawn
 // by the browser map in Chromium from the files the peers' writers make.
@@ -38,7 +39,7 @@ import { serveTestPages, type TestPages } from "./test-pages";
 const WORLD = 20037508.342789244;
 const SIZE = 512;
 const KEY = "main-2d";
-const SHOTS = "/tmp/varnelo-packages-e2e";
+const SHOTS = shotsDir("packages");
 const resolutionOf = (level: number) => (2 * WORLD) / 256 / 2 ** level;
 const scaleOf = (level: number) => resolutionToScale(resolutionOf(level));
 

@@ -5,6 +5,7 @@ import { launchBrowser } from "./browser";
 import { startContainerPage } from "./container-app";
 import { peersControl } from "./peers";
 import { acceptConsent, loginThroughApp, readRecord } from "./session";
+import { shotsDir } from "./screenshots";
 
 // Plot data on the map of the signed-in app against the peers: seeded marks drawn as the plotting
 // screens draw them, their card with the server's media and voice notes, the hand-off to the
@@ -12,7 +13,7 @@ import { acceptConsent, loginThroughApp, readRecord } from "./session";
 // screens are not built yet: the test draws the marks through MAPPLOT and raises the layer tap
 // as the map does.
 
-const SHOTS = "/tmp/varnelo-plot-popup";
+const SHOTS = shotsDir("plot-popup");
 const peersUrl = inject("peersUrl");
 const peers = peersControl(peersUrl);
 

@@ -4,6 +4,7 @@ import type { PlotResult } from "../src/plot/plotRecord";
 import { launchBrowser } from "./browser";
 import type { PlotTablePage } from "./pages/plot-table";
 import { serveTestPages, type TestPages } from "./test-pages";
+import { shotsDir } from "./screenshots";
 
 declare const window: { plotTablePage: PlotTablePage };
 
@@ -100,7 +101,7 @@ describe("plot records in Chromium", () => {
     expect(await page.evaluate(() => window.plotTablePage.lookUp("0a1b2c3d-0000-4000-8000-000000000001"))).toEqual([]);
 
     await page.locator("#status", { hasText: "3003.db: 2 records" }).waitFor();
-    await page.screenshot({ path: "/tmp/d1-plot-table-e2e.png" });
+    await page.screenshot({ path: `${shotsDir("plot-table")}/reloaded.png` });
     expect(errors).toEqual([]);
     await context.close();
   });

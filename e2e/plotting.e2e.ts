@@ -7,12 +7,13 @@ import { launchBrowser } from "./browser";
 import { startContainerPage } from "./container-app";
 import { type PeersControl, peersControl } from "./peers";
 import { acceptConsent, loginThroughApp, readRecord } from "./session";
+import { shotsDir } from "./screenshots";
 
 // Free plotting in Chromium against the peers, worked as a user: taps, drags and the back key. The
 // app runs on its container page, whose handle on the store is used only to wait for what the map
 // has drawn and to lay a reference layer, whose picker is not built yet.
 
-const SHOTS = "/tmp/varnelo-plotting-e2e";
+const SHOTS = shotsDir("plotting");
 const peersUrl = inject("peersUrl");
 const WIDTH = 412;
 const HEIGHT = 860;

@@ -6,12 +6,13 @@ import { launchBrowser } from "./browser";
 import { startContainerPage } from "./container-app";
 import { peersControl } from "./peers";
 import { acceptConsent } from "./session";
+import { shotsDir } from "./screenshots";
 
 // The search from the home screen's search button as a user meets it: history, places of the
 // stand-in with the pager, the map moved to a chosen place with its marker and popup, typed
 // coordinates, and the navigation card with its map-app buttons.
 
-const SHOTS = "/tmp/varnelo-search-e2e";
+const SHOTS = shotsDir("search");
 const PHONE = { width: 412, height: 860 };
 const peersUrl = inject("peersUrl");
 const peers = peersControl(peersUrl);

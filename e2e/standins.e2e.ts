@@ -7,6 +7,7 @@ import { launchBrowser } from "./browser";
 import { decodePng, near, type Rgb } from "./pages/map-support";
 import { peersControl } from "./peers";
 import { serveTestPages, type TestPages } from "./test-pages";
+import { shotsDir } from "./screenshots";
 
 // The stand-ins driven from Chromium as the app drives them: the package list from the app's own
 // page, a package download and a report upload through the browser's file members, and the mosaics
@@ -15,7 +16,7 @@ import { serveTestPages, type TestPages } from "./test-pages";
 const peersUrl = inject("peersUrl");
 const appUrl = inject("appUrl");
 const control = peersControl(peersUrl);
-const SHOTS = "/tmp/varnelo-standins-e2e";
+const SHOTS = shotsDir("standins");
 const KEY = "standins-map";
 const SIZE = 512;
 const WORLD = 20037508.342787;

@@ -13,13 +13,14 @@ import { alias, define, extensions } from "../vite.config.ts";
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
 import { acceptConsent, loginThroughApp, openHome } from "./session";
+import { shotsDir } from "./screenshots";
 
 // A team downloaded for offline work, opened with prefer-offline on: the list and the card come
 // from the team's stored row. No screen of the app writes such a row yet (the package download is
 // built elsewhere), so this file builds the app's entry with one hook that stores a team's row the
 // way the download does, and drives everything else through the screens.
 
-const SHOTS = "/tmp/varnelo-team-offline-e2e";
+const SHOTS = shotsDir("team-offline");
 const GROUP = "/api/v1/annotation/group";
 const root = resolve(import.meta.dirname, "..");
 const peers = peersControl(inject("peersUrl"));

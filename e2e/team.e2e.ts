@@ -6,12 +6,13 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { chromiumArgs, findChromium } from "./browser";
 import { peersControl } from "./peers";
 import { acceptConsent, loginThroughApp, openHome, readRecord } from "./session";
+import { shotsDir } from "./screenshots";
 
 // The team list, joining by code and by the camera, and a team's card, in Chromium against the
 // peers. The camera is Chromium's fake device playing a video of a team's QR code, so this file
 // starts a browser of its own with the flags that give the fake camera its file.
 
-const SHOTS = "/tmp/varnelo-team-e2e";
+const SHOTS = shotsDir("team");
 const GROUP = "/api/v1/annotation/group";
 const peers = peersControl(inject("peersUrl"));
 const appUrl = inject("appUrl");

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, i
 import { mercatorToLngLat } from "../src/platform/map/srs";
 import { launchBrowser } from "./browser";
 import { acceptConsent } from "./session";
+import { shotsDir } from "./screenshots";
 
 // The map tools as a user meets them: the tool list in the drawer, distance and area measuring on
 // the home map, and the coordinate calculator.
@@ -12,7 +13,7 @@ import { acceptConsent } from "./session";
 const geodesic = (geodesicModule as { default?: typeof geodesicModule }).default ?? geodesicModule;
 const WGS84 = geodesic.Geodesic.WGS84;
 
-const SHOTS = "/tmp/varnelo-tools-e2e";
+const SHOTS = shotsDir("tools");
 const PHONE = { width: 412, height: 860 };
 
 let browser: Browser;

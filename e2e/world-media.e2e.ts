@@ -4,11 +4,12 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
 import { acceptConsent, loginThroughApp, openHome, readRecord } from "./session";
+import { shotsDir } from "./screenshots";
 
 // The application server's media are plain loads of the page: a seeded thumbnail, a voice note
 // and a team picture reach the app's origin from the peers' without the user token.
 
-const SHOTS = "/tmp/varnelo-world-media-e2e";
+const SHOTS = shotsDir("world-media");
 const appUrl = inject("appUrl");
 const peersUrl = inject("peersUrl");
 const peers = peersControl(peersUrl);
