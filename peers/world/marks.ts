@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { logFiles } from "../hooks";
 import type { LoggedFile, RequestLog } from "../log";
 import { addressOf, toLngLat } from "./geo";
-import { callerOf, MESSAGES, ok, pageOf, refuse, text } from "./respond";
+import { callerOf, MESSAGES, ok, pageOf, refuse, teamOfCaller, text } from "./respond";
 import { type MarkRecord, type MarkRow, type MediaEntryRecord, parse, type TeamRow, type World } from "./world";
 
 export const MAX_MARK_FILES = 60;
@@ -50,18 +50,7 @@ function teamRef(world: World, team: TeamRow): Record<string, unknown> {
 export function registerMarks(app: FastifyInstance, world: World, log: RequestLog): void {
   const { db } = world;
 
-  const teamFor = (id: string, caller: string, reply: FastifyReply): TeamRow | undefined => {
-    const team = world.team(id);
-    if (!team) {
-      refuse(reply, 404, MESSAGES.noTeam);
-      return undefined;
-    }
-    if (!world.inTeam(team, caller)) {
-      refuse(reply, 403, MESSAGES.notInTeam);
-      return undefined;
-    }
-    return team;
-  };
+  const teamFor = (id: string, caller: string, reply: FastifyReply) => teamOfCaller(world, id, caller, reply);
 
   /** Whether the caller may remove a mark: their own, or any of a team they lead. */
   const mayDelete = (row: MarkRow, caller: string) => row.userid === caller || (!!row.groupid && world.team(row.groupid)?.captain_id === caller);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { baseUrlOf, callerOf, declined, MESSAGES, ok, pageOf, refuse, text } from "./respond";
+import { baseUrlOf, callerOf, declined, MESSAGES, ok, pageOf, refuse, teamOfCaller, text } from "./respond";
 import { customMap, spotRecord, teamLayer, workPlans } from "./views";
 import { parse, type TeamRow, type World } from "./world";
 
@@ -19,18 +19,7 @@ export function checkForm(form: unknown): string | undefined {
 
 /** Layers, spots, custom maps, work plans and form templates of a team. */
 export function registerPlotting(app: FastifyInstance, world: World): void {
-  const teamFor = (id: string, caller: string, reply: FastifyReply): TeamRow | undefined => {
-    const team = id ? world.team(id) : undefined;
-    if (!team) {
-      refuse(reply, 404, MESSAGES.noTeam);
-      return undefined;
-    }
-    if (!world.inTeam(team, caller)) {
-      refuse(reply, 403, MESSAGES.notInTeam);
-      return undefined;
-    }
-    return team;
-  };
+  const teamFor = (id: string, caller: string, reply: FastifyReply) => teamOfCaller(world, id, caller, reply);
 
   app.get("/api/v1/annotation/layer/list", async (request, reply) => {
     const caller = callerOf(request, reply, world);

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { TOKEN_HEADER, TOKEN_REFUSALS } from "../appServer";
 import { appRefuse, queryValue } from "../http";
-import type { World } from "./world";
+import type { TeamRow, World } from "./world";
 
 // The application server's envelope for the plotting and team routes: numeric `code`,
 // `success`, `message` and `data`; lists as `data` {`rows`, `count`}.
@@ -67,4 +67,22 @@ export function pageOf<T>(rows: T[], query: unknown, defaultLimit = 10): { rows:
   const page = positive(query, "page", 1);
   const limit = positive(query, "limit", defaultLimit);
   return { rows: rows.slice((page - 1) * limit, page * limit), count: rows.length };
+}
+
+/** The team of `id` when the caller is in it (and leads it, when asked); otherwise the 404 or 403 is sent. */
+export function teamOfCaller(world: World, id: string, caller: string, reply: FastifyReply, captainOnly = false): TeamRow | undefined {
+  const team = id ? world.team(id) : undefined;
+  if (!team) {
+    refuse(reply, 404, MESSAGES.noTeam);
+    return undefined;
+  }
+  if (!world.inTeam(team, caller)) {
+    refuse(reply, 403, MESSAGES.notInTeam);
+    return undefined;
+  }
+  if (captainOnly && team.captain_id !== caller) {
+    refuse(reply, 403, MESSAGES.captainOnly);
+    return undefined;
+  }
+  return team;
 }

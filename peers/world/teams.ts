@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { teamPackageZip } from "../packages/index";
 import { drawArt } from "./pictures";
-import { baseUrlOf, callerOf, declined, MESSAGES, ok, pageOf, refuse, text } from "./respond";
+import { baseUrlOf, callerOf, declined, MESSAGES, ok, pageOf, refuse, teamOfCaller, text } from "./respond";
 import { spotRecord, teamDetail, teamListRow, teamMember } from "./views";
 import type { TeamRow, World } from "./world";
 
@@ -29,23 +29,7 @@ function positionOf(query: unknown): [number, number] | undefined {
 export function registerTeams(app: FastifyInstance, world: World): void {
   const { db } = world;
 
-  /** The team of `id` when the caller is in it; otherwise the 404 or 403 already sent. */
-  const teamFor = (id: string, caller: string, reply: FastifyReply, captainOnly = false): TeamRow | undefined => {
-    const team = id ? world.team(id) : undefined;
-    if (!team) {
-      refuse(reply, 404, MESSAGES.noTeam);
-      return undefined;
-    }
-    if (!world.inTeam(team, caller)) {
-      refuse(reply, 403, MESSAGES.notInTeam);
-      return undefined;
-    }
-    if (captainOnly && team.captain_id !== caller) {
-      refuse(reply, 403, MESSAGES.captainOnly);
-      return undefined;
-    }
-    return team;
-  };
+  const teamFor = (id: string, caller: string, reply: FastifyReply, captainOnly = false) => teamOfCaller(world, id, caller, reply, captainOnly);
 
   app.get(`${GROUP}/list`, async (request, reply) => {
     const caller = callerOf(request, reply, world);
