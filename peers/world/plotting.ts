@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { baseUrlOf, callerOf, declined, MESSAGES, ok, pageOf, refuse, teamOfCaller, text } from "./respond";
 import { customMap, spotRecord, teamLayer, workPlans } from "./views";
-import { parse, type TeamRow, type World } from "./world";
+import { parse, type World } from "./world";
 
 const SELECT = "下拉列表";
 

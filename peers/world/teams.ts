@@ -6,7 +6,7 @@ import { teamPackageZip } from "../packages/index";
 import { drawArt } from "./pictures";
 import { baseUrlOf, callerOf, declined, MESSAGES, ok, pageOf, refuse, teamOfCaller, text } from "./respond";
 import { spotRecord, teamDetail, teamListRow, teamMember } from "./views";
-import type { TeamRow, World } from "./world";
+import type { World } from "./world";
 
 const GROUP = "/api/v1/annotation/group";
 const CODE_CHARS = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
