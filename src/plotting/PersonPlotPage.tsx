@@ -381,7 +381,7 @@ mixinRnWidgets(PersonPlotView, pageWidgets);
 
 type Creator = (...args: unknown[]) => unknown;
 
-let plotMapFallback: Record<string, unknown> | undefined;
+const plotMapFallbacks = new WeakMap<object, Record<string, unknown>>();
 
 /**
  * A map action of MAPPLOT. Until the feature offers its map actions among its own, they are built
@@ -391,9 +391,13 @@ function mapPlotAction(name: string): Creator | undefined {
   const feature = getFeature("MAPPLOT");
   const own = (feature.actions as unknown as Record<string, unknown>)[name];
   if (typeof own === "function") return own as Creator;
-  plotMapFallback ??= createPlotMapActions(feature as unknown as PlotMapHost) as unknown as Record<string, unknown>;
-  const built = plotMapFallback[name];
-  return typeof built === "function" ? (built as Creator) : undefined;
+  let built = plotMapFallbacks.get(feature);
+  if (!built) {
+    built = createPlotMapActions(feature as unknown as PlotMapHost) as unknown as Record<string, unknown>;
+    plotMapFallbacks.set(feature, built);
+  }
+  const creator = built[name];
+  return typeof creator === "function" ? (creator as Creator) : undefined;
 }
 
 interface Slice {
