@@ -16,6 +16,9 @@ export const FAB_IMAGES = {
 
 export type FabImageName = keyof typeof FAB_IMAGES;
 
+// The camera picture is drawn white for the spot card's dark header; on the white button it is tinted dark.
+const FAB_TINTS: Partial<Record<FabImageName, string>> = { camera: "#424242" };
+
 export interface FabImageStyle extends ImageStyle {
   /** of the kit's icon size; 0.8 when absent */
   scale?: number;
@@ -45,7 +48,7 @@ export function FabButton({ imageName, btnStyle, imageStyle = {}, onTouch = noth
       size="small"
       style={[styles.button, btnStyle]}
       icon={({ size }) => (
-        <Image source={{ uri: FAB_IMAGES[imageName] }} style={[{ width: width ?? size * scale, height: height ?? size * scale }, rest]} resizeMode="contain" />
+        <Image source={{ uri: FAB_IMAGES[imageName] }} style={[{ width: width ?? size * scale, height: height ?? size * scale, tintColor: FAB_TINTS[imageName] }, rest]} resizeMode="contain" />
       )}
       onPress={onTouch}
       onLongPress={onLongTouch}

@@ -11,7 +11,6 @@ import type { AppDispatch, RootState } from "../framework/types";
 import { CrossButton } from "../map/CrossButton";
 import type { CompositeSymbol } from "../platform/map";
 import { Toast } from "../platform/toast";
-import { createPlotMapActions, type PlotMapHost } from "../plot/plotMapActions";
 import type { PlotResult } from "../plot/plotRecord";
 import { ReportFormPage } from "../report/ReportFormPage";
 import { SearchBox } from "../tools/SearchBox";
@@ -381,23 +380,10 @@ mixinRnWidgets(PersonPlotView, pageWidgets);
 
 type Creator = (...args: unknown[]) => unknown;
 
-const plotMapFallbacks = new WeakMap<object, Record<string, unknown>>();
-
-/**
- * A map action of MAPPLOT. Until the feature offers its map actions among its own, they are built
- * here over the feature, as plot data defines them.
- */
+/** A map action of MAPPLOT, by name (the screen's bindings name them as the feature does). */
 function mapPlotAction(name: string): Creator | undefined {
-  const feature = getFeature("MAPPLOT");
-  const own = (feature.actions as unknown as Record<string, unknown>)[name];
-  if (typeof own === "function") return own as Creator;
-  let built = plotMapFallbacks.get(feature);
-  if (!built) {
-    built = createPlotMapActions(feature as unknown as PlotMapHost) as unknown as Record<string, unknown>;
-    plotMapFallbacks.set(feature, built);
-  }
-  const creator = built[name];
-  return typeof creator === "function" ? (creator as Creator) : undefined;
+  const own = (getFeature("MAPPLOT").actions as unknown as Record<string, unknown>)[name];
+  return typeof own === "function" ? (own as Creator) : undefined;
 }
 
 interface Slice {
