@@ -274,7 +274,7 @@ export function ModuleProp() {
               {[DROP_DOWN, TEXT_BOX].map((type) => (
                 <View key={type} style={{ flexDirection: "row", alignItems: "center", marginRight: 8 }}>
                   <NativeCheckbox value={dialog.selectFormType === type ? "checked" : "unchecked"} onValueChange={() => set({ selectFormType: type })} />
-                  <TouchableOpacity onPress={() => set({ selectFormType: type })}>
+                  <TouchableOpacity onPress={() => set({ selectFormType: type })} testID={`type-${type}`}>
                     <Text>{type}</Text>
                   </TouchableOpacity>
                 </View>
