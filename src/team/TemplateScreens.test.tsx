@@ -89,7 +89,7 @@ describe("the template list", () => {
     const add = vi.spyOn(service(), "addPlotForm").mockReturnValue(answer.promise as never);
     renderAt("/plotModule");
     await screen.findByText("通用模板");
-    expect(store.getState().MAPPLOT.inner.getPlotLayerListParam).toEqual({ page: 1, limit: 100, layer_type: "1", group_id: "T1" });
+    expect((store.getState().MAPPLOT as unknown as { inner: Record<string, unknown> }).inner.getPlotLayerListParam).toEqual({ page: 1, limit: 100, layer_type: "1", group_id: "T1" });
 
     fireEvent.click(screen.getByText("添加模板"));
     fireEvent.click(await screen.findByTestId("owner-choice"));
@@ -156,7 +156,7 @@ describe("the template list", () => {
     await waitFor(() => expect(removed).toEqual(["L2", "T1"]));
     await waitFor(() => expect(screen.queryByText("通用模板")).toBeNull());
     expect(screen.getByText("二号")).toBeTruthy();
-    expect(store.getState().MAPPLOT.inner.checkedForm).toEqual([]);
+    expect((store.getState().MAPPLOT as unknown as { inner: Record<string, unknown> }).inner.checkedForm).toEqual([]);
 
     fireEvent.click(screen.getByText("删除"));
     expect(toasts).toEqual([]);
