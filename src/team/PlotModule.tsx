@@ -133,8 +133,8 @@ export function PlotModule() {
       return;
     }
     const chosen: TemplateEntry[] = [];
-    for (const id of checkedForm) {
-      const entry = list && list.allIds.some((a) => sameId(a, id)) ? entryOf(list, id) : undefined;
+    for (const id of list ? checkedForm : []) {
+      const entry = list?.allIds.some((a) => sameId(a, id)) ? entryOf(list, id) : undefined;
       if (entry) chosen.push(entry);
     }
     if (chosen.length === 0) {
