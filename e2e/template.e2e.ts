@@ -158,7 +158,11 @@ describe("form templates in Chromium", () => {
         await fieldDialog.getByTestId("option-input").fill(option);
         await fieldDialog.getByText("添加", { exact: true }).click();
       }
-      if (chosen) await fieldDialog.getByText(chosen, { exact: true }).click();
+      if (chosen) {
+        await fieldDialog.getByText(chosen, { exact: true }).click();
+        await fieldDialog.getByTestId("option-chosen").getByText(chosen, { exact: true }).waitFor();
+        await shot(page, "04a-drop-down-dialog");
+      }
       const before = (await posts(mark)).length;
       await fieldDialog.getByText("确定", { exact: true }).click();
       await fieldDialog.waitFor({ state: "detached" });
