@@ -14,6 +14,8 @@ import { PicturePreview } from "../plotting/PicturePreview";
 import { Main } from "./Main";
 import { type RouteTarget, routeMap } from "./routeMap";
 import { Survey } from "./Survey";
+import { ModuleProp } from "../team/ModuleProp";
+import { PlotModule } from "../team/PlotModule";
 import { TeamDetail } from "../team/TeamDetail";
 import { TeamInfoList } from "../team/TeamInfoList";
 import { Counter } from "../tools/Counter";
@@ -46,6 +48,8 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.offlineWorkPage, component: OfflineWorkPage },
   { ...routeMap.teamInfoList, component: TeamInfoList },
   { ...routeMap.teamDetail, component: TeamDetail },
+  { ...routeMap.plotModule, component: PlotModule },
+  { ...routeMap.moduleProp, component: ModuleProp },
   { ...routeMap.serviceInfo, component: ServiceInfoPage },
   { ...routeMap.policyInfo, component: PolicyPage },
 ];

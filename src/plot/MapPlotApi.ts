@@ -273,14 +273,15 @@ export class MapPlotApi {
     return dataOf<Partial<TeamForms>>(await this.call("get", withQuery(this.url("getPlotFormList"), query)));
   }
 
-  /** The template's field list, or nothing. */
+  /** The template's field list (empty for a template without fields), or nothing when the read failed. */
   async getPlotFormDetail(query: FormDetailQuery): Promise<unknown> {
     if (!(await this.isOnline())) {
       const stored = await getFromDetailById(query, this.context);
-      return stored && !("error" in stored) ? stored.form : undefined;
+      return stored && !("error" in stored) ? (stored.form ?? []) : undefined;
     }
     const answer = dataOf<{ form?: unknown }>(await this.call("get", withQuery(this.url("getPlotFormDetail"), formDetailQuery(query))));
-    return answer?.form;
+    if (answer === undefined) return undefined;
+    return answer.form ?? [];
   }
 
   addPlotForm(body: Record<string, unknown>): Promise<CallResult> {

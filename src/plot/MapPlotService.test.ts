@@ -141,6 +141,16 @@ describe("form templates", () => {
     expect(Object.values(after.byIds).every((entry) => entry.type === "layer")).toBe(true);
   });
 
+  it("tells a template without fields from a read that failed", async () => {
+    const team = rig.ids.demoTeam.id;
+    expect(await rig.run("addPlotForm", { desc: "空", form: [], type: "group", id: team })).toMatchObject({ success: true });
+    const empty = await rig.run<{ form: { allIds: string[] }; loaded: boolean }>("getPlotFormDetail", { type: "group", groupid: team, layerid: team });
+    expect(empty).toMatchObject({ form: { allIds: [] }, loaded: true });
+    rig.peers.faults.set({ path: "/api/v1/annotation/group/form", status: 500, times: 1 });
+    const failed = await rig.run<{ form: { allIds: string[] }; loaded: boolean }>("getPlotFormDetail", { type: "group", groupid: team, layerid: team });
+    expect(failed).toMatchObject({ form: { allIds: [] }, loaded: false });
+  });
+
   it("refuses to save or delete a template offline, before anything is sent", async () => {
     setOfflineModeFlag(true);
     const mark = rig.peers.log.mark();

@@ -280,17 +280,22 @@ export class MapPlotService {
     });
   }
 
-  getPlotFormDetail(query: FormDetailQuery): Promise<{ form: { byId: Record<string, PlotFormField>; allIds: string[] } } | OperationError> {
+  /**
+   * `loaded` tells a template that has no fields from a read that failed: a change posted after a
+   * failed read would replace the server's fields with none. Names key a prototype-free record, so
+   * that a field named "__proto__" is a field like any other.
+   */
+  getPlotFormDetail(query: FormDetailQuery): Promise<{ form: { byId: Record<string, PlotFormField>; allIds: string[] }; loaded: boolean } | OperationError> {
     return this.guarded(async () => {
       const fields = await this.ready().api.getPlotFormDetail(query);
-      const byId: Record<string, PlotFormField> = {};
+      const byId: Record<string, PlotFormField> = Object.create(null);
       const allIds: string[] = [];
       for (const field of Array.isArray(fields) ? fields : []) {
         if (!isRecord(field) || typeof field.fieldName !== "string") continue;
         if (!Object.hasOwn(byId, field.fieldName)) allIds.push(field.fieldName);
         byId[field.fieldName] = field as PlotFormField;
       }
-      return { form: { byId, allIds } };
+      return { form: { byId, allIds }, loaded: Array.isArray(fields) };
     });
   }
 

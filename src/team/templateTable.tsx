@@ -1,0 +1,77 @@
+import type { ReactNode } from "react";
+import { Image, StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import delPlotForm from "../assets/icon/delPlotForm.png";
+import editPlotForm from "../assets/icon/editPlotForm.png";
+import { NativeCheckbox } from "../widgets/NativeCheckbox";
+
+export const THEME = "#00BCD4";
+
+/** Header and rows of both template tables: a box column, text cells, then the two icons. */
+export function HeaderRow({ cells }: { cells: string[] }) {
+  return (
+    <View style={tableStyles.header}>
+      <View style={tableStyles.boxCell} />
+      {cells.map((cell) => (
+        <Text key={cell} style={[tableStyles.cell, tableStyles.headerText]}>
+          {cell}
+        </Text>
+      ))}
+      <Text style={[tableStyles.actions, tableStyles.headerText]}>操作</Text>
+    </View>
+  );
+}
+
+interface RowProps {
+  testID: string;
+  checked: boolean;
+  cells: ReactNode[];
+  onCheck: () => void;
+  onDelete: () => void;
+  onEdit: () => void;
+}
+
+export function TableRow({ testID, checked, cells, onCheck, onDelete, onEdit }: RowProps) {
+  return (
+    <View style={tableStyles.row} testID={testID}>
+      <View style={tableStyles.boxCell}>
+        <NativeCheckbox value={checked ? "checked" : "unchecked"} onValueChange={onCheck} />
+      </View>
+      {cells.map((cell, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the cells are fixed columns
+        <Text key={i} style={tableStyles.cell} numberOfLines={2}>
+          {cell}
+        </Text>
+      ))}
+      <View style={tableStyles.actions}>
+        <TouchableOpacity onPress={onDelete} testID={`${testID}-delete`} accessibilityLabel="删除">
+          <Image source={{ uri: delPlotForm }} style={tableStyles.icon} />
+        </TouchableOpacity>
+        <TouchableOpacity onPress={onEdit} testID={`${testID}-edit`} accessibilityLabel="编辑">
+          <Image source={{ uri: editPlotForm }} style={tableStyles.icon} />
+        </TouchableOpacity>
+      </View>
+    </View>
+  );
+}
+
+export const tableStyles = StyleSheet.create({
+  page: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0, backgroundColor: "#F2F2F2", flexDirection: "column" },
+  bar: { flexDirection: "row", alignItems: "center", backgroundColor: "white", paddingHorizontal: 6, height: 50 },
+  barLeft: { flex: 1, flexDirection: "row", alignItems: "center" },
+  barButton: { marginLeft: 8 },
+  header: { flexDirection: "row", alignItems: "center", backgroundColor: "#E0F7FA", minHeight: 40 },
+  headerText: { fontWeight: "bold", color: "#333333" },
+  row: { flexDirection: "row", alignItems: "center", backgroundColor: "white", minHeight: 46, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: "#DDDDDD" },
+  boxCell: { width: 44, alignItems: "center" },
+  cell: { flex: 1, fontSize: 14, color: "#333333", paddingHorizontal: 4 },
+  actions: { width: 80, flexDirection: "row", justifyContent: "space-around", alignItems: "center" },
+  icon: { width: 22, height: 22 },
+  empty: { textAlign: "center", color: "#999999", marginTop: 30 },
+  loading: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0, alignItems: "center", justifyContent: "center" },
+  dialog: { backgroundColor: "white", borderRadius: 6 },
+  dialogTitle: { fontSize: 17, fontWeight: "bold", color: "#333333", textAlign: "center", marginVertical: 12 },
+  dialogRow: { flexDirection: "row", alignItems: "center", paddingHorizontal: 14, marginVertical: 6 },
+  label: { width: 86, fontSize: 14, color: "#333333" },
+  input: { flex: 1, height: 38, borderWidth: 1, borderColor: "#CCCCCC", borderRadius: 4, paddingHorizontal: 8 },
+  dialogButtons: { flexDirection: "row", justifyContent: "flex-end", padding: 10 },
+});
