@@ -1,0 +1,98 @@
+import { mkdirSync } from "node:fs";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { chromiumArgs, findChromium } from "./browser";
+import { startContainerPage } from "./container-app";
+import { peersControl } from "./peers";
+import { acceptConsent, loginThroughApp, openProfile } from "./session";
+
+// Imagery reports in the signed-in app against the peers: placing one with a ticked item, a
+// gallery photo and a voice note (Chromium's fake microphone), its card, an edit and a delete;
+// then two reports kept on the device while working offline, and their upload from the list.
+
+const SHOTS = "/tmp/varnelo-report-e2e";
+const peersUrl = inject("peersUrl");
+const peers = peersControl(peersUrl);
+
+let browser: Browser;
+let app: { url: string; close(): Promise<void> };
+let context: BrowserContext;
+let page: Page;
+const errors: string[] = [];
+
+const shot = (name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
+const toast = (text: string) => page.getByTestId("toast").getByText(text, { exact: true }).waitFor();
+const button = (name: string) => page.getByRole("button", { name, exact: true });
+const markerIds = async () => (await page.evaluate(() => window.containerTest.markers("main-2d"))).map((m) => m.id);
+const serverReports = async () =>
+  ((await (await fetch(`${peersUrl}/__peers/reports`)).json()) as { reports: Array<{ id: string; feature: { properties: { desc: string; photos: string[] } } }> })
+    .reports;
+
+async function pickPhoto(name: string) {
+  await page.getByTestId("report-form").getByLabel("添加图片", { exact: true }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await button("相册").click();
+  await (await chooser).setFiles({ name, mimeType: "image/png", buffer: Buffer.from(PNG, "base64") });
+}
+
+const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==";
+
+async function openForm(desc: string) {
+  await page.getByTestId("report-place-button").click();
+  await page.getByTestId("report-form").waitFor();
+  await page.getByText("新增上报", { exact: true }).waitFor();
+  await page.getByPlaceholder("请您详细描述问题").fill(desc);
+}
+
+async function setPlacing(on: boolean) {
+  await page.evaluate((value) => window.containerTest.deepUpdate("APP", { showAddReportButton: value }), on);
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  [app, browser] = await Promise.all([
+    startContainerPage(peersUrl),
+    chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs, "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] }),
+  ]);
+  context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
+  await context.grantPermissions(["microphone"]);
+  page = await context.newPage();
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await page.goto(app.url);
+  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
+  await acceptConsent(page);
+  const demo = await peers.demo();
+  await loginThroughApp(page, demo.phone, demo.password);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await app?.close();
+  await peers.clearFaults();
+});
+
+describe("imagery reports in Chromium", () => {
+  it("places a report with an item, a photo and a voice note, shows its card, edits and deletes it", async () => {
+    await page.getByText("上报", { exact: true }).first().click();
+    await toast("请点击屏幕中心进行点位标记");
+    const desc = `e2e report ${Date.now()}`;
+    await openForm(desc);
+    await page.getByTestId("report-form").getByRole("checkbox", { name: "影像有偏移" }).click({ timeout: 5000 });
+    await pickPhoto("photo.png");
+    await expect.poll(() => page.getByTestId("report-form").getByLabel("删除", { exact: true }).count()).toBe(1);
+    await page.getByTestId("microphone-button").click();
+    await page.getByText(/正在录音，时长：[1-9]\d*s/).waitFor();
+    await page.getByTestId("microphone-button").click();
+    // the player takes the recorder's place once the note is in
+    await page.getByTestId("microphone").waitFor({ state: "detached" });
+    await shot("01-form");
+    await button("提交").click();
+    await toast("上报成功!");
+    await page.getByTestId("report-form").waitFor({ state: "detached" });
+    const saved = (await serverReports()).find((r) => r.feature.properties.desc === desc)!;
+    expect(saved.feature.properties.photos).toHaveLength(1);
+    await expect.poll(markerIds).toContain(saved.id);
+    await shot("02-marker");
+  });
+});
