@@ -26,11 +26,11 @@ async function cachedChecks(): Promise<string[] | undefined> {
  * The check items of the form. Online they come from the update site's record and are kept; a
  * failed or refused read falls back like an offline one, so a good cache is never lost to it.
  */
-export async function loadChecks(): Promise<string[]> {
+export async function loadChecks(updateUrl = settings.updateUrl): Promise<string[]> {
   const cached = await cachedChecks();
   if (await getNetworkStatus()) {
     try {
-      const answer = await httpClient.get<{ checks?: unknown }>(`${settings.updateUrl}/appupdate/apkInfo.json?v=${Date.now()}`);
+      const answer = await httpClient.get<{ checks?: unknown }>(`${updateUrl}/appupdate/apkInfo.json?v=${Date.now()}`);
       const checks = isErrorAnswer(answer) ? undefined : textList((answer as { checks?: unknown } | null)?.checks);
       if (checks) {
         await textStore.setItem(CHECKS_KEY, JSON.stringify(checks)).catch(() => undefined);
