@@ -94,5 +94,46 @@ describe("imagery reports in Chromium", () => {
     expect(saved.feature.properties.photos).toHaveLength(1);
     await expect.poll(markerIds).toContain(saved.id);
     await shot("02-marker");
+
+    // its card: the server's photo and the player. The placing button covers the centre, so the
+    // view moves until the marker sits 100 px left of it.
+    const view = await page.evaluate(() => window.containerTest.view("main-2d")!);
+    const metresPerPixel = (view.scale * 0.0254) / 96;
+    const centre = await page.evaluate(() => (window.containerTest.state("VIEWS") as { inner: { viewpoint: { targetGeometry: { x: number; y: number } } } }).inner.viewpoint.targetGeometry);
+    await page.evaluate(
+      ([x, y]) => window.containerTest.act("VIEWS", "goto", { targetGeometry: { x, y, spatialReference: { wkid: 102100 } } }),
+      [centre.x + 100 * metresPerPixel, centre.y] as const,
+    );
+    await page.evaluate(() => window.containerTest.settle("main-2d"));
+    await page.mouse.click(106, 430);
+    await page.getByTestId("report-card").waitFor();
+    await page.getByText("上报信息", { exact: true }).waitFor();
+    await expect.poll(() => page.getByTestId("report-card-photo").locator("img").first().getAttribute("src")).toContain(
+      `/api/v1/work/file?name=${encodeURIComponent(saved.feature.properties.photos[0]!)}`,
+    );
+    await shot("03-card");
+
+    await page.getByTestId("report-card").getByLabel("编辑", { exact: true }).click();
+    await page.getByText("编辑上报", { exact: true }).waitFor();
+    await page.getByTestId("report-form").getByLabel("删除", { exact: true }).click();
+    await expect.poll(() => page.getByTestId("report-form").getByLabel("删除", { exact: true }).count()).toBe(0);
+    const since = await peers.mark();
+    await button("修改").click();
+    await toast("修改成功");
+    await page.getByTestId("report-form").waitFor({ state: "detached" });
+    const put = (await peers.log({ since, path: "/api/v1/work/feedback" })).find((e) => e.method === "PUT");
+    expect(put?.body).toMatchObject({ id: saved.id, photos_remove: JSON.stringify(saved.feature.properties.photos) });
+    expect((await serverReports()).find((r) => r.id === saved.id)?.feature.properties.photos).toEqual([]);
+
+    await page.mouse.click(106, 430);
+    await page.getByTestId("report-card").getByLabel("删除", { exact: true }).click();
+    await page.getByText("确定要删除吗?", { exact: true }).waitFor();
+    await shot("04-delete-confirm");
+    await button("确定").click();
+    await toast("删除成功");
+    await expect.poll(markerIds).not.toContain(saved.id);
+    expect((await serverReports()).some((r) => r.id === saved.id)).toBe(false);
+    await shot("05-deleted");
+    expect(errors).toEqual([]);
   });
 });
