@@ -38,7 +38,7 @@ async function pickPhoto(name: string) {
 const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==";
 
 async function openForm(desc: string) {
-  await page.getByTestId("report-place-button").click();
+  await page.getByTestId("report-place-button").click({ timeout: 5000 });
   await page.getByTestId("report-form").waitFor();
   await page.getByText("新增上报", { exact: true }).waitFor();
   await page.getByPlaceholder("请您详细描述问题").fill(desc);
@@ -134,6 +134,47 @@ describe("imagery reports in Chromium", () => {
     await expect.poll(markerIds).not.toContain(saved.id);
     expect((await serverReports()).some((r) => r.id === saved.id)).toBe(false);
     await shot("05-deleted");
+    expect(errors).toEqual([]);
+  });
+
+  it("keeps two reports on the device while working offline, refuses their upload then, and uploads them all later", async () => {
+    await page.evaluate(() => window.containerTest.act("APP", "setOfflineMode", true));
+    // the home screen's tip on the offline mode comes first
+    await page.getByTestId("offline-mode-tip-close").click();
+    await setPlacing(true);
+    const descs = [`offline one ${Date.now()}`, `offline two ${Date.now()}`];
+    const since = await peers.mark();
+    for (const desc of descs) {
+      await openForm(desc);
+      await button("提交").click();
+      await toast("上报成功!成功保存上报数据到本地, 请及时上传到云端");
+      await page.getByTestId("report-form").waitFor({ state: "detached" });
+    }
+    expect((await peers.log({ since, path: "/api/v1/work/feedback" })).filter((e) => e.method !== "GET")).toEqual([]);
+    await setPlacing(false);
+
+    await openProfile(page);
+    await page.getByTestId("profile-report").click();
+    await page.getByTestId("feed-page").waitFor();
+    const feed = page.getByTestId("feed-page");
+    await expect.poll(() => feed.getByRole("button", { name: "同步", exact: true }).count()).toBe(2);
+    await feed.getByRole("button", { name: "同步", exact: true }).first().click();
+    await toast("请先关闭离线模式后再使用上传功能");
+    await shot("06-feed-offline");
+
+    await page.evaluate(() => window.containerTest.act("APP", "setOfflineMode", false));
+    const before = (await serverReports()).length;
+    await feed.getByText("全选", { exact: true }).click();
+    await button("立即同步").click();
+    await page.getByText("正在上传, 请勿离开此页面...", { exact: true }).waitFor();
+    await page.getByText("正在上传, 请勿离开此页面...", { exact: true }).waitFor({ state: "detached" });
+    await expect.poll(() => feed.getByRole("button", { name: "同步", exact: true }).count()).toBe(0);
+    await shot("07-feed-synced");
+    const after = await serverReports();
+    expect(after.length).toBe(before + 2);
+    for (const desc of descs) expect(after.filter((r) => r.feature.properties.desc === desc)).toHaveLength(1);
+    await button("立即同步").click();
+    await toast("请选择需要上传的数据");
     expect(errors).toEqual([]);
   });
 });
