@@ -140,6 +140,32 @@ describe("posting a report", () => {
   });
 });
 
+describe("syncing stored reports through faults", () => {
+  /** One sync as the list runs it: every unsynced row uploaded at once. */
+  async function syncAll(): Promise<void> {
+    const rows = (await list()).data.rows.filter((r) => r.sync === 0);
+    await Promise.all(rows.map((row) => rig.run("postReportMarker", asUpload(row))));
+  }
+
+  it.each([
+    { what: "a 500 on the second upload", fault: { status: 500, after: 1, times: 1 } },
+    { what: "a connection cut after the server stored one", fault: { drop: true, times: 1 } },
+  ])("loses and duplicates nothing after $what", async ({ fault }) => {
+    await rig.logIn();
+    const descs = [1, 2, 3].map((n) => `trial ${n} ${Math.random()}`);
+    for (const desc of descs) await storeOffline(desc);
+    rig.peers.faults.set({ path: "/api/v1/work/feedback", method: "POST", ...fault });
+    await syncAll();
+    expect((await storedRows()).filter((r) => r.sync === 0).length).toBeGreaterThan(0);
+    await syncAll();
+    const server = (await rig.server()).reports;
+    for (const desc of descs) expect(server.filter((r) => r.feature.properties.desc === desc)).toHaveLength(1);
+    const rows = await storedRows();
+    expect(rows).toHaveLength(3);
+    expect(rows.every((r) => r.sync === 1)).toBe(true);
+  });
+});
+
 describe("listing reports", () => {
   it("lists the user's unsynced rows first, then the server's rows marked synced, with the count replaced", async () => {
     const mine = await storeOffline("mine listed");
