@@ -11,6 +11,8 @@ import { Setting } from "../account/Setting";
 import { OfflineWorkPage } from "../offline/OfflineWorkPage";
 import { PersonPlotPage } from "../plotting/PersonPlotPage";
 import { PicturePreview } from "../plotting/PicturePreview";
+import { FeedPage } from "../report/FeedPage";
+import { ReportPage } from "../report/ReportPage";
 import { Main } from "./Main";
 import { type RouteTarget, routeMap } from "./routeMap";
 import { Survey } from "./Survey";
@@ -52,4 +54,6 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.moduleProp, component: ModuleProp },
   { ...routeMap.serviceInfo, component: ServiceInfoPage },
   { ...routeMap.policyInfo, component: PolicyPage },
+  { ...routeMap.report, component: ReportPage },
+  { ...routeMap.feed, component: FeedPage },
 ];

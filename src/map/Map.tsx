@@ -11,6 +11,8 @@ import { provideCard } from "./drawingStandIns";
 import { LocateBtn } from "./LocateBtn";
 import { rotationSetting, statusBarCorrection } from "./mapSettings";
 import { PlanLayerInfoPopup } from "./PlanLayerInfoPopup";
+import { AddReportPlot } from "../report/AddReportPlot";
+import { ReportPopup } from "../report/ReportPopup";
 
 // the work-plan card that VIEWS binds
 provideCard("PlanLayerInfoPopup", PlanLayerInfoPopup as ComponentType<object>);
@@ -23,6 +25,7 @@ interface MapBindings {
   showLocateBtn: boolean;
   swipeActive: boolean;
   statusBarHeight: number;
+  showAddReportButton: boolean;
 }
 
 interface MapContainerProps extends MapBindings {
@@ -101,7 +104,7 @@ class MapContainer extends Component<MapContainerProps, MapState> {
   };
 
   override render() {
-    const { curId, showLocateBtn, swipeActive, statusBarHeight, background } = this.props;
+    const { curId, showLocateBtn, swipeActive, statusBarHeight, background, showAddReportButton } = this.props;
     const { rotationEnabled, containerH, containerW } = this.state;
     const views = getFeature("VIEWS").components;
     const { SuperView, SwipeView, PlanLayerInfoPopup, Popup } = views;
@@ -120,7 +123,9 @@ class MapContainer extends Component<MapContainerProps, MapState> {
         <Compass />
         {/* the imagery date picker of the plotting map, while "plot" is current */}
         {/* the report placing button with the report markers, while APP showAddReportButton is set */}
+        {showAddReportButton ? <AddReportPlot /> : null}
         {/* the report card, which shows itself while VIEWS reportPopup.show is set */}
+        <ReportPopup />
         <PlanLayerInfoPopup />
         <Popup />
         {NavgatePanel ? <NavgatePanel /> : null}
@@ -138,6 +143,7 @@ function selectBindings(state: RootState): MapBindings {
     showLocateBtn: views?.showLocateBtn !== false,
     swipeActive: swipe?.isActive === true,
     statusBarHeight: app?.statusBarHeight ?? 0,
+    showAddReportButton: app?.showAddReportButton === true,
   };
 }
 
