@@ -9,6 +9,7 @@ import { Register } from "../account/Register";
 import { ServiceInfoPage } from "../account/ServiceInfoPage";
 import { Setting } from "../account/Setting";
 import { OfflineWorkPage } from "../offline/OfflineWorkPage";
+import { PersonPlotPage } from "../plotting/PersonPlotPage";
 import { Main } from "./Main";
 import { type RouteTarget, routeMap } from "./routeMap";
 import { Survey } from "./Survey";
@@ -37,6 +38,7 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.planime, component: Planime },
   { ...routeMap.rang, component: Rang },
   { ...routeMap.editPerson, component: EditPerson },
+  { ...routeMap.personPlot, component: PersonPlotPage },
   { ...routeMap.offlineWorkPage, component: OfflineWorkPage },
   { ...routeMap.serviceInfo, component: ServiceInfoPage },
   { ...routeMap.policyInfo, component: PolicyPage },
