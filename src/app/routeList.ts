@@ -13,6 +13,8 @@ import { PersonPlotPage } from "../plotting/PersonPlotPage";
 import { Main } from "./Main";
 import { type RouteTarget, routeMap } from "./routeMap";
 import { Survey } from "./Survey";
+import { TeamDetail } from "../team/TeamDetail";
+import { TeamInfoList } from "../team/TeamInfoList";
 import { Counter } from "../tools/Counter";
 import { Planime } from "../tools/Planime";
 import { Rang } from "../tools/Rang";
@@ -40,6 +42,8 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.editPerson, component: EditPerson },
   { ...routeMap.personPlot, component: PersonPlotPage },
   { ...routeMap.offlineWorkPage, component: OfflineWorkPage },
+  { ...routeMap.teamInfoList, component: TeamInfoList },
+  { ...routeMap.teamDetail, component: TeamDetail },
   { ...routeMap.serviceInfo, component: ServiceInfoPage },
   { ...routeMap.policyInfo, component: PolicyPage },
 ];
