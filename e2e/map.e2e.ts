@@ -235,7 +235,7 @@ describe("base maps and layers", () => {
     await settle();
     expect(expectTiles(await shot("arcgis"), "arcgis", false).judged).toBeGreaterThan(80);
 
-    // kinds that come with the offline work are taken and draw nothing
+    // layers whose files are not on the device (yet) are taken and draw nothing
     await call("addLayer", KEY, {
       baseLayers: [
         { id: "vt", type: "ArcGISVectorTiledLayer", url: `${tiles.url}/missing`, index: 5 },
@@ -245,10 +245,13 @@ describe("base maps and layers", () => {
     await call("addOffLineLayer", KEY, { id: "team", vtpkSourceUrl: "/x.vtpk", gpkgSourceUrl: "/x.gpkg" });
     await settle();
     expect(expectTiles(await shot("arcgis-with-stand-ins"), "arcgis", false).judged).toBeGreaterThan(80);
+    // without its feature database an offline layer cannot answer a query
     const answer = await page.evaluate(() =>
-      window.mapTest.module.queryOffLineLayerData("main-2d", { id: "team", geometry: { lat: 40, lng: 116 }, inSR: 4326 }),
+      window.mapTest.module
+        .queryOffLineLayerData("main-2d", { id: "team", geometry: { lat: 40, lng: 116 }, inSR: 4326 })
+        .then(() => "answered", () => "rejected"),
     );
-    expect(JSON.parse(answer.data as string)).toMatchObject({ features: [] });
+    expect(answer).toBe("rejected");
   });
 
   it("draws a tiled layer with an extent only inside it, and a layer only between its scale limits", async () => {

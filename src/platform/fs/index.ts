@@ -1,7 +1,7 @@
-import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, open, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import { fromNodeError, realPath, setFileSystemRoot, fileSystemRoot } from "./node";
-import { DOCUMENTS, DOWNLOAD, existsBy, fsError, isFsError, normalise } from "./paths";
+import { checkRange, DOCUMENTS, DOWNLOAD, existsBy, fsError, isFsError, normalise } from "./paths";
 import type { FileStat, FileSystemModule } from "./types";
 
 export type * from "./types";
@@ -66,6 +66,25 @@ export const FileSystem: FileSystemModule = {
     }),
   readFile: (path) => guarded(path, () => readFile(realPath(path), "utf8")),
   readFileBytes: (path) => guarded(path, async () => new Uint8Array(await readFile(realPath(path)))),
+  readFileRange: (path, offset, length) =>
+    guarded(path, async () => {
+      checkRange(path, offset, length);
+      const handle = await open(realPath(path), "r");
+      try {
+        const size = (await handle.stat()).size;
+        const wanted = Math.max(0, Math.min(length, size - offset));
+        const buffer = new Uint8Array(wanted);
+        let done = 0;
+        while (done < wanted) {
+          const { bytesRead } = await handle.read(buffer, done, wanted - done, offset + done);
+          if (bytesRead === 0) break;
+          done += bytesRead;
+        }
+        return done === wanted ? buffer : buffer.subarray(0, done);
+      } finally {
+        await handle.close();
+      }
+    }),
   writeFile: (path, data) =>
     guarded(path, async () => {
       const target = realPath(path);

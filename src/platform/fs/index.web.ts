@@ -1,6 +1,6 @@
 import type { DirHandle, FileHandle } from "./handles";
 import { entryAt, fileAt, fromDomError, isNotFound, locate, directoryAt, useMemoryRoot } from "./opfs";
-import { DOCUMENTS, DOWNLOAD, existsBy, fsError, normalise, segmentsOf } from "./paths";
+import { checkRange, DOCUMENTS, DOWNLOAD, existsBy, fsError, normalise, segmentsOf } from "./paths";
 import type { FileStat, FileSystemModule, ObjectUrl } from "./types";
 
 export type * from "./types";
@@ -103,6 +103,18 @@ export const FileSystem: FileSystemModule = {
     const buffer = await file.arrayBuffer().catch((error: unknown) => {
       throw fromDomError(error, path);
     });
+    return new Uint8Array(buffer);
+  },
+  async readFileRange(path, offset, length) {
+    checkRange(path, offset, length);
+    const file = await fileAt(path);
+    // a slice of the file is read alone: large packages are never loaded whole
+    const buffer = await file
+      .slice(offset, offset + length)
+      .arrayBuffer()
+      .catch((error: unknown) => {
+        throw fromDomError(error, path);
+      });
     return new Uint8Array(buffer);
   },
   writeFile,

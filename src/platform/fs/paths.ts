@@ -62,3 +62,10 @@ export function existsBy(statOf: (path: string) => Promise<FileStat | null>): (p
     }
   };
 }
+
+/** Offset and length of a range read: whole numbers, not negative. */
+export function checkRange(path: string, offset: number, length: number): void {
+  if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0) {
+    throw fsError("EINVAL", path);
+  }
+}

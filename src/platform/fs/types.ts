@@ -34,6 +34,11 @@ export interface FileSystemModule {
   /** the file's text, decoded as UTF-8 */
   readFile(path: string): Promise<string>;
   readFileBytes(path: string): Promise<Uint8Array>;
+  /**
+   * `length` bytes from `offset` on, without reading the rest of the file; fewer when the file ends
+   * sooner (none from the end on). A negative or fractional offset or length is refused with EINVAL.
+   */
+  readFileRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** replaces the file (UTF-8 for a text), making missing parent directories */
   writeFile(path: string, data: string | Uint8Array): Promise<void>;
   /**

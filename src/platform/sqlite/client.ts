@@ -34,6 +34,10 @@ export function createSQLiteAccess(transport: SQLiteTransport): SQLiteAccessLaye
       const handle = await transport({ op: "open", name: options.name });
       return database(options.name, handle);
     },
+    async openBytes(bytes: Uint8Array) {
+      const handle = await transport({ op: "openBytes", bytes });
+      return database("(in memory)", handle);
+    },
     deleteDatabase: (name) => transport({ op: "delete", name }),
   };
 }

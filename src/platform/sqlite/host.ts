@@ -5,7 +5,9 @@ import { isPlainFileName, type SQLiteAnswers, type SQLiteRequest } from "./proto
 /** Where the engine keeps its files: the OPFS pool in the browser, memory under Node. */
 export interface FileStore {
   open(name: string): Database | Promise<Database>;
-  unlink(name: string): void;
+  unlink(name: string): void | Promise<void>;
+  /** the store is usable (the check of `selfTest`); a store that is always there leaves it out */
+  ready?(): Promise<void>;
   /** closing the last handle of a file closes the file (a memory store keeps it open, else its data goes) */
   closeWhenUnused: boolean;
 }
@@ -40,7 +42,8 @@ export class SQLiteHost {
     if (!isPlainFileName(name)) throw new Error(`invalid database file name: ${JSON.stringify(name)}`);
   }
 
-  selfTest(): void {
+  async selfTest(): Promise<void> {
+    await this.store.ready?.();
     const probe = new Connection(this.sqlite3, new this.sqlite3.oo1.DB(":memory:", "c"));
     try {
       const { rows } = probe.run("SELECT ? AS echo", ["echo"]);
@@ -63,18 +66,53 @@ export class SQLiteHost {
     return handle;
   }
 
+  /** Bytes of a database file as a read-only database in memory, under a handle of its own. */
+  openBytes(bytes: Uint8Array): number {
+    if (!(bytes instanceof Uint8Array) || bytes.length === 0) throw new Error("not a database: no bytes");
+    const { capi, wasm, oo1 } = this.sqlite3;
+    const db = new oo1.DB(":memory:", "c");
+    try {
+      const data = wasm.allocFromTypedArray(bytes);
+      // the engine owns the copy from here on and frees it when the database closes
+      const rc = capi.sqlite3_deserialize(
+        db.pointer as never,
+        "main",
+        data,
+        bytes.length,
+        bytes.length,
+        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
+      );
+      if (rc !== capi.SQLITE_OK) throw new Error(`not a database (${capi.sqlite3_js_rc_str(rc) ?? rc})`);
+      db.exec("PRAGMA query_only = 1");
+      // reading the schema proves the bytes are a database
+      db.exec("SELECT count(*) FROM sqlite_master");
+    } catch (failure) {
+      db.close();
+      throw failure instanceof Error && /not a database/.test(failure.message)
+        ? failure
+        : new Error(`not a database (${failure instanceof Error ? failure.message : String(failure)})`);
+    }
+    const handle = this.nextHandle++;
+    // a name no file can have: the memory database is its handle's alone
+    const name = `\0bytes:${handle}`;
+    this.files.set(name, { connection: new Connection(this.sqlite3, db), handles: new Set([handle]) });
+    this.handles.set(handle, name);
+    return handle;
+  }
+
   close(handle: number): void {
     const name = this.handles.get(handle);
     const file = this.file(handle);
     file.handles.delete(handle);
     this.handles.delete(handle);
-    if (file.handles.size === 0 && this.store.closeWhenUnused && name !== undefined) {
+    const inMemory = name?.startsWith("\0bytes:") ?? false;
+    if (file.handles.size === 0 && (this.store.closeWhenUnused || inMemory) && name !== undefined) {
       this.files.delete(name);
       file.connection.close();
     }
   }
 
-  remove(name: string): void {
+  async remove(name: string): Promise<void> {
     this.checkName(name);
     const file = this.files.get(name);
     if (file) {
@@ -82,7 +120,7 @@ export class SQLiteHost {
       this.files.delete(name);
       file.connection.close();
     }
-    this.store.unlink(name);
+    await this.store.unlink(name);
   }
 
   async handle<R extends SQLiteRequest>(request: R): Promise<SQLiteAnswers[R["op"]]> {
@@ -90,9 +128,11 @@ export class SQLiteHost {
     const req = request as SQLiteRequest;
     switch (req.op) {
       case "selfTest":
-        return this.selfTest() as A;
+        return (await this.selfTest()) as A;
       case "open":
         return (await this.open(req.name)) as A;
+      case "openBytes":
+        return this.openBytes(req.bytes) as A;
       case "run":
         return this.file(req.handle).connection.run(req.sql, req.params) as A;
       case "batch":
@@ -100,7 +140,7 @@ export class SQLiteHost {
       case "close":
         return this.close(req.handle) as A;
       case "delete":
-        return this.remove(req.name) as A;
+        return (await this.remove(req.name)) as A;
     }
   }
 }

@@ -23,6 +23,7 @@ export function groupStatements(statements: readonly SqlStatement[]): StatementG
 export type SQLiteRequest =
   | { op: "selfTest" }
   | { op: "open"; name: string }
+  | { op: "openBytes"; bytes: Uint8Array }
   | { op: "run"; handle: number; sql: string; params: readonly SqlParam[] }
   | { op: "batch"; handle: number; groups: readonly StatementGroup[] }
   | { op: "close"; handle: number }
@@ -31,6 +32,7 @@ export type SQLiteRequest =
 export interface SQLiteAnswers {
   selfTest: undefined;
   open: number;
+  openBytes: number;
   run: SqlResultSet;
   batch: SqlBatchResult;
   close: undefined;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import BetterSqlite from "better-sqlite3";
 import { SQLiteAccess } from "../sqlite";
 
 let fileNo = 0;
@@ -79,5 +80,44 @@ describe("SQLite access layer (Node)", () => {
   it.each(["", ".", "..", "../x.db", "a/b.db", "a\\b.db", "x\0.db"])("refuses the file name %j", async (name) => {
     await expect(SQLiteAccess.openDatabase({ name })).rejects.toThrow(/invalid database file name/);
     await expect(SQLiteAccess.deleteDatabase(name)).rejects.toThrow(/invalid database file name/);
+  });
+});
+
+describe("SQLite of a file's bytes (Node)", () => {
+  const fileBytes = () => {
+    const source = new BetterSqlite(":memory:");
+    source.exec("CREATE TABLE spots(id INTEGER PRIMARY KEY, name TEXT, shape BLOB)");
+    source.prepare("INSERT INTO spots(name, shape) VALUES (?, ?)").run("甲", Buffer.from([1, 2, 3]));
+    const bytes = new Uint8Array(source.serialize());
+    source.close();
+    return bytes;
+  };
+
+  it("reads the rows of the bytes, blobs as bytes, and refuses every write", async () => {
+    const db = await SQLiteAccess.openBytes(fileBytes());
+    expect((await db.executeSql("SELECT id, name, shape FROM spots WHERE name = ?", ["甲"])).rows).toEqual([
+      { id: 1, name: "甲", shape: new Uint8Array([1, 2, 3]) },
+    ]);
+    await expect(db.executeSql("INSERT INTO spots(name) VALUES (?)", ["乙"])).rejects.toThrow(/readonly|read-only|query_only/i);
+    await expect(db.executeSql("CREATE TABLE more(v)")).rejects.toThrow();
+    expect((await db.executeSql("SELECT count(*) AS n FROM spots")).rows).toEqual([{ n: 1 }]);
+    await db.close();
+    await expect(db.executeSql("SELECT 1")).rejects.toThrow("database is not open");
+  });
+
+  it("keeps two openings of the same bytes apart from each other and from named files", async () => {
+    const bytes = fileBytes();
+    const [a, b] = await Promise.all([SQLiteAccess.openBytes(bytes), SQLiteAccess.openBytes(bytes)]);
+    await a.close();
+    expect((await b.executeSql("SELECT count(*) AS n FROM spots")).rows).toEqual([{ n: 1 }]);
+    const named = await SQLiteAccess.openDatabase({ name: freshName() });
+    await expect(named.executeSql("SELECT * FROM spots")).rejects.toThrow(/no such table/);
+  });
+
+  it.each([
+    ["no bytes", new Uint8Array(0)],
+    ["bytes that are no database", new TextEncoder().encode("PK\u0003\u0004 this is a zip, not a database, at all....")],
+  ])("refuses %s", async (_case, bytes) => {
+    await expect(SQLiteAccess.openBytes(bytes)).rejects.toThrow(/not a database/);
   });
 });

@@ -52,6 +52,12 @@ export interface SQLiteAccessLayer {
   /** checks that the engine loads and answers; rejects with the reason otherwise */
   selfTest(): Promise<void>;
   openDatabase(options: SQLiteOpenOptions): Promise<SQLiteDatabase>;
+  /**
+   * A database file's bytes opened read-only in memory (a downloaded package): statements that
+   * write are refused, nothing reaches a file, and `close` frees the memory. Rejects for bytes
+   * that are not a database.
+   */
+  openBytes(bytes: Uint8Array): Promise<SQLiteDatabase>;
   /** removes the file (nothing happens when there is none) */
   deleteDatabase(name: string): Promise<void>;
 }

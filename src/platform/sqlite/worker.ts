@@ -10,23 +10,40 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 let host: Promise<SQLiteHost> | undefined;
 
+type Pool = Awaited<ReturnType<Sqlite3Static["installOpfsSAHPoolVfs"]>>;
+
+/** The file pool, installed at the first use of a file; a pool held by another tab is tried again at the next. */
+function poolLoader(sqlite3: Sqlite3Static): () => Promise<Pool> {
+  let pool: Promise<Pool> | undefined;
+  return () => {
+    // a pool held by another tab fails here: leave its files alone and try again at the next request
+    const options: Parameters<Sqlite3Static["installOpfsSAHPoolVfs"]>[0] & { forceReinitIfPreviouslyFailed: boolean } = {
+      name: "varnelo-sahpool",
+      directory: ".varnelo-sqlite",
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+    };
+    pool ??= sqlite3.installOpfsSAHPoolVfs(options).catch((failure: unknown) => {
+      const message = failure instanceof Error ? failure.message : String(failure);
+      const held = failure instanceof Error && failure.name === "NoModificationAllowedError";
+      throw new Error(held ? `the local database is in use by another tab of this app (${message})` : `the local database could not be opened (${message})`);
+    });
+    pool.catch(() => {
+      pool = undefined;
+    });
+    return pool;
+  };
+}
+
+// Databases opened from bytes live in memory and need no pool: a package can be read while another
+// tab holds the files.
 async function createHost(): Promise<SQLiteHost> {
   const sqlite3 = await loadEngine();
-  // a pool held by another tab fails here: leave its files alone and try again at the next request
-  const options: Parameters<Sqlite3Static["installOpfsSAHPoolVfs"]>[0] & { forceReinitIfPreviouslyFailed: boolean } = {
-    name: "varnelo-sahpool",
-    directory: ".varnelo-sqlite",
-    preserveOnInitFailure: true,
-    forceReinitIfPreviouslyFailed: true,
-  };
-  const pool = await sqlite3.installOpfsSAHPoolVfs(options).catch((failure: unknown) => {
-    const message = failure instanceof Error ? failure.message : String(failure);
-    const held = failure instanceof Error && failure.name === "NoModificationAllowedError";
-    throw new Error(held ? `the local database is in use by another tab of this app (${message})` : `the local database could not be opened (${message})`);
-  });
+  const loadPool = poolLoader(sqlite3);
   let openFiles = 0;
   return new SQLiteHost(sqlite3, {
     async open(name) {
+      const pool = await loadPool();
       // each database takes a slot for itself and slots for its journal and temporary files
       await pool.reserveMinimumCapacity(Math.max(6, 3 * (openFiles + 1) + 1));
       const db = new pool.OpfsSAHPoolDb(`/${name}`);
@@ -38,8 +55,11 @@ async function createHost(): Promise<SQLiteHost> {
       };
       return db;
     },
-    unlink(name) {
-      pool.unlink(`/${name}`);
+    async unlink(name) {
+      (await loadPool()).unlink(`/${name}`);
+    },
+    async ready() {
+      await loadPool();
     },
     closeWhenUnused: true,
   });

@@ -37,6 +37,24 @@ export function fileSystemContract(fs: FileSystemModule, fresh: () => Promise<vo
       expect(await fs.stat(doc("a.bin"))).toMatchObject({ path: doc("a.bin"), name: "a.bin", isFile: true, size: 2 });
     });
 
+    it("reads a range of a file: only those bytes, fewer at the end, none past it", async () => {
+      await fresh();
+      const bytes = Uint8Array.from({ length: 300 }, (_, i) => i % 251);
+      await fs.writeFile(doc("tile/L16/R0000C0000.bundle"), bytes);
+      const path = doc("tile/L16/R0000C0000.bundle");
+      expect(await fs.readFileRange(path, 0, 4)).toEqual(bytes.slice(0, 4));
+      expect(await fs.readFileRange(path, 252, 8)).toEqual(bytes.slice(252, 260));
+      expect(await fs.readFileRange(path, 296, 10)).toEqual(bytes.slice(296));
+      expect(await fs.readFileRange(path, 300, 10)).toEqual(new Uint8Array(0));
+      expect(await fs.readFileRange(path, 5000, 1)).toEqual(new Uint8Array(0));
+      expect(await fs.readFileRange(path, 10, 0)).toEqual(new Uint8Array(0));
+      expect(await codeOf(fs.readFileRange(doc("none.bundle"), 0, 1))).toBe("ENOENT");
+      expect(await codeOf(fs.readFileRange(fs.documentDirectory, 0, 1))).toBe("EISDIR");
+      for (const [offset, length] of [[-1, 4], [0, -4], [1.5, 2], [Number.NaN, 1]]) {
+        expect(await codeOf(fs.readFileRange(path, offset as number, length as number))).toBe("EINVAL");
+      }
+    });
+
     it("names the same file by its path and by its file URL, and normalises inner dots", async () => {
       await fresh();
       await fs.writeFile(`file://${doc("p1.jpg")}`, "jpeg");

@@ -1,4 +1,5 @@
 import type { Coordinate } from "ol/coordinate";
+import type { FeatureLike } from "ol/Feature";
 import type Feature from "ol/Feature";
 import type BaseLayer from "ol/layer/Base";
 import DragRotate from "ol/interaction/DragRotate";
@@ -21,6 +22,7 @@ import { readScale, resolutionToScale, scaleToResolution } from "../scale";
 import { metresPerUnit, type ProjectionCode, projectionOf, spatialReferenceOf, transformXY } from "../srs";
 import type {
   BaseMapEntry,
+  LayerHit,
   LayerList,
   MapEventName,
   MapEventPayloads,
@@ -47,6 +49,8 @@ const BASE_Z = -1000;
 /** a view that has not drawn within this time reports ready all the same */
 const READY_AT_THE_LATEST_MS = 4000;
 const TAP_TOLERANCE_PX = 8;
+/** offline vector layers without an `index` */
+const OFFLINE_LAYER_Z = 5;
 const ROTATE_MS = 300;
 const MAX_ZOOM_STEPS = 28;
 
@@ -109,7 +113,10 @@ export class MapViewHost {
     const onChange = () => this.scheduleReport();
     view.on(["change:center", "change:resolution", "change:rotation"], onChange);
     this.map.on("change:size", onChange);
-    this.map.on("moveend", () => this.reportExtent());
+    this.map.on("moveend", () => {
+      this.reportExtent();
+      for (const handle of this.layers.values()) handle.moved?.();
+    });
     this.map.on("singleclick", (event) => this.tap(event as MapBrowserEvent<PointerEvent>));
     this.map.once("rendercomplete", () => this.sendReady());
     this.readyTimer = setTimeout(() => this.sendReady(), READY_AT_THE_LATEST_MS);
@@ -229,7 +236,8 @@ export class MapViewHost {
   addOfflineLayer(options: OfflineVectorLayer) {
     if (!options || options.id === undefined || options.id === null) return;
     this.removeLayer(String(options.id));
-    this.layers.set(String(options.id), createOfflineLayer(options));
+    const zIndex = Number.isFinite(options.index) ? (options.index as number) : OFFLINE_LAYER_Z;
+    this.layers.set(String(options.id), this.addHandle(createOfflineLayer(options, this.layerContext(zIndex))));
   }
 
   removeLayer(id: string) {
@@ -239,11 +247,11 @@ export class MapViewHost {
     this.dropLayer(handle);
   }
 
-  /** Offline packages are not drawn here yet: a known offline layer has no features at any point. */
+  /** The features of an offline layer at a point; rejects for a layer that is not one, or a file that cannot be read. */
   queryOffline(query: OfflineLayerQuery): Promise<OfflineQueryAnswer> {
     const handle = this.layers.get(String(query?.id));
-    if (!handle?.offline) return Promise.reject(new Error(`no offline layer ${String(query?.id)}`));
-    return Promise.resolve({ data: JSON.stringify({ features: [], spatialReference: { wkid: 4326, latestWkid: 4326 } }) });
+    if (!handle?.offline || !handle.query) return Promise.reject(new Error(`no offline layer ${String(query?.id)}`));
+    return handle.query(query);
   }
 
   /** ids of the layers drawn, bottom first (base map included) */
@@ -409,7 +417,11 @@ export class MapViewHost {
       },
       { layerFilter: (layer) => this.markers.owns(layer), hitTolerance: TAP_TOLERANCE_PX },
     );
-    if (hits.length === 0) return;
+    // a marker lies on top of every layer: it answers the tap alone
+    if (hits.length === 0) {
+      this.tapLayers(event);
+      return;
+    }
     const drawnList = hits.map((f) => this.markers.drawnOf(f)).filter((s): s is DrawnMarker => !!s);
     this.markers.select(drawnList.map(selectedMarkerOf).filter((s): s is DrawnMarker => !!s));
     const entries = drawnList.map((drawn) => {
@@ -425,6 +437,46 @@ export class MapViewHost {
       return geoClickedEntry(drawn.id, drawn.attribute, x, y, drawn.spatialReference);
     });
     this.options.deliver(MapEventNames.OnGeoClicked, entries);
+  }
+
+  /** Each feature under the finger on the layers that answer taps, top layer first, one hit each. */
+  private tapLayers(event: MapBrowserEvent<PointerEvent>) {
+    const resolution = this.map.getView().getResolution();
+    if (resolution === undefined) return;
+    // the layer added last lies on top of those of the same index
+    const clickable = [...this.layers.values()]
+      .filter((h) => h.click && h.layer)
+      .reverse()
+      .sort((a, b) => (b.layer?.getZIndex() ?? 0) - (a.layer?.getZIndex() ?? 0));
+    const taps = clickable
+      .map((handle) => {
+        const drawn: FeatureLike[] = [];
+        this.map.forEachFeatureAtPixel(event.pixel, (feature) => void drawn.push(feature), {
+          layerFilter: (layer) => layer === handle.layer,
+          hitTolerance: TAP_TOLERANCE_PX,
+        });
+        return { handle, drawn };
+      })
+      .filter((t) => t.drawn.length > 0);
+    if (taps.length === 0) return;
+    const coordinate = [...event.coordinate];
+    Promise.all(
+      taps.map(({ handle, drawn }) =>
+        (handle.click as NonNullable<MapLayerHandle["click"]>)
+          .hits({ coordinate, projection: this.projection, resolution, tolerancePx: TAP_TOLERANCE_PX, drawn })
+          .then((hits) => ({ event: handle.click?.event, hits }))
+          .catch((error: unknown) => {
+            this.options.warn(`tap on layer ${handle.id} failed`, error);
+            return { event: handle.click?.event, hits: [] as LayerHit[] };
+          }),
+      ),
+    ).then((answers) => {
+      if (this.disposed) return;
+      for (const name of [MapEventNames.OnLayerClicked, MapEventNames.OnOffLineLayerClicked] as const) {
+        const hits = answers.filter((a) => a.event === name).flatMap((a) => a.hits);
+        if (hits.length > 0) this.options.deliver(name, hits);
+      }
+    });
   }
 
   private pressed(clientX: number, clientY: number) {

@@ -4,8 +4,7 @@ import { transformExtent } from "ol/proj";
 import WMTS, { optionsFromCapabilities } from "ol/source/WMTS";
 import XYZ from "ol/source/XYZ";
 import TileGrid from "ol/tilegrid/TileGrid";
-import { readScale, scaleToResolution } from "../scale";
-import { metresPerUnit, type ProjectionCode, projectionOf } from "../srs";
+import { type ProjectionCode, projectionOf } from "../srs";
 import { expandTileUrl } from "../template";
 import type {
   ArcGISTiledLayerOptions,
@@ -15,26 +14,18 @@ import type {
   WebTiledLayerOptions,
   WMTSLayerOptions,
 } from "../types";
+import { bundleLayer } from "./bundleLayer";
+import { applyScaleLimits, type LayerContext, type MapLayerHandle } from "./layerCommon";
+import { offlineVectorLayer, vectorTiledLayer } from "./vectorTileLayers";
 
-// Layer options of the native part turned into OpenLayers tile layers. Kinds that arrive
-// with the offline work (vector tiles, bundles, offline packages) are kept as empty
-// stand-ins so that their ids can be removed; nothing about them can break the map.
+// Layer options of the native part turned into OpenLayers layers: tile services here, base-map
+// packages in bundleLayer, vector tiles online and offline in vectorTileLayers. Kinds not
+// drawn are kept as empty stand-ins so that their ids can be removed.
 
-export interface MapLayerHandle {
-  id: string;
-  /** absent for kinds that draw nothing here */
-  layer?: TileLayer;
-  offline: boolean;
-  dispose(): void;
-}
-
-export interface LayerContext {
-  projection: ProjectionCode;
-  zIndex: number;
-  warn(message: string, detail?: unknown): void;
-}
 
 const DEFAULT_MAX_LEVEL = 22;
+
+export type { LayerContext, LayerTap, MapLayerHandle } from "./layerCommon";
 
 export function createMapLayer(options: LayerOptions, context: LayerContext): MapLayerHandle {
   const id = String(options.id);
@@ -45,13 +36,17 @@ export function createMapLayer(options: LayerOptions, context: LayerContext): Ma
       return wmtsLayer(id, options, context);
     case "ArcGISTiledLayer":
       return arcgisTiledLayer(id, options, context);
+    case "BundleLayer":
+      return bundleLayer(id, options, context);
+    case "ArcGISVectorTiledLayer":
+      return vectorTiledLayer(id, options, context);
     default:
       return standIn(id, false);
   }
 }
 
-export function createOfflineLayer(options: OfflineVectorLayer): MapLayerHandle {
-  return standIn(String(options.id), true);
+export function createOfflineLayer(options: OfflineVectorLayer, context: LayerContext): MapLayerHandle {
+  return offlineVectorLayer(String(options.id), options, context);
 }
 
 function standIn(id: string, offline: boolean): MapLayerHandle {
@@ -69,14 +64,10 @@ function ready(id: string, layer: TileLayer): MapLayerHandle {
 
 function baseLayer(options: LayerOptions, context: LayerContext): TileLayer {
   const layer = new TileLayer({ zIndex: context.zIndex });
-  const perUnit = metresPerUnit(context.projection);
-  // a layer is shown only between its own scale limits
-  const minScale = readScale(options.minScale);
-  const maxScale = readScale(options.maxScale);
-  if (minScale) layer.setMaxResolution(scaleToResolution(minScale, perUnit));
-  if (maxScale) layer.setMinResolution(scaleToResolution(maxScale, perUnit));
+  applyScaleLimits(layer, options, context.projection);
   return layer;
 }
+
 
 function maxLevelOf(value: unknown): number {
   const level = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
@@ -170,7 +161,7 @@ export function arcgisTileUrl(serviceUrl: string, level: number, row: number, co
   return `${base}/tile/${level}/${row}/${col}${query ? `?${query}` : ""}`;
 }
 
-function serviceInfoUrl(serviceUrl: string): string {
+export function serviceInfoUrl(serviceUrl: string): string {
   return `${serviceUrl}${serviceUrl.includes("?") ? "&" : "?"}f=json`;
 }
 

@@ -1,0 +1,2 @@
+import "./views-page";
+import "./packages-support";
