@@ -116,7 +116,8 @@ export function installHooks(app: FastifyInstance, log: RequestLog, faults: Faul
         succeed: false,
         message: `服务异常(${fault.status})`,
       };
-      reply.code(fault.status).header("content-type", "application/json; charset=utf-8").send(JSON.stringify(body));
+      // answered before the body is read: the connection closes, or the unread body would hold it open
+      reply.code(fault.status).header("content-type", "application/json; charset=utf-8").header("connection", "close").send(JSON.stringify(body));
       return reply;
     }
   });
