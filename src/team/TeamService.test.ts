@@ -232,6 +232,8 @@ describe("paging the lists", () => {
     expect(r.inner().getCreateTeamParams.isAll).toBe(true);
     // a local row names its captain by text and carries its layer counts parsed
     expect(rows[0]).toMatchObject({ captain: "王五", layer_count: { 1: 1 } });
+    // the store keeps an absent picture as the text "null": it reads back as no picture
+    expect(rows[0]?.avatar).toBeNull();
 
     r.paging("getJoinTeamParams", { page: 1, isAll: false });
     await r.run("getJoinTeam");
@@ -262,8 +264,9 @@ describe("the team detail", () => {
     setOfflineModeFlag(true);
     await r.run("getTeamDetail", { teamId: "never" });
     expect(r.slice("getTeamDetail").error).toMatchObject({ code: 0, message: "未查询到队伍数据" });
-    await r.localRows([localTeam("t1")]);
+    await r.localRows([localTeam("t1", { desc: null })]);
     const local = (await r.run<Team>("getTeamDetail", { teamId: "t1" })).data!;
+    expect([local.avatar, local.desc]).toEqual([null, null]);
     expect(local).toMatchObject({ member_count: 7, captain: { fullname: "王五" }, layers: [{ id: "L9" }], workPlans: [{ id: "w1" }] });
   });
 });

@@ -55,6 +55,16 @@ function tableOf(context: TeamContext): string {
   }
 }
 
+// The SQLite helper stores an absent value as the text "null"; for these columns that text is no
+// value of its own (no picture, no remark, no code), so it reads back as null.
+const NULLABLE_TEXT = ["avatar", "desc", "code"] as const;
+
+function withNulls(row: SqlRow): Team {
+  const team: Team = { ...row };
+  for (const column of NULLABLE_TEXT) if (team[column] === "null") team[column] = null;
+  return team;
+}
+
 function jsonText(value: unknown): string {
   return JSON.stringify(value ?? null);
 }
@@ -78,7 +88,7 @@ export async function getTeamListByType(query: TeamListQuery, context: TeamConte
     return read.res.map((row) => {
       const captain = parseJson(row.captain);
       return {
-        ...row,
+        ...withNulls(row),
         // a list row names its captain by text, as the server's rows do
         captain: isRecord(captain) ? (captain.fullname as string | undefined) : (captain as string | undefined),
         layer_count: parseJson(row.layer_count),
@@ -99,7 +109,7 @@ export async function getTeamDetailById(teamId: unknown, context: TeamContext): 
     );
     const row: SqlRow | undefined = read.res?.[0];
     if (read.err || !row) return none;
-    const detail: Team = { ...row };
+    const detail = withNulls(row);
     for (const column of ["captain", "layer_count", "layers", "workPlans"]) detail[column] = parseJson(row[column]);
     // the table keeps the count as text
     if (typeof row.member_count === "string") {

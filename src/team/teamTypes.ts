@@ -3,8 +3,8 @@ export interface Team {
   id?: string | number;
   name?: string;
   /** the invite code */
-  code?: string;
-  desc?: string;
+  code?: string | null;
+  desc?: string | null;
   /** the stored name of the team's picture */
   avatar?: string | null;
   /** a list row: the captain's name; a detail: the captain's record */
@@ -58,7 +58,7 @@ export type TeamResult = TeamAnswer | TeamFailure;
 export interface CreateTeamArgs {
   method: "post" | "put";
   name: string;
-  desc?: string;
+  desc?: string | null;
   id?: string | number;
 }
 

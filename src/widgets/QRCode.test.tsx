@@ -11,13 +11,13 @@ function decode(matrix: boolean[][]): string {
   const border = 4;
   const side = (matrix.length + 2 * border) * scale;
   const pixels = new Uint8ClampedArray(side * side).fill(255);
-  matrix.forEach((row, r) =>
-    row.forEach((dark, c) => {
-      if (!dark) return;
+  for (const [r, row] of matrix.entries()) {
+    for (const [c, dark] of row.entries()) {
+      if (!dark) continue;
       for (let y = 0; y < scale; y++)
         for (let x = 0; x < scale; x++) pixels[((r + border) * scale + y) * side + (c + border) * scale + x] = 0;
-    }),
-  );
+    }
+  }
   const source = new RGBLuminanceSource(pixels, side, side);
   return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(source))).getText();
 }
