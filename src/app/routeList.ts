@@ -11,6 +11,7 @@ import { Setting } from "../account/Setting";
 import { OfflineWorkPage } from "../offline/OfflineWorkPage";
 import { PersonPlotPage } from "../plotting/PersonPlotPage";
 import { TeamPlotPage } from "../plotting/TeamPlotPage";
+import { PicturePreview } from "../plotting/PicturePreview";
 import { Main } from "./Main";
 import { type RouteTarget, routeMap } from "./routeMap";
 import { Survey } from "./Survey";
@@ -43,6 +44,7 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.editPerson, component: EditPerson },
   { ...routeMap.personPlot, component: PersonPlotPage },
   { ...routeMap.teamPlot, component: TeamPlotPage },
+  { ...routeMap.picturePreview, component: PicturePreview },
   { ...routeMap.offlineWorkPage, component: OfflineWorkPage },
   { ...routeMap.teamInfoList, component: TeamInfoList },
   { ...routeMap.teamDetail, component: TeamDetail },

@@ -97,6 +97,27 @@ describe("Microphone", () => {
     expect(await FileSystem.exists(notes[0]?.content.path ?? "")).toBe(true);
   });
 
+  it("a widget shown during another's recording receives its note, named by that recording's start", async () => {
+    const first: AudioNote[] = [];
+    const later: AudioNote[] = [];
+    show({ sendAudioData: (note) => first.push(note) });
+    await startRecording();
+    const started = Date.now();
+    const installed = AudioRecorder.onFinished;
+    render(
+      <WidgetHarness>
+        <Microphone sendAudioData={(note) => later.push(note)} />
+      </WidgetHarness>,
+    );
+    await vi.waitFor(() => expect(AudioRecorder.onFinished).not.toBe(installed));
+    fireEvent.click(screen.getByText("结束录音"));
+    await vi.waitFor(() => expect(later).toHaveLength(1));
+    expect(first).toEqual([]);
+    expect(later[0]?.id).toBeLessThanOrEqual(started);
+    expect(later[0]?.id).toBeGreaterThanOrEqual(START);
+    expect(later[0]?.content.path).toBe(`file://${FileSystem.documentDirectory}/audio/${later[0]?.id}.aac`);
+  });
+
   it("a recording the microphone cannot start looks started and reports no note", async () => {
     const sendAudioData = vi.fn();
     show({ sendAudioData });

@@ -43,6 +43,12 @@ export const RECORDING_SETTINGS: Readonly<RecordingSettings> = Object.freeze({
 
 const nothing = () => {};
 
+/**
+ * The recording that runs, as the app's one recorder reports it: the widget that reports its note
+ * may be a later one than the widget that started it.
+ */
+const held = { start: 0, seconds: 0 };
+
 const DEFAULT_STYLES = {
   containerStyle: { position: "absolute", left: 0, right: 0, bottom: 30, alignItems: "center", justifyContent: "center" } as ViewStyle,
   textStyle: {
@@ -64,11 +70,12 @@ const DEFAULT_STYLES = {
 export class Microphone extends Component<MicrophoneProps, MicrophoneState> {
   declare widgets: RnWidgets<MicrophoneWidgets, object>["widgets"];
   override state: MicrophoneState = { currentTime: 0, isRecording: false };
-  /** the start of the current recording, in ms; it names the file and the note */
-  startTime = 0;
-  // the recorder's callbacks outlive the widget: they read these, not the state
-  private seconds = 0;
   private gone = false;
+
+  /** the start of the current recording, in ms; it names the file and the note */
+  get startTime(): number {
+    return held.start;
+  }
 
   override componentDidMount() {
     void this.getAudioAuthorize();
@@ -85,13 +92,14 @@ export class Microphone extends Component<MicrophoneProps, MicrophoneState> {
     this.setState({ hasPermission: true });
     // the recorder is the app's one; the widget shown last receives its reports
     AudioRecorder.onProgress = ({ currentTime }) => {
-      this.seconds = Math.floor(currentTime);
-      if (!this.gone) this.setState({ currentTime: this.seconds });
+      held.seconds = Math.floor(currentTime);
+      if (!this.gone) this.setState({ currentTime: held.seconds });
     };
+    // the callbacks outlive the widget: they read the held recording, not the state
     AudioRecorder.onFinished = (finished: RecordingFinished) => {
       if (finished.status !== "OK") return;
-      const start = this.startTime;
-      (this.props.sendAudioData ?? nothing)({ id: start, content: { time: start, path: finished.audioFileURL, seconds: this.seconds, fid: start } });
+      const { start, seconds } = held;
+      (this.props.sendAudioData ?? nothing)({ id: start, content: { time: start, path: finished.audioFileURL, seconds, fid: start } });
     };
   };
 
@@ -100,8 +108,8 @@ export class Microphone extends Component<MicrophoneProps, MicrophoneState> {
   handleStartAudio = async () => {
     if (!this.state.hasPermission || this.state.isRecording) return;
     const start = Date.now();
-    this.startTime = start;
-    this.seconds = 0;
+    held.start = start;
+    held.seconds = 0;
     const folder = `${FileSystem.documentDirectory}/audio`;
     // the file system makes the folder with the file
     await this.prepareRecordingPath(`${folder}/${start}.aac`).catch(nothing);
