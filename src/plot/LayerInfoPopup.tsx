@@ -177,7 +177,7 @@ const styles = StyleSheet.create({
   cameraImage: { width: 16, height: 16 },
   body: { height: 160, paddingHorizontal: 12, paddingTop: 6 },
   row: { flexDirection: "row", marginBottom: 20 },
-  text: { color: "#666666", fontSize: 14 },
+  text: { color: "#666666", fontSize: 14, lineHeight: 20 },
   value: { flex: 1, flexWrap: "wrap" },
   pager: { flexDirection: "row", alignItems: "center", justifyContent: "center" },
 });

@@ -11,6 +11,7 @@ import type { AppDispatch, RootState } from "../framework/types";
 import { CrossButton } from "../map/CrossButton";
 import type { CompositeSymbol } from "../platform/map";
 import { Toast } from "../platform/toast";
+import { createPlotMapActions, type PlotMapHost } from "../plot/plotMapActions";
 import type { PlotResult } from "../plot/plotRecord";
 import { ReportFormPage } from "../report/ReportFormPage";
 import { SearchBox } from "../tools/SearchBox";
@@ -380,11 +381,19 @@ mixinRnWidgets(PersonPlotView, pageWidgets);
 
 type Creator = (...args: unknown[]) => unknown;
 
-/** A MAPPLOT action that the plot-data subsystem provides; nothing happens while it is missing. */
+let plotMapFallback: Record<string, unknown> | undefined;
+
+/**
+ * A map action of MAPPLOT. Until the feature offers its map actions among its own, they are built
+ * here over the feature, as plot data defines them.
+ */
 function mapPlotAction(name: string): Creator | undefined {
-  const actions = getFeature("MAPPLOT").actions as unknown as Record<string, Creator | undefined>;
-  const creator = actions[name];
-  return typeof creator === "function" ? creator : undefined;
+  const feature = getFeature("MAPPLOT");
+  const own = (feature.actions as unknown as Record<string, unknown>)[name];
+  if (typeof own === "function") return own as Creator;
+  plotMapFallback ??= createPlotMapActions(feature as unknown as PlotMapHost) as unknown as Record<string, unknown>;
+  const built = plotMapFallback[name];
+  return typeof built === "function" ? (built as Creator) : undefined;
 }
 
 interface Slice {
