@@ -28,6 +28,10 @@ declare global {
       rows(): Promise<LocalRow[]>;
       /** the unsynced records with these ids, or all of them */
       sendUnsynced(ids?: string[]): Promise<{ end: string; cloudIds: string[] }>;
+      /** the map views' state as JSON, to find a place on the screen */
+      views(): Record<string, unknown>;
+      /** MAPPLOT's own state as JSON */
+      mapPlot(): Record<string, unknown>;
     };
   }
 }
@@ -48,6 +52,13 @@ export async function startUploadPage(peersUrl: string): Promise<{ url: string; 
       "window.uploadTest = {",
       "  async rows() {",
       "    return rowsOf(await getLocalPlotResult(context(), {})).map((r) => ({ id: String(r.id), localmarker_id: String(r.localmarker_id), sync: Number(r.sync), mtype: String(r.mtype) }));",
+      "  },",
+      "  views() {",
+      "    return JSON.parse(JSON.stringify(getFeature('VIEWS').getInner(store.getState()), (k, v) => (k === 'views' ? undefined : v)));",
+      "  },",
+      "  mapPlot() {",
+      "    const inner = getFeature('MAPPLOT').getInner(store.getState());",
+      "    return JSON.parse(JSON.stringify({ spotid: inner.spotid, currentPlotLayerId: inner.currentPlotLayerId, checkedPlotLayerIds: inner.checkedPlotLayerIds, showAllPlot: inner.showAllPlot, plotPath: inner.plotPath }));",
       "  },",
       "  async sendUnsynced(ids) {",
       "    const records = rowsOf(await getLocalPlotResult(context(), { sync: 0 })).filter((r) => !ids || ids.includes(String(r.id)));",

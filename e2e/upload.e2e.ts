@@ -122,6 +122,47 @@ describe("saving and uploading a record in Chromium", () => {
   });
 });
 
+describe("a team with plot layers in Chromium", () => {
+  it("from the list's 进入调绘: plotAdd and the camera covered while no spot is chosen, the first plot layer laid, clusters on and off, back to the card", async () => {
+    await page.getByTestId("tab-survey").click();
+    await page.getByText("组队调绘", { exact: true }).click();
+    await page.getByTestId("team-info-list").waitFor();
+    const row = page.getByText("演示调绘队", { exact: true });
+    await row.waitFor();
+    await page.locator("[data-testid^='team-row-']", { has: row }).getByText("进入调绘", { exact: true }).click();
+    await page.getByTestId("team-plot").waitFor();
+    await page.getByText("组队调绘：有图斑调绘", { exact: true }).waitFor();
+    const world = await peers.world();
+    const team = world.teams[0]!;
+    const layerId = team.layers[0]!.id;
+    // the gate over plotAdd, and the cover over the camera
+    await page.waitForFunction(() => document.querySelectorAll("[data-testid='FAB-stop']").length === 2);
+    await page.waitForFunction((id) => JSON.stringify(window.uploadTest.mapPlot().checkedPlotLayerIds) === JSON.stringify([id]), layerId);
+    await shot("07-team-gate");
+    const before = await peers.mark();
+    await page.getByTestId("FAB-plotAdd").click({ force: true });
+    expect((await page.evaluate(() => window.uploadTest.mapPlot().plotPath)) as unknown[]).toEqual([]);
+
+    // the team's results as clusters, then off again
+    const clusterMark = await peers.mark();
+    await page.getByTestId("FAB-plotResult").click();
+    await peers.waitFor({ path: "/api/v1/mark/cluster", method: "POST", since: clusterMark });
+    await page.waitForFunction(() => window.uploadTest.mapPlot().showAllPlot === true);
+    await shot("08-team-clusters");
+    const query = (await peers.log({ path: "/api/v1/mark/cluster", method: "POST", since: clusterMark }))[0]!.body as Record<string, unknown>;
+    expect(query).toMatchObject({ type: "achieve", groupid: team.id, mtype: "1", layerids: [layerId] });
+    await page.getByTestId("FAB-plotResult").click();
+    await page.waitForFunction(() => window.uploadTest.mapPlot().showAllPlot === false);
+    expect(await peers.log({ path: MARK, method: "POST", since: before })).toEqual([]);
+
+    await page.getByTestId("team-plot-back").click();
+    await page.getByTestId("team-detail").waitFor();
+    // leaving forgot the spot and the layers
+    expect(await page.evaluate(() => window.uploadTest.mapPlot())).toMatchObject({ checkedPlotLayerIds: [], showAllPlot: false, plotPath: [] });
+    expect(errors).toEqual([]);
+  });
+});
+
 describe("fault trials: nothing kept is lost, nothing goes up twice", () => {
   /** What a trial adds: the peer's uploads and marks since its start, and the device's new rows. */
   async function begin() {
