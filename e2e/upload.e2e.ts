@@ -57,6 +57,13 @@ async function confirmUpload() {
   await page.getByRole("button", { name: "确定", exact: true }).click();
 }
 
+/** The app opened again at its home screen, signed in as before. */
+async function freshHome() {
+  await page.reload();
+  await page.getByTestId("home").waitFor({ timeout: 30_000 });
+  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
+}
+
 const toast = (text: string) => page.getByText(text, { exact: true }).first().waitFor({ timeout: 15_000 });
 const reviewClosed = () => page.getByTestId("picture-preview").waitFor({ state: "detached", timeout: 30_000 });
 
@@ -124,12 +131,14 @@ describe("saving and uploading a record in Chromium", () => {
 
 describe("a team with plot layers in Chromium", () => {
   it("from the list's 进入调绘: plotAdd and the camera covered while no spot is chosen, the first plot layer laid, clusters on and off, back to the card", async () => {
+    await freshHome();
     await page.getByTestId("tab-survey").click();
     await page.getByText("组队调绘", { exact: true }).click();
     await page.getByTestId("team-info-list").waitFor();
+    await shot("06-team-list");
     const row = page.getByText("演示调绘队", { exact: true });
-    await row.waitFor();
-    await page.locator("[data-testid^='team-row-']", { has: row }).getByText("进入调绘", { exact: true }).click();
+    await row.filter({ visible: true }).first().waitFor();
+    await page.locator("[data-testid^='team-row-']", { has: row }).filter({ visible: true }).first().getByText("进入调绘", { exact: true }).click();
     await page.getByTestId("team-plot").waitFor();
     await page.getByText("组队调绘：有图斑调绘", { exact: true }).waitFor();
     const world = await peers.world();
@@ -164,6 +173,8 @@ describe("a team with plot layers in Chromium", () => {
 });
 
 describe("fault trials: nothing kept is lost, nothing goes up twice", () => {
+  beforeAll(freshHome);
+
   /** What a trial adds: the peer's uploads and marks since its start, and the device's new rows. */
   async function begin() {
     const uploads = (await peers.marks()).length;
@@ -282,8 +293,8 @@ describe("fault trials: nothing kept is lost, nothing goes up twice", () => {
     await page.getByText("组队调绘", { exact: true }).click();
     await page.getByTestId("team-info-list").waitFor();
     const row = page.getByText("空白调绘队", { exact: true });
-    await row.waitFor();
-    await page.locator("[data-testid^='team-row-']", { has: row }).getByText("进入调绘", { exact: true }).click();
+    await row.filter({ visible: true }).first().waitFor();
+    await page.locator("[data-testid^='team-row-']", { has: row }).filter({ visible: true }).first().getByText("进入调绘", { exact: true }).click();
     await page.getByTestId("team-plot").waitFor();
     await page.getByText("组队调绘：无图斑调绘", { exact: true }).waitFor();
     await shot("05-team-plot");
