@@ -21,6 +21,8 @@ export interface FaultSpec {
   after?: number;
   /** handle the request, then send the body in pieces spread over this long */
   slowMs?: number;
+  /** cut the connection once this many bytes of the request's body have come in */
+  cutBodyAfter?: number;
 }
 
 export interface Fault extends FaultSpec {
@@ -38,7 +40,7 @@ function isFaultSpec(value: unknown): value is FaultSpec {
 /** Checks a fault switch sent over HTTP; gives the reason when it cannot be used. */
 export function checkFaultSpec(value: unknown): FaultSpec | string {
   if (!isFaultSpec(value) || !value.path.startsWith("/")) return "path must be a text beginning with /";
-  const { delayMs, status, times, after, slowMs } = value;
+  const { delayMs, status, times, after, slowMs, cutBodyAfter } = value;
   if (delayMs !== undefined && (typeof delayMs !== "number" || delayMs < 0 || delayMs > 120_000))
     return "delayMs must be a number from 0 to 120000";
   if (status !== undefined && (!Number.isInteger(status) || status < 100 || status > 599))
@@ -46,6 +48,7 @@ export function checkFaultSpec(value: unknown): FaultSpec | string {
   if (times !== undefined && (!Number.isInteger(times) || times < 1)) return "times must be a whole number above 0";
   if (after !== undefined && (!Number.isInteger(after) || after < 0)) return "after must be a whole number from 0";
   if (slowMs !== undefined && (typeof slowMs !== "number" || slowMs < 0 || slowMs > 120_000)) return "slowMs must be a number from 0 to 120000";
+  if (cutBodyAfter !== undefined && (!Number.isInteger(cutBodyAfter) || cutBodyAfter < 0)) return "cutBodyAfter must be a whole number from 0";
   return value;
 }
 
@@ -109,5 +112,6 @@ export function describeFault(f: FaultSpec): string {
   if (f.malformed) parts.push("malformed");
   if (f.drop) parts.push("drop");
   if (f.slowMs) parts.push(`slow ${f.slowMs}ms`);
+  if (f.cutBodyAfter !== undefined) parts.push(`cut body after ${f.cutBodyAfter} bytes`);
   return parts.join(", ") || "none";
 }

@@ -62,6 +62,32 @@ function slowBody(whole: Buffer, ms: number): Readable {
 }
 
 /**
+ * Cuts the connection once `limit` bytes of the body have come in, as a link that goes down
+ * mid-upload. The count runs on the socket from the moment the head is read, so bytes that came
+ * with the head count too; reading the socket leaves the body to its parser as it was.
+ */
+function cutBodyAfter(request: FastifyRequest, reply: FastifyReply, limit: number): void {
+  const socket = request.raw.socket;
+  if (!socket) return;
+  const length = Number(request.headers["content-length"]);
+  if (Number.isFinite(length) && length <= limit) return;
+  let seen = Math.max(0, request.raw.readableLength);
+  if (seen >= limit) {
+    socket.destroy();
+    return;
+  }
+  const onData = (chunk: Buffer) => {
+    seen += chunk.length;
+    if (seen >= limit) {
+      socket.off("data", onData);
+      socket.destroy();
+    }
+  };
+  socket.on("data", onData);
+  reply.raw.once("close", () => socket.off("data", onData));
+}
+
+/**
  * Request log and fault switches for every route but the control routes: each request is
  * logged when it arrives (so a delayed or dropped one shows too) and completed when it ends.
  */
@@ -81,6 +107,7 @@ export function installHooks(app: FastifyInstance, log: RequestLog, faults: Faul
     tracked.set(request, { entry, fault, start: Date.now() });
     if (!fault) return;
     entry.fault = describeFault(fault);
+    if (fault.cutBodyAfter !== undefined) cutBodyAfter(request, reply, fault.cutBodyAfter);
     if (fault.delayMs) await sleep(fault.delayMs);
     if (fault.status) {
       const body = fault.body ?? {
@@ -89,7 +116,8 @@ export function installHooks(app: FastifyInstance, log: RequestLog, faults: Faul
         succeed: false,
         message: `服务异常(${fault.status})`,
       };
-      reply.code(fault.status).header("content-type", "application/json; charset=utf-8").send(JSON.stringify(body));
+      // answered before the body is read: the connection closes, or the unread body would hold it open
+      reply.code(fault.status).header("content-type", "application/json; charset=utf-8").header("connection", "close").send(JSON.stringify(body));
       return reply;
     }
   });

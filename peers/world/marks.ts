@@ -41,6 +41,20 @@ function extOf(filename: string, fallback: string): string {
   return /\.([A-Za-z0-9]{1,5})$/.exec(filename)?.[1]?.toLowerCase() ?? fallback;
 }
 
+const startsWith = (data: Buffer, bytes: number[]) => data.length >= bytes.length && bytes.every((b, i) => data[i] === b);
+const JPEG = [0xff, 0xd8, 0xff];
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+/** An ISO base-media file (MP4 video, MPEG-4 audio) opens with its "ftyp" box. */
+const isIsoMedia = (data: Buffer) => data.length >= 12 && data.toString("latin1", 4, 8) === "ftyp";
+
+/** Whether a file's bytes are what its part names: a photo (JPEG or PNG), a video or a voice note (MPEG-4). */
+function contentFits(kind: "image" | "video" | "voice", data: Buffer): boolean {
+  return kind === "image" ? startsWith(data, JPEG) || startsWith(data, PNG) : isIsoMedia(data);
+}
+
+/** Where the first mark of a user's local record is kept: a repeat of the record gets that mark. */
+const localKeyOf = (caller: string, localId: string) => `mark_key:${caller}:${localId}`;
+
 /** The team of a record, as marks carry it in `team` and `group`. */
 function teamRef(world: World, team: TeamRow): Record<string, unknown> {
   return { id: team.id, name: team.name, fullname: world.person(team.captain_id)?.fullname ?? "", datetime: team.created_time };
@@ -141,13 +155,25 @@ export function registerMarks(app: FastifyInstance, world: World, log: RequestLo
     const badNote = files.find((f) => !(f.field in given) && !isMpeg4(f.data));
     if (badNote) return refuse(reply, 400, `录音${badNote.field}不是MPEG-4音频`);
 
+    const kindOf = (f: { field: string; mimetype: string }) => (f.field in given ? (f.mimetype.startsWith("video/") ? "video" : "image") : "voice");
+    const unfit = files.find((f) => !contentFits(kindOf(f), f.data));
+    if (unfit) return refuse(reply, 400, `文件${unfit.field}的内容与其类型不符`);
+
+    // A record sent again (its first answer was lost on the way) gets its first mark: nothing is stored twice.
+    const localId = fields.localmarker_id ?? "";
+    const firstId = localId ? world.meta(localKeyOf(caller, localId)) : undefined;
+    if (firstId && world.markRow(firstId)) {
+      db.prepare("UPDATE world_uploads SET mark_id = ? WHERE seq = ?").run(firstId, uploadSeq);
+      return ok(reply, { id: firstId }, "上传成功");
+    }
+
     const id = world.nextId();
     const medias: Record<string, MediaEntryRecord> = {};
     const order: string[] = [];
     const stored: Array<{ name: string; kind: "image" | "video" | "voice"; mime: string; data: Buffer }> = [];
     files.forEach((f, n) => {
       const isMedium = f.field in given;
-      const kind = isMedium ? (f.mimetype.startsWith("video/") ? "video" : "image") : "voice";
+      const kind = kindOf(f);
       const name = `${id}-${n + 1}.${extOf(f.filename, kind === "video" ? "mp4" : kind === "voice" ? "aac" : "jpg")}`;
       stored.push({ name, kind, mime: kind === "voice" ? "audio/mp4" : f.mimetype || "application/octet-stream", data: f.data });
       if (isMedium) {
@@ -208,6 +234,7 @@ export function registerMarks(app: FastifyInstance, world: World, log: RequestLo
         world.addFile({ name: s.name, mark_id: id, kind: s.kind, mime: s.mime, stored: path, art: null, size: s.data.length });
       }
       world.saveMark(record, caller, now);
+      if (localId) world.setMeta(localKeyOf(caller, localId), id);
       db.prepare("UPDATE world_uploads SET mark_id = ? WHERE seq = ?").run(id, uploadSeq);
     })();
     return ok(reply, { id }, "上传成功");

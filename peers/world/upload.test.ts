@@ -25,9 +25,10 @@ afterAll(async () => {
 
 const PIC = "3f2b8c1e-0d4a-4c6b-9e7f-2a1b3c4d5e6f";
 const NOTES = ["1718000000001", "1718000000002"];
-const photo = Buffer.from("jpeg bytes of the photo");
+const jpeg = (text: string) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(text)]);
 // voice notes are MPEG-4 files: an "ftyp" box first
 const m4a = (rest: string) => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from(`ftypM4A ${rest}`)]);
+const photo = jpeg("bytes of the photo");
 const notes = [m4a("first voice note"), m4a("second, longer voice note")];
 const at: [number, number] = [111.7627, 40.6347];
 
@@ -38,6 +39,9 @@ function recordForm(fields: Record<string, string | undefined>, files: Array<[st
   for (const [name, data, filename, type] of files) form.append(name, new Blob([new Uint8Array(data)], { type }), filename);
   return form;
 }
+
+let localSeq = 0;
+const freshLocalId = () => `6b0e1c52-1111-4222-8333-${String(++localSeq).padStart(12, "0")}`;
 
 function teamRecord(overrides: Record<string, string | undefined> = {}) {
   const entry = mediaEntry({
@@ -56,7 +60,7 @@ function teamRecord(overrides: Record<string, string | undefined> = {}) {
     spotid: "1009",
     name: "演示用户",
     marktime: "2024-07-01 10:00:05",
-    localmarker_id: "6b0e1c52-1111-4222-8333-444455556666",
+    localmarker_id: freshLocalId(),
     center: JSON.stringify(toMercator(at)),
     geometry: JSON.stringify({ type: "Point", coordinates: toMercator(at) }),
     media_byid: JSON.stringify({ [PIC]: { ...sent, isExists: true, isNull: false } }),
@@ -149,7 +153,7 @@ describe("uploading a plot record", () => {
     const byId = Object.fromEntries(ids.map((picId) => [picId, mediaEntry({ picId, type: "image", cloudname: "", person: "演示用户", date: "2024-07-01 10:00:00" })]));
     const form = recordForm(
       { ...teamRecord({ groupid: undefined, layerid: undefined, spotid: undefined }), media_byid: JSON.stringify(byId) },
-      ids.map((picId, i) => [picId, Buffer.from(`photo ${i}`), `${picId}.jpg`, "image/jpg"]),
+      ids.map((picId, i) => [picId, jpeg(`photo ${i}`), `${picId}.jpg`, "image/jpg"]),
     );
     const { status, body } = await upload(demo, form);
     expect(status).toBe(200);
@@ -183,6 +187,8 @@ describe("uploading a plot record", () => {
     ["a record on an unknown spot", () => recordForm(teamRecord({ spotid: "9999" }), files()), 404, "图斑不存在"],
     ["a record without a centre", () => recordForm(teamRecord({ center: "null" }), files()), 400, "center须为[x, y]"],
     ["a record whose media_byid is not JSON", () => recordForm(teamRecord({ media_byid: "{" }), files()), 400, "media_byid不是有效的JSON"],
+    ["a photo part that is no picture", () => recordForm(teamRecord(), [[PIC, Buffer.from("plain text"), `${PIC}.jpg`, "image/jpg"], ...files().slice(1)]), 400, `文件${PIC}的内容与其类型不符`],
+    ["a video part that is no MP4", () => recordForm(teamRecord(), [[PIC, photo, `${PIC}.mp4`, "video/mp4"], ...files().slice(1)]), 400, `文件${PIC}的内容与其类型不符`],
     [
       "more than 60 files",
       () => recordForm(teamRecord(), [...files(), ...Array.from({ length: 60 }, (_, i) => [`x${i}`, Buffer.from("x"), `x${i}.jpg`, "image/jpg"] as [string, Buffer, string, string])]),
@@ -193,6 +199,61 @@ describe("uploading a plot record", () => {
     const before = rowsOf((await demo.get("/api/v1/mark/achieve", {})).body).length;
     const answer = await upload(demo, form());
     expect([answer.status, answer.body.message]).toEqual([status, message]);
+    expect(rowsOf((await demo.get("/api/v1/mark/achieve", {})).body)).toHaveLength(before);
+  });
+
+  it("gives a record sent again its first mark and keeps nothing of the repeat; another user's same local id is their own record", async () => {
+    const record = teamRecord();
+    const first = await upload(demo, recordForm(record, files()));
+    const marksBefore = rowsOf((await demo.get("/api/v1/mark/achieve", {})).body).length;
+    const again = await upload(demo, recordForm(record, files()));
+    expect([again.status, again.body.success, again.body.data]).toEqual([200, true, first.body.data]);
+    expect(rowsOf((await demo.get("/api/v1/mark/achieve", {})).body)).toHaveLength(marksBefore);
+    const { uploads } = (await (await fetch(`${peers.url}/__peers/marks`)).json()) as { uploads: Array<{ markId: string }> };
+    expect(uploads.slice(-2).map((u) => u.markId)).toEqual([(first.body.data as { id: string }).id, (first.body.data as { id: string }).id]);
+
+    const personal = { groupid: undefined, layerid: undefined, spotid: undefined, localmarker_id: record.localmarker_id };
+    const theirs = await upload(memberB, recordForm(teamRecord(personal), files()));
+    expect(theirs.body.success).toBe(true);
+    expect(theirs.body.data).not.toEqual(first.body.data);
+  });
+
+  it("sends the app's PNG logo under a photo's name for a missing file", async () => {
+    const logo = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+    const { status, body } = await upload(demo, recordForm(teamRecord(), [[PIC, logo, `${PIC}.jpg`, "image/jpg"], ...files().slice(1)]));
+    expect([status, body.success]).toEqual([200, true]);
+  });
+
+  it.each([
+    ["without a token", ""],
+    ["with an unknown token", "0123456789abcdef"],
+  ])("refuses an upload %s (401) and keeps nothing", async (_what, token) => {
+    const before = rowsOf((await demo.get("/api/v1/mark/achieve", {})).body).length;
+    const res = await fetch(`${peers.url}/api/v1/mark`, { method: "POST", headers: token ? { "x-tarnvik-token": token } : {}, body: recordForm(teamRecord(), files()) });
+    expect(res.status).toBe(401);
+    expect(rowsOf((await demo.get("/api/v1/mark/achieve", {})).body)).toHaveLength(before);
+  });
+
+  it("refuses an upload with an expired token", async () => {
+    peers.clock.advance(8 * 24 * 3600_000);
+    try {
+      const res = await fetch(`${peers.url}/api/v1/mark`, { method: "POST", headers: { "x-tarnvik-token": demo.token }, body: recordForm(teamRecord(), files()) });
+      expect([res.status, ((await res.json()) as { message: string }).message]).toEqual([401, "token已过期,请重新登录"]);
+    } finally {
+      peers.clock.reset();
+    }
+  });
+
+  it("keeps nothing of an upload whose body is cut off on the way", async () => {
+    const before = rowsOf((await demo.get("/api/v1/mark/achieve", {})).body).length;
+    const big = jpeg("x".repeat(256 * 1024));
+    const id = peers.faults.set({ path: "/api/v1/mark", method: "POST", cutBodyAfter: 4096, times: 1 });
+    try {
+      const sent = upload(demo, recordForm(teamRecord(), [[PIC, big, `${PIC}.jpg`, "image/jpg"], ...files().slice(1)]));
+      await expect(sent).rejects.toThrow();
+    } finally {
+      peers.faults.remove(id);
+    }
     expect(rowsOf((await demo.get("/api/v1/mark/achieve", {})).body)).toHaveLength(before);
   });
 

@@ -10,6 +10,7 @@ import { ServiceInfoPage } from "../account/ServiceInfoPage";
 import { Setting } from "../account/Setting";
 import { OfflineWorkPage } from "../offline/OfflineWorkPage";
 import { PersonPlotPage } from "../plotting/PersonPlotPage";
+import { TeamPlotPage } from "../plotting/TeamPlotPage";
 import { PicturePreview } from "../plotting/PicturePreview";
 import { Main } from "./Main";
 import { type RouteTarget, routeMap } from "./routeMap";
@@ -42,6 +43,7 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.rang, component: Rang },
   { ...routeMap.editPerson, component: EditPerson },
   { ...routeMap.personPlot, component: PersonPlotPage },
+  { ...routeMap.teamPlot, component: TeamPlotPage },
   { ...routeMap.picturePreview, component: PicturePreview },
   { ...routeMap.offlineWorkPage, component: OfflineWorkPage },
   { ...routeMap.teamInfoList, component: TeamInfoList },

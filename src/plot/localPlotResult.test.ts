@@ -119,7 +119,7 @@ describe("saving a record", () => {
     await postPlotResult(context, plotRecord());
     await (await userDatabase()).dropTable(TABLE);
     expect(await getLocalPlotResultById(context, "anything")).toEqual([]);
-    expect(await updatePlotResultById(context, { id: "anything", nameAndValue: { sync: 1 } })).toEqual({ success: false });
+    expect(await updatePlotResultById(context, { id: "anything", nameAndValue: { sync: 1 } })).toMatchObject({ success: false, message: expect.stringContaining("no such table") });
     const record = plotRecord();
     expect(await postPlotResult(context, record)).toEqual({ success: true });
     expect((await getLocalPlotResult(context, {})).allIds).toEqual([record.id]);

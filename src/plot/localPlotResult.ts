@@ -192,7 +192,7 @@ function byEitherId(id: unknown): { clause: string; params: SqlParam[] } {
 export async function updatePlotResultById(
   context: MapPlotContext,
   { id, nameAndValue }: { id: unknown; nameAndValue: Record<string, unknown> },
-): Promise<{ success: boolean }> {
+): Promise<{ success: boolean; message?: string }> {
   try {
     if (isAbsent(id) || !nameAndValue || typeof nameAndValue !== "object") return { success: false };
     const item: SQLiteItem = {};
@@ -200,7 +200,8 @@ export async function updatePlotResultById(
     const table = plotStorageIds(context).LOCALPLOTRESULT;
     const where = byEitherId(id);
     const updated = await withDatabase(getSQLiteInstance, context, (db) => db.updateItem(table, item, where.clause, where.params));
-    return { success: !updated.err };
+    // the database's message goes to the upload, which tells the user why the record stays unsynced
+    return updated.err ? { success: false, message: updated.err.message } : { success: true };
   } catch {
     return { success: false };
   }

@@ -118,15 +118,17 @@ describe("the bound components of plot data", () => {
     expect(setReferMap).toHaveBeenCalledWith({ id: "rx2" });
   });
 
-  it("UploadModal: defaults for the list and the address, the caller's callbacks, and the record update run without waiting", async () => {
+  it("UploadModal: defaults for the list and the address, the caller's callbacks, and the record update giving its own answer", async () => {
     const onSuccess = vi.fn();
     const bare = renderBound("UploadModal", { token: "t", onSuccess });
     expect(bare.props()).toMatchObject({ uploadArray: [], token: "t", uploadUrl: "http://app.test/api/v1/mark" });
     bare.call("onSuccess", 1);
     expect(onSuccess).toHaveBeenCalledWith(1);
-    const execute = vi.spyOn(bare.mapPlot.updatePlotResultById.actions, "execute");
-    expect((bare.props().updatePlotResultById as (a: unknown) => unknown)({ id: "r1", nameAndValue: { sync: 1 } })).toBeUndefined();
-    expect(execute).toHaveBeenCalledWith({ id: "r1", nameAndValue: { sync: 1 } });
+    const requestFn = vi.spyOn(bare.mapPlot.updatePlotResultById.props, "requestFn").mockResolvedValue({ success: false, message: "disk I/O error" });
+    const answer = await (bare.props().updatePlotResultById as (a: unknown) => Promise<unknown>)({ id: "r1", nameAndValue: { sync: 1 } });
+    expect(requestFn).toHaveBeenCalledWith({ id: "r1", nameAndValue: { sync: 1 } });
+    expect(answer).toEqual({ success: false, message: "disk I/O error" });
+    expect((bare.store.getState() as { MAPPLOT: { updatePlotResultById: { data: unknown } } }).MAPPLOT.updatePlotResultById.data).toEqual(answer);
 
     const given = renderBound("UploadModal", { uploadArray: [{ id: "r" }], uploadUrl: "http://other/up" });
     expect(given.props()).toMatchObject({ uploadArray: [{ id: "r" }], uploadUrl: "http://other/up" });

@@ -26,7 +26,8 @@ export interface ActionHost {
 
 interface RequestHandle {
   stateKey: string;
-  actions: { execute(arg: unknown): Step<Promise<void>> };
+  actions: { execute(arg: unknown): Step<Promise<void>>; updateData?(data: unknown): Step<unknown> };
+  props?: { requestFn(arg: unknown): unknown };
 }
 
 /** What the bindings need of MAPPLOT. */
@@ -139,10 +140,14 @@ export function uploadModalActions(host: MapPlotHost, dispatch: AppDispatch, own
   return {
     onSuccess: callOwn(own, "onSuccess"),
     onFail: callOwn(own, "onFail"),
-    updatePlotResultById: (arg: unknown) => {
+    // The dialog reads the answer of its own update: the slice holds only the newest execution's,
+    // and another run may have started one since.
+    updatePlotResultById: async (arg: unknown): Promise<unknown> => {
       const request = host.request("updatePlotResultById");
-      // the dialog goes on with its next record at once
-      if (request) void dispatch(request.actions.execute(arg));
+      if (!request?.props) return undefined;
+      const answer = await request.props.requestFn(arg);
+      if (request.actions.updateData) dispatch(request.actions.updateData(answer) as Parameters<AppDispatch>[0]);
+      return answer;
     },
   };
 }

@@ -31,6 +31,7 @@ import { mixinRnWidgets, type RnWidgets } from "../widgets/mixinRnWidgets";
 import { NativeAppBar } from "../widgets/NativeAppBar";
 import { isIos } from "../widgets/os";
 import { FabButton } from "./FabButton";
+import { usePlotRecordUpload } from "./PlotRecordUpload";
 
 type Pictures = MapPlotInner["pictures"];
 
@@ -549,31 +550,37 @@ export function PicturePreview(props: PicturePreviewProps) {
   const { width, height } = useWindowDimensions();
   const locateFeature = getFeature("LOCATE");
   const setBackground = (on: boolean) => dispatch(locateFeature.common.actions.deepUpdate({ "inner.backgroundTask": on }));
+  const upload = usePlotRecordUpload();
   return (
-    <PicturePreviewView
-      {...props}
-      history={history}
-      pictures={pictures}
-      hasTeam={hasTeam}
-      statusBarHeight={statusBarHeight}
-      screen={{ width, height }}
-      readPictures={() => selectPictures(reduxStore.getState())}
-      writePictures={(next) => dispatch(getFeature("MAPPLOT").common.actions.deepUpdate({ "inner.pictures": next }))}
-      locate={{
-        isActive: () => {
-          const inner = reduxStore.getState().LOCATE?.inner;
-          return inner?.locateIsOpened === true || inner?.backgroundTask === true;
-        },
-        start: async () => {
-          setBackground(true);
-          await dispatch(locateFeature.actions.getLocation());
-        },
-        stop: () => {
-          dispatch(locateFeature.actions.stopOrientLocation());
-          setBackground(false);
-        },
-      }}
-    />
+    <>
+      <PicturePreviewView
+        onUpload={upload.onUpload}
+        uploading={upload.uploading}
+        {...props}
+        history={history}
+        pictures={pictures}
+        hasTeam={hasTeam}
+        statusBarHeight={statusBarHeight}
+        screen={{ width, height }}
+        readPictures={() => selectPictures(reduxStore.getState())}
+        writePictures={(next) => dispatch(getFeature("MAPPLOT").common.actions.deepUpdate({ "inner.pictures": next }))}
+        locate={{
+          isActive: () => {
+            const inner = reduxStore.getState().LOCATE?.inner;
+            return inner?.locateIsOpened === true || inner?.backgroundTask === true;
+          },
+          start: async () => {
+            setBackground(true);
+            await dispatch(locateFeature.actions.getLocation());
+          },
+          stop: () => {
+            dispatch(locateFeature.actions.stopOrientLocation());
+            setBackground(false);
+          },
+        }}
+      />
+      {upload.element}
+    </>
   );
 }
 

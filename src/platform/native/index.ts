@@ -1,3 +1,4 @@
+import { createForeModule } from "./fore";
 import { formatCacheSize } from "./size";
 import { createStatRecorder } from "./stat";
 import type { CommonModuleType } from "./types";
@@ -25,6 +26,9 @@ export const CommonModule: CommonModuleType = {
 };
 
 export const BaiduMobStat = createStatRecorder();
+
+/** Node runs: the notice only records its calls. */
+export const ForeModule = createForeModule(() => {});
 
 /** Test handle of the Node cache. */
 export const commonModuleTesting = {

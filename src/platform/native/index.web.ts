@@ -1,3 +1,4 @@
+import { createForeModule } from "./fore";
 import { formatCacheSize } from "./size";
 import { createStatRecorder } from "./stat";
 import type { CommonModuleType } from "./types";
@@ -46,10 +47,28 @@ export const CommonModule: CommonModuleType = {
 
 export const BaiduMobStat = createStatRecorder();
 
+// A page has no notification tray: the notice is the tab's title while it is up, the page's own
+// title again once it goes.
+let pageTitle: string | null = null;
+export const ForeModule = createForeModule((text) => {
+  if (typeof document === "undefined") return;
+  if (text === null) {
+    if (pageTitle !== null) document.title = pageTitle;
+    pageTitle = null;
+    return;
+  }
+  if (pageTitle === null) pageTitle = document.title;
+  document.title = text;
+});
+
 // The recorder is the whole statistics service here; end-to-end tests read it from the page.
 declare global {
   interface Window {
     __varneloStatCalls?: () => ReturnType<typeof BaiduMobStat.calls>;
+    __varneloForeCalls?: () => ReturnType<typeof ForeModule.calls>;
   }
 }
-if (typeof window !== "undefined") window.__varneloStatCalls = () => BaiduMobStat.calls();
+if (typeof window !== "undefined") {
+  window.__varneloStatCalls = () => BaiduMobStat.calls();
+  window.__varneloForeCalls = () => ForeModule.calls();
+}

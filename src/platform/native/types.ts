@@ -27,3 +27,14 @@ export interface BaiduMobStatType {
   /** the calls made so far in this run, oldest first */
   calls(): StatCall[];
 }
+
+export type ForeCall = { name: "startFore"; text: string } | { name: "stopFore" };
+
+/** The foreground notice that keeps long transfers alive while the app is in the background. */
+export interface ForeModuleType {
+  /** shows the notice with this text, replacing one already shown */
+  startFore(text: string): void;
+  stopFore(): void;
+  /** the calls made so far in this run, oldest first */
+  calls(): ForeCall[];
+}
