@@ -13,6 +13,8 @@ import { PersonPlotPage } from "../plotting/PersonPlotPage";
 import { TeamPlotPage } from "../plotting/TeamPlotPage";
 import { PicturePreview } from "../plotting/PicturePreview";
 import { Main } from "./Main";
+import { PersonalPlotResultsList } from "../results/PersonalPlotResultsList";
+import { PlotResults } from "../results/PlotResults";
 import { type RouteTarget, routeMap } from "./routeMap";
 import { Survey } from "./Survey";
 import { TeamDetail } from "../team/TeamDetail";
@@ -45,6 +47,8 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.personPlot, component: PersonPlotPage },
   { ...routeMap.teamPlot, component: TeamPlotPage },
   { ...routeMap.picturePreview, component: PicturePreview },
+  { ...routeMap.plotResults, component: PlotResults },
+  { ...routeMap.personalPlotResultsList, component: PersonalPlotResultsList },
   { ...routeMap.offlineWorkPage, component: OfflineWorkPage },
   { ...routeMap.teamInfoList, component: TeamInfoList },
   { ...routeMap.teamDetail, component: TeamDetail },
