@@ -64,26 +64,35 @@ function slowBody(whole: Buffer, ms: number): Readable {
 /**
  * Cuts the connection once `limit` bytes of the body have come in, as a link that goes down
  * mid-upload. The count runs on the socket from the moment the head is read, so bytes that came
- * with the head count too; reading the socket leaves the body to its parser as it was.
+ * with the head count too; reading the socket leaves the body to its parser until the cut.
  */
+const cutRequests = new WeakSet<FastifyRequest>();
+
 function cutBodyAfter(request: FastifyRequest, reply: FastifyReply, limit: number): void {
   const socket = request.raw.socket;
   if (!socket) return;
   const length = Number(request.headers["content-length"]);
   if (Number.isFinite(length) && length <= limit) return;
+  // a body that came whole with the head is already read: the request is not handled at all
+  const cut = () => {
+    cutRequests.add(request);
+    request.raw.destroy();
+    socket.destroy();
+  };
   let seen = Math.max(0, request.raw.readableLength);
   if (seen >= limit) {
-    socket.destroy();
+    cut();
     return;
   }
   const onData = (chunk: Buffer) => {
     seen += chunk.length;
     if (seen >= limit) {
       socket.off("data", onData);
-      socket.destroy();
+      cut();
     }
   };
-  socket.on("data", onData);
+  // ahead of the parser, so that the chunk that crosses the limit never reaches the body
+  socket.prependListener("data", onData);
   reply.raw.once("close", () => socket.off("data", onData));
 }
 
@@ -123,6 +132,7 @@ export function installHooks(app: FastifyInstance, log: RequestLog, faults: Faul
   });
 
   app.addHook("preHandler", async (request: FastifyRequest) => {
+    if (cutRequests.has(request)) throw new Error("the request's connection was cut");
     const t = tracked.get(request);
     if (t && request.body !== undefined && !request.isMultipart()) log.setBody(t.entry, request.body);
   });

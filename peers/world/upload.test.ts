@@ -244,10 +244,13 @@ describe("uploading a plot record", () => {
     }
   });
 
-  it("keeps nothing of an upload whose body is cut off on the way", async () => {
+  it.each([
+    ["a large body", 256 * 1024],
+    ["a body that comes whole with the head", 3 * 1024],
+  ])("keeps nothing of an upload whose body is cut off on the way: %s", async (_what, size) => {
     const before = rowsOf((await demo.get("/api/v1/mark/achieve", {})).body).length;
-    const big = jpeg("x".repeat(256 * 1024));
-    const id = peers.faults.set({ path: "/api/v1/mark", method: "POST", cutBodyAfter: 4096, times: 1 });
+    const big = jpeg("x".repeat(size));
+    const id = peers.faults.set({ path: "/api/v1/mark", method: "POST", cutBodyAfter: 2048, times: 1 });
     try {
       const sent = upload(demo, recordForm(teamRecord(), [[PIC, big, `${PIC}.jpg`, "image/jpg"], ...files().slice(1)]));
       await expect(sent).rejects.toThrow();

@@ -46,7 +46,9 @@ export function UploadModal(props: UploadModalProps) {
     <View style={styles.cover} pointerEvents="box-none">
       <View style={styles.card} accessibilityRole="progressbar">
         <Text style={styles.title}>{`上传进度:${cloudUploadDataIndex} / ${cloudUploadDataTotal}`}</Text>
-        <ProgressBar progress={cloudUploadPercent / 100} color="#2196F3" style={styles.bar} />
+        <View style={styles.barBox}>
+          <ProgressBar progress={cloudUploadPercent / 100} color="#2196F3" style={styles.bar} />
+        </View>
         <Text style={styles.percent}>{`${cloudUploadPercent}%`}</Text>
       </View>
     </View>
@@ -57,6 +59,7 @@ const styles = StyleSheet.create({
   cover: { position: "absolute", left: 0, right: 0, top: 0, bottom: 0, justifyContent: "center", alignItems: "center", zIndex: 1000 },
   card: { width: "80%", backgroundColor: "#ffffff", borderRadius: 8, padding: 16, elevation: 4 },
   title: { fontSize: 16, color: "#333333", marginBottom: 12 },
+  barBox: { height: 8, overflow: "hidden", borderRadius: 4 },
   bar: { height: 8, borderRadius: 4 },
   percent: { textAlign: "right", marginTop: 6, color: "#666666" },
 });
