@@ -22,11 +22,11 @@ const shot = async (name: string) => writeFileSync(`${SHOTS}/${name}.png`, await
 const text = (t: string) => page.getByText(t, { exact: true });
 
 async function openResults() {
-  const survey = page.getByTestId("survey");
-  if (!(await survey.isVisible())) await page.getByTestId("tab-survey").click();
-  await survey.waitFor();
-  const prompt = text("还未登录, 请前往登录");
   const screen = page.getByTestId("person-plot");
+  const survey = page.getByTestId("survey");
+  if (!(await screen.isVisible()) && !(await survey.isVisible())) await page.getByTestId("tab-survey").click();
+  if (!(await screen.isVisible())) await survey.waitFor();
+  const prompt = text("还未登录, 请前往登录");
   for (let tries = 0; tries < 5 && !(await screen.isVisible()); tries++) {
     await page.getByRole("button", { name: "自由调绘" }).click();
     await screen.or(prompt).first().waitFor();

@@ -57,6 +57,8 @@ export function PersonalPlotResultsList() {
   const [chooseAll, setChooseAll] = useState<"checked" | "unchecked">("unchecked");
   const [showConfirm, setShowConfirm] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // from the start of a reload until its timer asks for page 1: the short list asks for nothing
+  const reloading = useRef(false);
   const live = useRef(true);
 
   const day = inner.selectGroupItem?.time;
@@ -84,12 +86,14 @@ export function PersonalPlotResultsList() {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = null;
+      reloading.current = false;
       if (live.current) void actions.execute("getPlotDetailList");
     }, RELOAD_DELAY_MS);
   }, [actions]);
 
   const upload = useHandUpload({
     onSuccess: async (sent) => {
+      reloading.current = true;
       await Promise.all(sent.map((record) => actions.execute("setLocalPlot2Sync", record)));
       actions.clear("getPlotDetailList");
       await actions.execute("getAllUnSyncPlot");
@@ -97,6 +101,7 @@ export function PersonalPlotResultsList() {
       upload.hide();
     },
     onFail: async () => {
+      reloading.current = true;
       upload.hide();
       Toast.show("请稍候再试");
       // records sent before the failure are synced by now: the list shows so
@@ -192,7 +197,8 @@ export function PersonalPlotResultsList() {
   const onListItemImgClicked = (record: PlotRow) => preview([record]);
 
   const onEndReached = () => {
-    if (serverLoading || inner.getPersonPlotSubParams.isAll) return;
+    // while a reload waits for its timer, the short list must not ask for page 2 in its place
+    if (serverLoading || inner.getPersonPlotSubParams.isAll || reloading.current) return;
     actions.update({ "inner.getPersonPlotSubParams.page": (Number(inner.getPersonPlotSubParams.page) || 1) + 1 });
     void actions.execute("getPlotDetailList");
   };
