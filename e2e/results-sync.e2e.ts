@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { type PeersControl, peersControl } from "./peers";
 import { type LocalRow, startResultsPage } from "./results-page";
-import { acceptConsent, loginThroughApp } from "./session";
+import { acceptConsent, loginThroughApp, writeRecords } from "./session";
 
 // Records kept on the device beside the server's, on the results screen and the day list, sent by
 // hand; then the same send under a fault, each followed by the counts on the peer and the device.
@@ -41,7 +41,12 @@ async function openResults() {
   await text("组队调绘").waitFor();
 }
 
+/** Back from the day list or the results screen to the plotting screen. */
 async function leaveResults() {
+  if (await text("调绘列表").isVisible()) {
+    await page.getByLabel("返回").last().click();
+    await text("调绘列表").waitFor({ state: "detached" });
+  }
   await page.getByLabel("返回").last().click();
   await text("组队调绘").waitFor({ state: "detached" });
 }
@@ -134,6 +139,50 @@ describe("device records on the results screen in Chromium", () => {
     expect(device.filter((r) => r.sync === 0).map((r) => r.mtype)).toEqual(["0"]);
     expect(device.filter((r) => marks.has(r.id))).toHaveLength(2);
     await shot("04-day-list-synced");
+    await leaveResults();
+    expect(errors).toEqual([]);
+  });
+
+  it("offline, deleting three ticked records keeps the server's one in the middle", async () => {
+    const world = await peers.world();
+    const [bigDay] = Object.entries(world.personalMarks as Record<string, string[]>).find(([, ids]) => ids.length > 10) ?? [""];
+    const [first, third] = await seed([`${bigDay} 06:00:00`, `${bigDay} 06:10:00`]);
+    await openResults();
+    await page.getByTestId(`PersonGroup-${bigDay}`).getByText("查看", { exact: true }).click();
+    await text("调绘列表").waitFor();
+    await page.getByTestId(`PersonPlotDetail-${first}`).waitFor();
+    await expect.poll(() => dayRows().count()).toBeGreaterThan(2);
+    const serverId = String(await dayRows().nth(2).getAttribute("data-testid")).replace("PersonPlotDetail-", "");
+    for (const id of [first, serverId, third]) await page.getByTestId(`PersonPlotDetail-${id}`).getByRole("checkbox").click();
+    await context.setOffline(true);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+    await text("删除").click();
+    await text("数据删除后不可恢复，是否继续").waitFor();
+    await page.getByRole("button", { name: "继续" }).click();
+    await text("无法在离线状态删除已上传数据").first().waitFor();
+    await page.getByTestId(`PersonPlotDetail-${first}`).waitFor({ state: "detached" });
+    await page.getByTestId(`PersonPlotDetail-${third}`).waitFor({ state: "detached" });
+    await page.getByTestId(`PersonPlotDetail-${serverId}`).waitFor();
+    expect(await page.getByRole("checkbox", { checked: true }).count()).toBe(0);
+    const device = await rows();
+    expect(device.some((r) => r.id === first || r.id === third)).toBe(false);
+    await shot("05-offline-delete");
+    await context.setOffline(false);
+    await leaveResults();
+  });
+
+  it("with the switch on, the next start sends the records made offline, each once", async () => {
+    await seed(["2021-06-01 10:00:00", "2021-06-01 11:00:00"]);
+    const pending = (await rows()).filter((r) => r.sync === 0).length;
+    const before = (await peers.marks()).length;
+    await writeRecords(page, { "PLOTRESULT|autoSyncPlotResult": { value: true } });
+    await page.reload();
+    await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
+    await expect.poll(async () => (await rows()).filter((r) => r.sync === 0).length, { timeout: 20_000 }).toBe(0);
+    const uploads = (await peers.marks()).slice(before);
+    // the records left over from the earlier trials go up with them
+    expect(uploads.length).toBe(pending);
+    expect(new Set(uploads.map((u) => u.markId)).size).toBe(uploads.length);
     expect(errors).toEqual([]);
   });
 });
