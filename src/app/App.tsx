@@ -16,6 +16,7 @@ import { RouteScreens } from "./RouteScreens";
 import { routeList } from "./routeList";
 import { Start } from "./Start";
 import { theme } from "./theme";
+import { AutoSyncPlotResult } from "../results/AutoSyncPlotResult";
 
 /** Once, after every app-level child has mounted: portrait lock, then the WeChat registration. */
 function StartOnce() {
@@ -35,6 +36,7 @@ export default function App() {
               <StatusBar translucent backgroundColor="transparent" />
               <Start />
               <LocalStaticServer />
+              <AutoSyncPlotResult />
               <Map />
               <RouteScreens routes={routeList} />
               <PrivacyModal />

@@ -15,6 +15,8 @@ import { PicturePreview } from "../plotting/PicturePreview";
 import { FeedPage } from "../report/FeedPage";
 import { ReportPage } from "../report/ReportPage";
 import { Main } from "./Main";
+import { PersonalPlotResultsList } from "../results/PersonalPlotResultsList";
+import { PlotResults } from "../results/PlotResults";
 import { type RouteTarget, routeMap } from "./routeMap";
 import { Survey } from "./Survey";
 import { ModuleProp } from "../team/ModuleProp";
@@ -49,6 +51,8 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.personPlot, component: PersonPlotPage },
   { ...routeMap.teamPlot, component: TeamPlotPage },
   { ...routeMap.picturePreview, component: PicturePreview },
+  { ...routeMap.plotResults, component: PlotResults },
+  { ...routeMap.personalPlotResultsList, component: PersonalPlotResultsList },
   { ...routeMap.offlineWorkPage, component: OfflineWorkPage },
   { ...routeMap.teamInfoList, component: TeamInfoList },
   { ...routeMap.teamDetail, component: TeamDetail },
