@@ -12,6 +12,8 @@ import { OfflineWorkPage } from "../offline/OfflineWorkPage";
 import { Main } from "./Main";
 import { type RouteTarget, routeMap } from "./routeMap";
 import { Survey } from "./Survey";
+import { TeamDetail } from "../team/TeamDetail";
+import { TeamInfoList } from "../team/TeamInfoList";
 import { Counter } from "../tools/Counter";
 import { Planime } from "../tools/Planime";
 import { Rang } from "../tools/Rang";
@@ -38,6 +40,8 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.rang, component: Rang },
   { ...routeMap.editPerson, component: EditPerson },
   { ...routeMap.offlineWorkPage, component: OfflineWorkPage },
+  { ...routeMap.teamInfoList, component: TeamInfoList },
+  { ...routeMap.teamDetail, component: TeamDetail },
   { ...routeMap.serviceInfo, component: ServiceInfoPage },
   { ...routeMap.policyInfo, component: PolicyPage },
 ];
