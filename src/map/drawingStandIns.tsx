@@ -1,4 +1,4 @@
-import type { ComponentType } from "react";
+import { type ComponentType, lazy, Suspense } from "react";
 import { MapView } from "./MapView";
 import { SceneView } from "./SceneView";
 import { SuperView } from "./SuperView";
@@ -15,8 +15,8 @@ export const SuperViewStandIn = SuperView as unknown as Drawing;
 export const SwipeViewStandIn = SwipeView as unknown as Drawing;
 
 // Cards drawn with the UI kit are handed in by the map container, which draws them, so that the
-// feature modules load without the kit. Until then (and for the plot-mark card, until the plot
-// subsystem builds it) they draw nothing.
+// feature modules load without the kit. Until then they draw nothing, except the plot-mark card,
+// which the plot cards' module gives when first drawn (it also hands in the spot attribute card).
 type CardName = "PlanLayerInfoPopup" | "Popup";
 const cards: Partial<Record<CardName, Drawing>> = {};
 
@@ -29,7 +29,14 @@ export function PlanLayerInfoPopupStandIn(props: object) {
   return Drawn ? <Drawn {...props} /> : null;
 }
 
+const PlotMarkerPopup = lazy(() => import("../plot/plotCards").then((m) => ({ default: m.PlotMarkerPopup as Drawing })));
+
 export function PopupStandIn(props: object) {
   const Drawn = cards.Popup;
-  return Drawn ? <Drawn {...props} /> : null;
+  if (Drawn) return <Drawn {...props} />;
+  return (
+    <Suspense fallback={null}>
+      <PlotMarkerPopup {...props} />
+    </Suspense>
+  );
 }

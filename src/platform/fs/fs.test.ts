@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { resolveObjectURL } from "node:buffer";
 import { afterAll, describe, expect, it } from "vitest";
 import { FileSystem, fileSystemTesting } from "../fs";
 import { fileSystemContract } from "./__fixtures__/contract";
@@ -10,10 +11,17 @@ let round = 0;
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-fileSystemContract(FileSystem, async () => {
-  round += 1;
-  fileSystemTesting.setRoot(join(root, String(round)));
-});
+fileSystemContract(
+  FileSystem,
+  async () => {
+    round += 1;
+    fileSystemTesting.setRoot(join(root, String(round)));
+  },
+  async (url) => {
+    const blob = resolveObjectURL(url);
+    return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
+  },
+);
 
 describe("file system in Node", () => {
   it("keeps the app's files under the chosen root on disk", async () => {

@@ -92,6 +92,12 @@ export const FileSystem: FileSystemModule = {
       await mkdir(dirname(target), { recursive: true });
       await writeFile(target, data);
     }),
+  objectUrl: (path) =>
+    guarded(path, async () => {
+      const bytes = await readFile(realPath(path));
+      const url = URL.createObjectURL(new Blob([bytes]));
+      return { url, revoke: () => URL.revokeObjectURL(url) };
+    }),
 };
 
 /** Test handle: where the files live on disk. */

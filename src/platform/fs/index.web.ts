@@ -1,7 +1,7 @@
 import type { DirHandle, FileHandle } from "./handles";
 import { entryAt, fileAt, fromDomError, isNotFound, locate, directoryAt, useMemoryRoot } from "./opfs";
 import { checkRange, DOCUMENTS, DOWNLOAD, existsBy, fsError, normalise, segmentsOf } from "./paths";
-import type { FileStat, FileSystemModule } from "./types";
+import type { FileStat, FileSystemModule, ObjectUrl } from "./types";
 
 export type * from "./types";
 export { isFsError } from "./paths";
@@ -118,7 +118,21 @@ export const FileSystem: FileSystemModule = {
     return new Uint8Array(buffer);
   },
   writeFile,
+  async objectUrl(path) {
+    const file = await fileAt(path);
+    return blobUrl(file, path);
+  },
 };
+
+function blobUrl(blob: Blob, path: string): ObjectUrl {
+  let url: string;
+  try {
+    url = URL.createObjectURL(blob);
+  } catch (error) {
+    throw fromDomError(error, path);
+  }
+  return { url, revoke: () => URL.revokeObjectURL(url) };
+}
 
 /** Test handle: an empty file system in memory (for environments without one of their own). */
 export const fileSystemTesting = { useMemory: useMemoryRoot };

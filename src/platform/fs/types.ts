@@ -41,6 +41,17 @@ export interface FileSystemModule {
   readFileRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** replaces the file (UTF-8 for a text), making missing parent directories */
   writeFile(path: string, data: string | Uint8Array): Promise<void>;
+  /**
+   * A "blob:" address of the file's content as it is now, for views that load addresses (image,
+   * audio, video); the owner revokes it when the view goes.
+   */
+  objectUrl(path: string): Promise<ObjectUrl>;
+}
+
+export interface ObjectUrl {
+  url: string;
+  /** frees the content; the address loads nothing afterwards. Revoking twice is fine. */
+  revoke(): void;
 }
 
 export type FileSystemErrorCode = "ENOENT" | "ENOTDIR" | "EISDIR" | "EINVAL" | "EIO";

@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { FileSystemModule } from "../types";
 
-/** The behaviour every implementation of the file system keeps; `fresh` empties it before each case. */
-export function fileSystemContract(fs: FileSystemModule, fresh: () => Promise<void>): void {
+/**
+ * The behaviour every implementation of the file system keeps; `fresh` empties it before each case,
+ * `readObjectUrl` gives the content behind an object URL (null once revoked).
+ */
+export function fileSystemContract(fs: FileSystemModule, fresh: () => Promise<void>, readObjectUrl: (url: string) => Promise<Uint8Array | null>): void {
   const doc = (name: string) => `${fs.documentDirectory}/${name}`;
   const codeOf = async (run: Promise<unknown>) => {
     try {
@@ -109,6 +112,23 @@ export function fileSystemContract(fs: FileSystemModule, fresh: () => Promise<vo
       await fs.unlink(doc("offlineTeamMap"));
       await fs.unlink(doc("never/was"));
       expect(await fs.readFile(doc("keep.jpg"))).toBe("c");
+    });
+
+    it("gives a file's content as an object URL until it is revoked", async () => {
+      await fresh();
+      await fs.writeFile(doc("audio/1.aac"), new Uint8Array([1, 2, 3]));
+      const first = await fs.objectUrl(`file://${doc("audio/1.aac")}`);
+      const second = await fs.objectUrl(doc("audio/1.aac"));
+      expect(first.url).toMatch(/^blob:/);
+      expect(second.url).not.toBe(first.url);
+      expect(await readObjectUrl(first.url)).toEqual(new Uint8Array([1, 2, 3]));
+      first.revoke();
+      first.revoke();
+      expect(await readObjectUrl(first.url)).toBeNull();
+      expect(await readObjectUrl(second.url)).toEqual(new Uint8Array([1, 2, 3]));
+      second.revoke();
+      expect(await codeOf(fs.objectUrl(doc("audio/none.aac")))).toBe("ENOENT");
+      expect(await codeOf(fs.objectUrl(doc("audio")))).toBe("EISDIR");
     });
 
     it("refuses with a coded error what cannot be done", async () => {
