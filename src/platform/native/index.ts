@@ -52,3 +52,6 @@ export const commonModuleTesting = {
     clearGate = null;
   },
 };
+
+export { ForeModule } from "./ForeModule";
+export type { ForeCall, ForeModuleType } from "./ForeModule";

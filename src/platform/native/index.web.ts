@@ -53,3 +53,6 @@ declare global {
   }
 }
 if (typeof window !== "undefined") window.__varneloStatCalls = () => BaiduMobStat.calls();
+
+export { ForeModule } from "./ForeModule";
+export type { ForeCall, ForeModuleType } from "./ForeModule";
