@@ -8,6 +8,8 @@ import { Profile } from "../account/Profile";
 import { Register } from "../account/Register";
 import { ServiceInfoPage } from "../account/ServiceInfoPage";
 import { Setting } from "../account/Setting";
+import { OfflineHomePage } from "../offline/OfflineHomePage";
+import { OfflineLayerPreview } from "../offline/OfflineLayerPreview";
 import { OfflineWorkPage } from "../offline/OfflineWorkPage";
 import { Main } from "./Main";
 import { type RouteTarget, routeMap } from "./routeMap";
@@ -42,6 +44,8 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.offlineWorkPage, component: OfflineWorkPage },
   { ...routeMap.teamInfoList, component: TeamInfoList },
   { ...routeMap.teamDetail, component: TeamDetail },
+  { ...routeMap.offlineHome, component: OfflineHomePage },
+  { ...routeMap.offlineLayerPreview, component: OfflineLayerPreview },
   { ...routeMap.serviceInfo, component: ServiceInfoPage },
   { ...routeMap.policyInfo, component: PolicyPage },
 ];

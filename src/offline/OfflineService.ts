@@ -23,6 +23,8 @@ export interface OfflineTask extends TeamDownloadTask {
   serial?: number;
   jobId?: number;
   contentLength?: number;
+  /** the package size its row was given when the task ended in place */
+  placedSize?: number;
 }
 
 export interface OfflineInner {
@@ -168,9 +170,19 @@ export class OfflineService {
     }
   }
 
+  // A read that began before a package's row write ended would list the row as not in place while
+  // its task says done; the tasks of this run that ended in place give the row its values.
   async getAllLocalTeamList(): Promise<TeamListById | { error: { message: string } }> {
     try {
-      return await this.api.getLocalTeamList({ type: this.inner()?.getLocalTeamListParams?.type ?? 0 });
+      const list = await this.api.getLocalTeamList({ type: this.inner()?.getLocalTeamListParams?.type ?? 0 });
+      const tasks = this.inner()?.downloadingTask ?? {};
+      for (const id of list.allIds) {
+        const task = tasks[String(id)];
+        const row = list.byId[String(id)];
+        if (!row || task?.status !== 2 || typeof task.placedSize !== "number" || String(row.local_progress) === "100") continue;
+        list.byId[String(id)] = { ...row, local_size: task.placedSize, local_progress: 100 };
+      }
+      return list;
     } catch (failure) {
       return errorOf(failure);
     }
@@ -353,7 +365,7 @@ export class OfflineService {
     }
     void fs.unlink(this.zipPath(id)).catch(() => {});
     this.stopFore(id);
-    this.updateTask(id, serial, { progress: 100, status: 2, resultText: packageSizeText(contentLength) });
+    this.updateTask(id, serial, { progress: 100, status: 2, resultText: packageSizeText(contentLength), placedSize: contentLength });
     const row = { id, local_size: contentLength, local_progress: 100 };
     void this.context.dispatch(this.context.feature.updateLocalTeam.actions.execute(row) as never);
     this.context.dispatch({ type: this.context.feature.actionKeys.UPDATE_LOCAL_TEAM, ...row });
@@ -363,7 +375,7 @@ export class OfflineService {
     this.stopFore(id);
     if (status === 404) {
       // no package exists for the team: it is in place with a package of size 0
-      this.updateTask(id, serial, { progress: 100, status: 2, resultText: "0M" });
+      this.updateTask(id, serial, { progress: 100, status: 2, resultText: "0M", placedSize: 0 });
       const row = { id, local_size: 0, local_progress: 100 };
       this.context.dispatch({ type: this.context.feature.actionKeys.UPDATE_LOCAL_TEAM, ...row });
       void this.context.dispatch(this.context.feature.updateLocalTeam.actions.execute(row) as never);

@@ -1,0 +1,161 @@
+import { mkdirSync } from "node:fs";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { launchBrowser } from "./browser";
+import { peersControl } from "./peers";
+import { acceptConsent, loginThroughApp, openHome, openProfile, readRecord } from "./session";
+
+// Team packages taken offline in Chromium against the peers: the offline-work screen, the server's
+// team list, the stored packages with their download rings, and the package files on the device.
+
+const SHOTS = "/tmp/varnelo-offline-e2e";
+const ZIP = "/api/v1/annotation/group/zip";
+const peers = peersControl(inject("peersUrl"));
+const appUrl = inject("appUrl");
+
+interface WorldTeam {
+  id: string;
+  name: string;
+  captain: string;
+  members: string[];
+  layers: Array<{ id: string; name: string; type: number }>;
+}
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+let teams: WorldTeam[];
+let demo: { phone: string; password: string };
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchBrowser();
+  demo = await peers.demo();
+  const world = (await (await fetch(`${peers.url}/__peers/world`)).json()) as { teams: WorldTeam[]; accounts: { demo: { id: string } } };
+  teams = world.teams.filter((t) => t.captain === world.accounts.demo.id || t.members.includes(world.accounts.demo.id));
+}, 60_000);
+afterAll(async () => {
+  for (const context of contexts) await context.close().catch(() => {});
+  await browser?.close();
+});
+afterEach(async () => {
+  await peers.clearFaults();
+});
+
+/** The seeded team with layers, and the one without a package. */
+const withLayers = () => teams.find((t) => t.layers.length > 0)!;
+const withoutLayers = () => teams.find((t) => t.layers.length === 0)!;
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** A fresh device signed in as the demo user, at the offline-work screen. */
+async function device(): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
+  contexts.push(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await openHome(page, appUrl);
+  await acceptConsent(page);
+  await loginThroughApp(page, demo.phone, demo.password);
+  await openOfflineWork(page);
+  return { page, context, errors };
+}
+
+async function openOfflineWork(page: Page): Promise<void> {
+  await openProfile(page);
+  await page.getByText("离线业务", { exact: true }).click();
+  await page.getByTestId("offline-work-page").waitFor();
+}
+
+async function openTeamPackages(page: Page): Promise<void> {
+  await page.getByText("离线队伍数据", { exact: true }).click();
+  await page.getByTestId("offline-home").waitFor();
+}
+
+/** The files under the documents folder of the app's private file system, as paths below it. */
+async function deviceFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else found.push(`${prefix}${name}`);
+      }
+    };
+    const top = await navigator.storage.getDirectory();
+    const root = await top.getDirectoryHandle("varnelo-files", { create: true });
+    await walk(root, "");
+    return found.filter((path) => !path.startsWith(".partial/") && !path.startsWith("sqlite")).sort();
+  });
+}
+
+const layerFiles = (team: WorldTeam) => team.layers.flatMap((l) => [`documents/offlineTeamMap/${l.id}.gpkg`, `documents/offlineTeamMap/${l.id}.vtpk`]).sort();
+const teamMapFiles = (files: string[]) => files.filter((f) => f.startsWith("documents/offlineTeamMap/"));
+
+async function tick(page: Page, id: string): Promise<void> {
+  await page.getByTestId(`server-team-${id}`).getByRole("checkbox").click();
+}
+
+/** The stored row's size and completion, read from the stored list the screen shows. */
+async function progressText(page: Page, id: string): Promise<string> {
+  return (await page.getByTestId(`download-progress-${id}`).innerText()).replace(/\s+/g, " ").trim();
+}
+
+async function foreCalls(page: Page): Promise<Array<{ name: string; text?: string }>> {
+  return page.evaluate(() => window.__varneloForeCalls?.() ?? []);
+}
+
+describe("team packages offline", () => {
+  it("two ticked teams: saved, the tab changes, rings, layer files in place, a team without a package at 0M", async () => {
+    const { page, errors } = await device();
+    await shot(page, "01-offline-work");
+    await openTeamPackages(page);
+    const team = withLayers();
+    const empty = withoutLayers();
+    await page.getByTestId(`server-team-${team.id}`).waitFor();
+    await shot(page, "02-team-list");
+    // the body comes slowly, so the rings show on the way
+    await peers.setFault({ path: ZIP, slowMs: 2500, times: 1 });
+    await tick(page, team.id);
+    await tick(page, empty.id);
+    await page.getByRole("button", { name: "下载离线包" }).click();
+    await page.getByTestId(`local-team-${team.id}`).waitFor();
+    await page.getByTestId(`local-team-${team.id}`).getByTestId("progress-ring").waitFor();
+    await shot(page, "03-downloading");
+    await expect.poll(() => progressText(page, empty.id), { timeout: 20_000 }).toBe("100% 图层包:0M");
+    await expect.poll(() => progressText(page, team.id), { timeout: 20_000 }).toMatch(/^100% 图层包:\d+M$/);
+    await shot(page, "04-downloaded");
+    const files = await deviceFiles(page);
+    expect(teamMapFiles(files)).toEqual(layerFiles(team));
+    expect(files.filter((f) => f.endsWith(".zip"))).toEqual([]);
+    const calls = await foreCalls(page);
+    expect(calls[0]).toEqual({ name: "startFore", text: "正在下载" });
+    expect(calls.at(-1)).toEqual({ name: "stopFore" });
+    expect(await page.title()).not.toBe("正在下载");
+    // the stored list after a reload of the tab shows the same
+    await page.getByTestId("tab-right").click();
+    await page.getByTestId("tab-left").click();
+    await expect.poll(() => progressText(page, team.id)).toMatch(/^100% 图层包:\d+M$/);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("the offline-work screen", () => {
+  it("no record: the sync switch is off and its first change writes the record; clearing with nothing stored says 已清除", async () => {
+    const { page } = await device();
+    expect(await readRecord(page, "PLOTRESULT|autoSyncPlotResult")).toBeNull();
+    const sync = page.getByTestId("auto-sync").getByRole("switch");
+    expect(await sync.isChecked()).toBe(false);
+    await sync.click();
+    await expect.poll(() => readRecord(page, "PLOTRESULT|autoSyncPlotResult")).toEqual({ value: true });
+    await page.getByTestId("clear-offline-data").click();
+    await page.getByText("确定清除所有的离线数据，包括未同步的调绘成果，是否继续？").waitFor();
+    await page.getByRole("button", { name: "继续" }).click();
+    await page.getByText("已清除", { exact: true }).waitFor();
+    await shot(page, "05-cleared");
+    expect(await sync.isChecked()).toBe(true);
+    expect(await readRecord(page, "PLOTRESULT|autoSyncPlotResult")).toEqual({ value: true });
+  });
+});
