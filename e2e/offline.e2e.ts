@@ -109,7 +109,7 @@ async function foreCalls(page: Page): Promise<Array<{ name: string; text?: strin
 
 describe("team packages offline", () => {
   it("two ticked teams: saved, the tab changes, rings, layer files in place, a team without a package at 0M", async () => {
-    const { page, errors } = await device();
+    const { page, context, errors } = await device();
     await shot(page, "01-offline-work");
     await openTeamPackages(page);
     const team = withLayers();
@@ -138,7 +138,148 @@ describe("team packages offline", () => {
     await page.getByTestId("tab-right").click();
     await page.getByTestId("tab-left").click();
     await expect.poll(() => progressText(page, team.id)).toMatch(/^100% 图层包:\d+M$/);
+    // the team's card from its stored row, with no connection
+    await context.setOffline(true);
+    await page.getByTestId(`view-${team.id}`).click();
+    await page.getByTestId("team-name").getByText(team.name).waitFor();
+    await shot(page, "06-card-offline");
+    await context.setOffline(false);
     expect(errors).toEqual([]);
+  });
+});
+
+/** A team of the demo user's own, with no layers: its package is whatever a test sets. */
+async function ownTeam(name: string): Promise<string> {
+  const login = new URLSearchParams({ username: demo.phone, password: `417${Buffer.from(demo.password).toString("base64")}`, isCheck: "true" });
+  const res = await fetch(`${peers.url}/UUMS/rest/user/login`, { method: "POST", body: login, headers: { "content-type": "application/x-www-form-urlencoded" } });
+  const token = ((await res.json()) as { content: { token: string } }).content.token;
+  const made = await fetch(`${peers.url}/api/v1/annotation/group`, {
+    method: "POST",
+    headers: { "x-tarnvik-token": token, "content-type": "application/json" },
+    body: JSON.stringify({ name, desc: "" }),
+  });
+  return ((await made.json()) as { data: { id: string } }).data.id;
+}
+
+async function setPackage(teamId: string, entries: Array<{ name: string; text: string; attrs?: number }>): Promise<void> {
+  const res = await fetch(`${peers.url}/__peers/world/package/${teamId}`, { method: "PUT", headers: { "content-type": "application/json" }, body: JSON.stringify({ entries }) });
+  expect(res.status).toBe(200);
+}
+
+/** From the offline-work screen: the server list, one team ticked and downloaded, the stored tab shown. */
+async function downloadOne(page: Page, id: string): Promise<void> {
+  await openTeamPackages(page);
+  await page.getByTestId(`server-team-${id}`).waitFor();
+  await page.getByTestId(`download-${id}`).click();
+  await page.getByTestId(`local-team-${id}`).waitFor();
+}
+
+/** Every file of the app's private file system but the databases, the half-written downloads included. */
+async function allFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else found.push(`${prefix}${name}`);
+      }
+    };
+    const top = await navigator.storage.getDirectory();
+    await walk(await top.getDirectoryHandle("varnelo-files", { create: true }), "");
+    return found.filter((path) => !path.startsWith("sqlite")).sort();
+  });
+}
+
+describe("reliability of package downloads", () => {
+  it("a connection dropped mid-body fails with no partial file; update then succeeds, and the stored row says so after a reload", async () => {
+    const { page } = await device();
+    const team = withLayers();
+    await peers.setFault({ path: ZIP, drop: true, times: 1 });
+    await downloadOne(page, team.id);
+    await expect.poll(() => progressText(page, team.id), { timeout: 20_000 }).toBe("0% 失败代码:网络异常");
+    await shot(page, "10-dropped");
+    expect(await allFiles(page)).toEqual([]);
+    await page.getByTestId(`update-${team.id}`).click();
+    await expect.poll(() => progressText(page, team.id), { timeout: 20_000 }).toMatch(/^100% 图层包:\d+M$/);
+    expect(teamMapFiles(await allFiles(page))).toEqual(layerFiles(team));
+    // what the table holds: after a restart the row shows in place and begins nothing
+    const asked = (await peers.log({ path: ZIP })).length;
+    await page.reload();
+    await page.getByTestId("home").waitFor();
+    await openOfflineWork(page);
+    await openTeamPackages(page);
+    await page.getByTestId("tab-left").click();
+    await expect.poll(() => progressText(page, team.id)).toMatch(/^100% 图层包:\d+M$/);
+    expect((await peers.log({ path: ZIP })).length).toBe(asked);
+  });
+
+  it.each([
+    ["a damaged zip", "damaged"],
+    ["a zip whose entry leaves the folder", "slip"],
+    ["a zip with a link", "link"],
+  ])("%s fails and writes nothing in or outside the package folder", async (_, kind) => {
+    const id = await ownTeam(`坏包队${kind}`);
+    if (kind === "damaged") {
+      await setPackage(id, [{ name: "L1.vtpk", text: "x".repeat(5000) }]);
+      await peers.setFault({ path: ZIP, malformed: true, times: 1 });
+    } else if (kind === "slip") {
+      await setPackage(id, [
+        { name: "L1.vtpk", text: "tiles" },
+        { name: "../../escaped.vtpk", text: "evil" },
+      ]);
+    } else {
+      await setPackage(id, [
+        { name: "L1.vtpk", text: "tiles" },
+        { name: "L1.gpkg", text: "/documents", attrs: (0o120777 << 16) >>> 0 },
+      ]);
+    }
+    const { page } = await device();
+    await downloadOne(page, id);
+    await expect.poll(() => progressText(page, id), { timeout: 20_000 }).toBe("0% 失败代码:网络异常");
+    await shot(page, `11-bad-${kind}`);
+    // a zip that arrived whole stays until the next download of the team replaces it; nothing else is written
+    expect((await allFiles(page)).filter((f) => f !== `documents/${id}.zip`)).toEqual([]);
+  });
+
+  it("a reload mid-download: the row begins again by itself and completes, no partial file left", async () => {
+    const { page } = await device();
+    const team = withLayers();
+    await peers.setFault({ path: ZIP, slowMs: 8000, times: 1 });
+    await downloadOne(page, team.id);
+    await page.getByTestId(`local-team-${team.id}`).getByTestId("progress-ring").waitFor();
+    await page.reload();
+    await page.getByTestId("home").waitFor();
+    await openOfflineWork(page);
+    await openTeamPackages(page);
+    await page.getByTestId("tab-left").click();
+    await expect.poll(() => progressText(page, team.id), { timeout: 20_000 }).toMatch(/^100% 图层包:\d+M$/);
+    await shot(page, "12-reloaded");
+    expect(await allFiles(page)).toEqual(layerFiles(team));
+  });
+
+  it("a deletion mid-download stops the transfer: no row, no task, no files, the notice off", async () => {
+    const { page } = await device();
+    const team = withLayers();
+    await peers.setFault({ path: ZIP, slowMs: 8000, times: 1 });
+    await downloadOne(page, team.id);
+    await page.getByTestId(`local-team-${team.id}`).getByTestId("progress-ring").waitFor();
+    expect(await page.title()).toBe("正在下载");
+    await page.getByTestId(`delete-${team.id}`).click();
+    await page.getByText("确定要删除本地数据吗？").waitFor();
+    await page.getByRole("button", { name: "确定" }).click();
+    await page.getByTestId(`local-team-${team.id}`).waitFor({ state: "detached" });
+    await expect.poll(() => foreCalls(page).then((c) => c.at(-1))).toEqual({ name: "stopFore" });
+    expect(await page.title()).not.toBe("正在下载");
+    // the stopped transfer has thrown its half-written file away
+    await expect.poll(() => allFiles(page)).toEqual([]);
+    await shot(page, "13-deleted");
+    // another team's whole download afterwards: still nothing of the deleted one
+    const empty = withoutLayers();
+    await page.getByTestId("tab-right").click();
+    await page.getByTestId(`download-${empty.id}`).click();
+    await expect.poll(() => progressText(page, empty.id), { timeout: 20_000 }).toBe("100% 图层包:0M");
+    expect(await allFiles(page)).toEqual([]);
+    expect(await page.getByTestId(`local-team-${team.id}`).count()).toBe(0);
   });
 });
 
