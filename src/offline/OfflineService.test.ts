@@ -257,6 +257,19 @@ describe("download transitions", () => {
     expect(r.fore.isOn()).toBe(false);
   });
 
+  it("a stored list read before the row write has ended lists the row in place as its task says", async () => {
+    const r = await rig();
+    const id = await savedTeam(r);
+    r.hand.run(0, 404, null);
+    await until(async () => expect(await r.storedRow(id)).toMatchObject({ local_progress: "100" }));
+    // the table as a read that began before the write saw it
+    const db = await getSQLiteInstance({ feature: { key: "TEST" } });
+    await db.updateItem("localTeamList", { local_size: "0", local_progress: "0" }, `"id" = ?`, [id]);
+    await db.close();
+    const listed = await r.run<{ byId: Record<string, Record<string, unknown>> }>("getAllLocalTeamList");
+    expect(listed.byId[id]).toMatchObject({ local_size: 0, local_progress: 100 });
+  });
+
   it("asks the package with the token in the query and the header, into <id>.zip, tenths reported in the background", async () => {
     const r = await rig();
     const id = await savedTeam(r);

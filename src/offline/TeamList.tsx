@@ -33,6 +33,19 @@ export function createdDate(value: unknown): string {
   return dayjs(ms).format("YYYY年MM月DD日");
 }
 
+/**
+ * Asks the next page of the server's teams, unless a read runs: its answer would replace the data
+ * the page is merged into, and one page would be lost.
+ */
+export function loadMoreTeams(dispatch: AppDispatch, getState: () => AppRootState): void {
+  const state = getState();
+  if ((state.OFFLINE?.getTeamList as RequestSlice<unknown> | undefined)?.status.isFetching) return;
+  const offline = getFeature("OFFLINE");
+  const page = offline.getInner(state)?.getTeamListParams.page ?? 1;
+  dispatch(offline.common.actions.deepUpdate({ "inner.getTeamListParams.page": page + 1, "inner.getTeamListParams.loadMore": true }));
+  void dispatch(offline.getTeamList.actions.execute(undefined));
+}
+
 /** The server's teams with search, paging, selection and the download of their packages. */
 export function TeamList({ changeTabPage }: TeamListProps) {
   const dispatch = useDispatch<AppDispatch>();
@@ -61,14 +74,7 @@ export function TeamList({ changeTabPage }: TeamListProps) {
     void getTeamList();
   };
 
-  const loadMore = () => {
-    const state = store.getState();
-    // while a read runs a further page would be merged into data about to be replaced: one page would be lost
-    if ((state.OFFLINE?.getTeamList as RequestSlice<unknown> | undefined)?.status.isFetching) return;
-    const page = offline.getInner(state)?.getTeamListParams.page ?? 1;
-    deepUpdate({ "inner.getTeamListParams.page": page + 1, "inner.getTeamListParams.loadMore": true });
-    void getTeamList();
-  };
+  const loadMore = () => loadMoreTeams(dispatch, store.getState);
 
   const download = async (ids: Array<string | number>) => {
     if (!Array.isArray(ids) || ids.length === 0) {
