@@ -148,11 +148,15 @@ describe("team packages offline", () => {
   });
 });
 
-/** A team of the demo user's own, with no layers: its package is whatever a test sets. */
-async function ownTeam(name: string): Promise<string> {
+async function demoToken(): Promise<string> {
   const login = new URLSearchParams({ username: demo.phone, password: `417${Buffer.from(demo.password).toString("base64")}`, isCheck: "true" });
   const res = await fetch(`${peers.url}/UUMS/rest/user/login`, { method: "POST", body: login, headers: { "content-type": "application/x-www-form-urlencoded" } });
-  const token = ((await res.json()) as { content: { token: string } }).content.token;
+  return ((await res.json()) as { content: { token: string } }).content.token;
+}
+
+/** A team of the demo user's own, with no layers: its package is whatever a test sets. */
+async function ownTeam(name: string): Promise<string> {
+  const token = await demoToken();
   const made = await fetch(`${peers.url}/api/v1/annotation/group`, {
     method: "POST",
     headers: { "x-tarnvik-token": token, "content-type": "application/json" },
@@ -298,5 +302,82 @@ describe("the offline-work screen", () => {
     await shot(page, "05-cleared");
     expect(await sync.isChecked()).toBe(true);
     expect(await readRecord(page, "PLOTRESULT|autoSyncPlotResult")).toEqual({ value: true });
+  });
+});
+
+/**
+ * The app's router history and store, found in the page's React tree: no screen opens the preview,
+ * it is reached by its path with the layer in the location state.
+ */
+async function inApp<T>(page: Page, work: string, arg: unknown): Promise<T> {
+  return page.evaluate(
+    ([body, given]) => {
+      type Fiber = { return: Fiber | null; child: Fiber | null; sibling: Fiber | null; memoizedState: unknown; memoizedProps: unknown };
+      const rootEl = document.querySelector('[data-testid="app-root"]') as Record<string, unknown> | null;
+      const key = rootEl ? Object.keys(rootEl).find((k) => k.startsWith("__reactFiber$")) : undefined;
+      let top = key ? (rootEl?.[key] as Fiber) : null;
+      while (top?.return) top = top.return;
+      let history: { push(path: string, state?: unknown): void } | undefined;
+      let store: { getState(): Record<string, unknown> } | undefined;
+      const stack: Fiber[] = top ? [top] : [];
+      while (stack.length > 0 && !(history && store)) {
+        const fiber = stack.pop()!;
+        const props = fiber.memoizedProps as { store?: { getState?: unknown } } | null;
+        if (!store && props && typeof props.store?.getState === "function") store = props.store as unknown as typeof store;
+        let hook = fiber.memoizedState as { memoizedState?: unknown; next?: unknown } | null;
+        while (!history && hook && typeof hook === "object" && "next" in hook) {
+          const ref = hook.memoizedState as { current?: { push?: unknown; createHref?: unknown } } | null;
+          if (ref && typeof ref === "object" && ref.current && typeof ref.current.push === "function" && typeof ref.current.createHref === "function")
+            history = ref.current as unknown as typeof history;
+          hook = hook.next as typeof hook;
+        }
+        if (fiber.sibling) stack.push(fiber.sibling);
+        if (fiber.child) stack.push(fiber.child);
+      }
+      return new Function("history", "store", "arg", body)(history, store, given);
+    },
+    [work, arg] as const,
+  ) as Promise<T>;
+}
+
+describe("offline layer preview", () => {
+  it("draws a downloaded layer's tile package at its extent centre, 1:500000, and removes it on leaving", async () => {
+    const { page } = await device();
+    const team = withLayers();
+    await downloadOne(page, team.id);
+    await expect.poll(() => progressText(page, team.id), { timeout: 20_000 }).toMatch(/^100% 图层包:\d+M$/);
+    const detail = (await (
+      await fetch(`${peers.url}/api/v1/annotation/group/offline?id=${team.id}`, { headers: { "x-tarnvik-token": await demoToken() } })
+    ).json()) as { data: { layers: Array<{ id: string; type: number; fullextent: string }> } };
+    const layer = detail.data.layers.find((l) => l.type === 1)!;
+    const box = (JSON.parse(layer.fullextent) as { wgs84_fullextent: { xmin: number; ymin: number; xmax: number; ymax: number } }).wgs84_fullextent;
+    await inApp(page, "history.push('/offlineLayerPreview', { layer: arg })", layer);
+    await page.getByTestId("offline-layer-preview").getByText("离线图层预览").waitFor();
+    const state = () =>
+      inApp<{ group: unknown; viewpoint: { targetGeometry: { x: number; y: number; spatialReference?: { wkid?: number } }; targetScale?: number; scale?: number } }>(
+        page,
+        "const s = store.getState(); return { group: s.LAYERMANAGER.inner.layersGroup.offlineLayer, viewpoint: s.VIEWS.inner.viewpoint };",
+        null,
+      );
+    await expect.poll(async () => (await state()).group).toEqual(["PREVIWEID"]);
+    const centre = { lng: (box.xmin + box.xmax) / 2, lat: (box.ymin + box.ymax) / 2 };
+    await expect
+      .poll(
+        async () => {
+          const { viewpoint } = await state();
+          return Math.round((viewpoint.scale ?? viewpoint.targetScale ?? 0) / 1000);
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(500);
+    const { viewpoint } = await state();
+    const { x, y } = viewpoint.targetGeometry;
+    const wkid = viewpoint.targetGeometry.spatialReference?.wkid;
+    const lngLat = wkid === 4326 ? { lng: x, lat: y } : { lng: (x / 6378137) * (180 / Math.PI), lat: (Math.atan(Math.exp(y / 6378137)) * 2 - Math.PI / 2) * (180 / Math.PI) };
+    expect(lngLat.lng).toBeCloseTo(centre.lng, 3);
+    expect(lngLat.lat).toBeCloseTo(centre.lat, 3);
+    await shot(page, "20-layer-preview");
+    await page.getByTestId("offline-layer-preview").getByLabel("Back").first().click();
+    await expect.poll(async () => (await state()).group).toEqual([]);
   });
 });
