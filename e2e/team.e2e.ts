@@ -384,8 +384,10 @@ describe("team list and joining in Chromium", () => {
     await page.getByTestId("team-info-list").waitFor();
     await page.getByText("我的队04", { exact: true }).click();
     await card.getByText("解散队伍", { exact: true }).waitFor();
-    expect((await answered).status()).toBe(200);
-    // let the answer reach the screen: two frames after the response
+    const response = await answered;
+    expect(response.status()).toBe(200);
+    await response.finished();
+    // let the answer reach the screen: two frames after its body arrived
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     await expect(page.getByText("解散队伍成功", { exact: true }).count()).resolves.toBe(0);
     await expect(page.getByTestId("team-name").textContent()).resolves.toBe("我的队04");

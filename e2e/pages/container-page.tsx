@@ -1,7 +1,13 @@
 import "../../src/app/index.web";
 import { toLonLat } from "ol/proj";
+import type { FunctionComponent } from "react";
+import { createRoot } from "react-dom/client";
+import { PaperProvider } from "react-native-paper";
+import { Provider } from "react-redux";
+import { theme } from "../../src/app/theme";
 import { getFeature, store } from "../../src/framework/store";
-import { mapViewHost } from "../../src/platform/map/index.web";
+import { ArcgisMapEmitter, mapViewHost } from "../../src/platform/map/index.web";
+import { createPlotMapActions } from "../../src/plot/plotMapActions";
 
 // Test page: the whole app as its entry starts it, with a handle on its store, so that tests
 // can switch what the home screen's buttons will switch once they are built.
@@ -28,6 +34,12 @@ export interface ContainerTestApi {
   settle(key: string): Promise<void>;
   /** how often the stored viewpoint has changed since the page loaded */
   viewpointChanges(): number;
+  /** raises an event of the native map part, as the map does */
+  emit(name: string, payload: unknown): void;
+  /** draws a bound component of a feature over the lower part of the page, as a screen would */
+  mount(feature: string, component: string, props?: Record<string, unknown>): void;
+  /** takes away what `mount` drew */
+  unmount(): void;
 }
 
 declare global {
@@ -39,6 +51,11 @@ declare global {
 type FeatureLike = { actions: Record<string, Step>; common: { actions: Record<string, Step> } };
 type OlFeature = { getGeometry(): { getCoordinates(): number[] } | undefined };
 
+// MAPPLOT's map actions, for as long as the feature does not offer them itself
+const mapPlot = getFeature("MAPPLOT") as unknown as { actions: Record<string, Step> };
+for (const [name, action] of Object.entries(createPlotMapActions(mapPlot as never))) mapPlot.actions[name] ??= action as Step;
+
+const mounted: Array<() => void> = [];
 let viewpointChanges = 0;
 let lastViewpoint: unknown;
 store.subscribe(() => {
@@ -81,6 +98,31 @@ window.containerTest = {
   },
   rotate(key, degrees) {
     mapViewHost(key)?.map.getView().setRotation((-degrees * Math.PI) / 180);
+  },
+  emit(name, payload) {
+    ArcgisMapEmitter.emit(name as never, payload as never);
+  },
+  mount(feature, component, props = {}) {
+    const Bound = (getFeature(feature) as unknown as { components: Record<string, FunctionComponent<Record<string, unknown>>> }).components[component];
+    if (!Bound) throw new Error(`no component ${feature}.${component}`);
+    const host = document.createElement("div");
+    host.style.cssText = "position:fixed;left:0;right:0;bottom:56px;height:300px;z-index:50;display:flex";
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    mounted.push(() => {
+      root.unmount();
+      host.remove();
+    });
+    root.render(
+      <Provider store={store}>
+        <PaperProvider theme={theme}>
+          <Bound {...props} />
+        </PaperProvider>
+      </Provider>,
+    );
+  },
+  unmount() {
+    for (const remove of mounted.splice(0)) remove();
   },
   settle(key) {
     const host = mapViewHost(key);

@@ -32,6 +32,11 @@ function voiceIdsOf(entry: MediaEntryRecord): string[] {
   return [...new Set(ids.map(String))];
 }
 
+/** An MPEG-4 file opens with its "ftyp" box. */
+function isMpeg4(data: Buffer): boolean {
+  return data.length >= 8 && data.toString("latin1", 4, 8) === "ftyp";
+}
+
 function extOf(filename: string, fallback: string): string {
   return /\.([A-Za-z0-9]{1,5})$/.exec(filename)?.[1]?.toLowerCase() ?? fallback;
 }
@@ -132,6 +137,9 @@ export function registerMarks(app: FastifyInstance, world: World, log: RequestLo
       if (!(f.field in given) && !voiceOwner.has(f.field)) return refuse(reply, 400, `文件${f.field}不在media_byid中`);
     const missing = Object.keys(given).find((picId) => !files.some((f) => f.field === picId));
     if (missing) return refuse(reply, 400, `缺少媒体文件${missing}`);
+    // Voice notes are MPEG-4 audio whatever type their part names; they are served as that.
+    const badNote = files.find((f) => !(f.field in given) && !isMpeg4(f.data));
+    if (badNote) return refuse(reply, 400, `录音${badNote.field}不是MPEG-4音频`);
 
     const id = world.nextId();
     const medias: Record<string, MediaEntryRecord> = {};
@@ -141,7 +149,7 @@ export function registerMarks(app: FastifyInstance, world: World, log: RequestLo
       const isMedium = f.field in given;
       const kind = isMedium ? (f.mimetype.startsWith("video/") ? "video" : "image") : "voice";
       const name = `${id}-${n + 1}.${extOf(f.filename, kind === "video" ? "mp4" : kind === "voice" ? "aac" : "jpg")}`;
-      stored.push({ name, kind, mime: f.mimetype || "application/octet-stream", data: f.data });
+      stored.push({ name, kind, mime: kind === "voice" ? "audio/mp4" : f.mimetype || "application/octet-stream", data: f.data });
       if (isMedium) {
         const { isNull: _n, isExists: _e, ...entry } = given[f.field]!;
         medias[f.field] = { ...entry, cloudname: name };

@@ -82,7 +82,7 @@ describe("teams", () => {
     expect(layers[0]!.alias).toEqual([
       { fieldName: "tbbh", label: "图斑编号" },
       { fieldName: "fid", label: "要素编号" },
-      { fieldName: "zdymjdw", label: "面积(亩)" },
+      { fieldName: "zdymjdw", label: "亩" },
     ]);
     expect(layers[1]).toMatchObject({ spotidfield: "fid", alias: [] });
     const plans = d.workPlans as Array<{ feature: { geometry: { type: string; coordinates: unknown[] } } }>;
@@ -239,7 +239,7 @@ describe("the layer source of the tile and package writers", () => {
       [r.plotB.id, 1, "fid"],
       [r.help.id, 2, "fid"],
     ]);
-    expect(layers[0]!.aliases).toEqual({ tbbh: "图斑编号", fid: "要素编号", zdymjdw: "面积(亩)" });
+    expect(layers[0]!.aliases).toEqual({ tbbh: "图斑编号", fid: "要素编号", zdymjdw: "亩" });
     expect(layers[1]!.aliases).toEqual({});
     const listed = rowsOf((await demo.get("/api/v1/annotation/group/spot/list", { layer_id: r.plotA.id })).body);
     const a = source.layer(r.plotA.id)!;

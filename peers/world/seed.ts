@@ -133,7 +133,7 @@ export function seedWorld(world: World, demo: DemoAccount & { id: string }): voi
     const aliasA = [
       { fieldName: "tbbh", label: "图斑编号" },
       { fieldName: "fid", label: "要素编号" },
-      { fieldName: "zdymjdw", label: "面积(亩)" },
+      { fieldName: "zdymjdw", label: "亩" },
     ];
     layerInsert.run(layerA, team1, "变更调查图斑", 1, "tbbh", JSON.stringify(aliasA), demoName, T0 + DAY, 0);
     layerInsert.run(layerB, team1, "补充调查图斑", 1, "fid", "[]", demoName, T0 + 2 * DAY, 1);

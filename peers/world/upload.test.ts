@@ -26,7 +26,9 @@ afterAll(async () => {
 const PIC = "3f2b8c1e-0d4a-4c6b-9e7f-2a1b3c4d5e6f";
 const NOTES = ["1718000000001", "1718000000002"];
 const photo = Buffer.from("jpeg bytes of the photo");
-const notes = [Buffer.from("first voice note"), Buffer.from("second, longer voice note")];
+// voice notes are MPEG-4 files: an "ftyp" box first
+const m4a = (rest: string) => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from(`ftypM4A ${rest}`)]);
+const notes = [m4a("first voice note"), m4a("second, longer voice note")];
 const at: [number, number] = [111.7627, 40.6347];
 
 /** The parts of one record in the order the upload dialog sends them. */
@@ -128,7 +130,7 @@ describe("uploading a plot record", () => {
     }
     for (const [i, name] of names.slice(1).entries()) {
       const res = await fetch(`${peers.url}/api/v1/mark/media?name=${encodeURIComponent(name)}`);
-      expect(res.headers.get("content-type")).toBe("audio/mpeg");
+      expect(res.headers.get("content-type")).toBe("audio/mp4");
       expect(Buffer.from(await res.arrayBuffer())).toEqual(notes[i]);
     }
 
@@ -170,6 +172,12 @@ describe("uploading a plot record", () => {
   it.each([
     ["a part not in media_byid", () => recordForm(teamRecord(), [...files(), ["stray", Buffer.from("x"), "stray.jpg", "image/jpg"]]), 400, "文件stray不在media_byid中"],
     ["a medium without its file", () => recordForm(teamRecord(), files().slice(1)), 400, `缺少媒体文件${PIC}`],
+    [
+      "a voice note that is no MPEG-4 file",
+      () => recordForm(teamRecord(), [...files().slice(0, 2), [NOTES[1]!, Buffer.from("\x1aE\xdf\xa3webm"), `${NOTES[1]}.aac`, "audio/mpeg"]]),
+      400,
+      `录音${NOTES[1]}不是MPEG-4音频`,
+    ],
     ["a record for a team the plotter is not in", () => recordForm(teamRecord({ groupid: otherTeam }), files()), 403, "您不是该队伍成员"],
     ["a record on another team's layer", () => recordForm(teamRecord({ layerid: r.memberTeam.layers[0]!.id }), files()), 404, "图层不存在"],
     ["a record on an unknown spot", () => recordForm(teamRecord({ spotid: "9999" }), files()), 404, "图斑不存在"],

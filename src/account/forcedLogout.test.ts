@@ -26,9 +26,11 @@ beforeEach(async () => {
   await rig.run("loginByPassword", { username: rig.peers.demo.phone, password: rig.peers.demo.password });
   await rig.run("reportLogin");
 });
-afterEach(() => {
+afterEach(async () => {
   watch?.stop();
   watch = undefined;
+  // the next test counts connections from here, so this one's socket must be gone on the server too
+  await expect.poll(() => rig.peers.socket.connected(), SOCKET_WAIT).toBe(0);
 });
 
 /** The same account logs in on another phone, which the application server is told of. */

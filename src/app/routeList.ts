@@ -11,6 +11,8 @@ import { Setting } from "../account/Setting";
 import { OfflineHomePage } from "../offline/OfflineHomePage";
 import { OfflineLayerPreview } from "../offline/OfflineLayerPreview";
 import { OfflineWorkPage } from "../offline/OfflineWorkPage";
+import { PersonPlotPage } from "../plotting/PersonPlotPage";
+import { PicturePreview } from "../plotting/PicturePreview";
 import { Main } from "./Main";
 import { type RouteTarget, routeMap } from "./routeMap";
 import { Survey } from "./Survey";
@@ -41,6 +43,8 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.planime, component: Planime },
   { ...routeMap.rang, component: Rang },
   { ...routeMap.editPerson, component: EditPerson },
+  { ...routeMap.personPlot, component: PersonPlotPage },
+  { ...routeMap.picturePreview, component: PicturePreview },
   { ...routeMap.offlineWorkPage, component: OfflineWorkPage },
   { ...routeMap.teamInfoList, component: TeamInfoList },
   { ...routeMap.teamDetail, component: TeamDetail },

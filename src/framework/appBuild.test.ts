@@ -60,7 +60,16 @@ describe("the app's build", () => {
   });
 
   it("has no import cycle and no dynamic import that a static one defeats", () => {
-    const graphWarnings = warnings.filter((w) => w.code === "INEFFECTIVE_DYNAMIC_IMPORT" || w.code === "CIRCULAR_DEPENDENCY");
+    // a cycle among one library's own modules (the QR decoder's encoders) is not the app's graph
+    const libraryOnly = (w: { message: string }) =>
+      w.message
+        .replace(/^.*Circular dependency: /s, "")
+        .trim()
+        .split(" -> ")
+        .every((path) => path.startsWith("node_modules/"));
+    const graphWarnings = warnings.filter(
+      (w) => w.code === "INEFFECTIVE_DYNAMIC_IMPORT" || (w.code === "CIRCULAR_DEPENDENCY" && !libraryOnly(w)),
+    );
     expect(graphWarnings.map((w) => w.message)).toEqual([]);
   });
 });

@@ -44,6 +44,7 @@ describe("configuration object", () => {
       "updateUrl",
       "offsetCipherKey",
       "offsetCipherIv",
+      "baiduAppId",
     ]);
   });
 

@@ -62,6 +62,8 @@ export interface AppConfig {
   readonly offsetCipherKey: string;
   /** initialisation vector (16 bytes, Base64) of those offsets */
   readonly offsetCipherIv: string;
+  /** app identifier after "andr." / "ios." in the source id of Baidu Maps route links */
+  readonly baiduAppId: string;
 }
 
 const MIN_SCALE = 62781559;
@@ -210,6 +212,7 @@ export const config: AppConfig = deepFreeze<AppConfig>({
   updateUrl: settings.updateUrl,
   offsetCipherKey: settings.offsetCipherKey,
   offsetCipherIv: settings.offsetCipherIv,
+  baiduAppId: settings.baiduAppId,
 });
 
 ArcgisMapModule.setDebug(false);

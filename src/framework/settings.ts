@@ -36,6 +36,7 @@ export interface DeploymentSettings {
   updateUrl: string;
   offsetCipherKey: string;
   offsetCipherIv: string;
+  baiduAppId: string;
 }
 
 export const settings: Readonly<DeploymentSettings> = Object.freeze({
@@ -61,4 +62,5 @@ export const settings: Readonly<DeploymentSettings> = Object.freeze({
   updateUrl: setting(import.meta.env.VARNELO_UPDATE_URL, "http://127.0.0.1:7300"),
   offsetCipherKey: setting(import.meta.env.VARNELO_OFFSET_CIPHER_KEY, "MDEyMzQ1Njc4OWFiY2RlZg=="),
   offsetCipherIv: setting(import.meta.env.VARNELO_OFFSET_CIPHER_IV, "ZmVkY2JhOTg3NjU0MzIxMA=="),
+  baiduAppId: setting(import.meta.env.VARNELO_BAIDU_APP_ID, "varnelo.tessolan"),
 });

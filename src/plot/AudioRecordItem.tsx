@@ -92,7 +92,11 @@ export function AudioRecordItem({
           if (!gone) setErrorInfo(message || NO_NETWORK);
         },
         onEnded: () => {
-          if (!gone) stopRef.current();
+          if (gone) return;
+          // the end can come before the poll sees the last second
+          const position = player.current?.currentTime();
+          if (position !== undefined && Number.isFinite(position)) setNowSec(Math.ceil(position));
+          stopRef.current();
         },
       });
     });
@@ -152,7 +156,7 @@ export function AudioRecordItem({
           iconColor="#00BCD4"
           size={20}
           disabled={disabled}
-          onPress={isPlaying ? stop : play}
+          onPress={() => (playing.current ? stop() : play())}
           testID={`audio-play-${order ?? ""}`}
           accessibilityLabel={isPlaying ? "停止" : "播放"}
         />

@@ -88,8 +88,10 @@ describe("voice-note panel", () => {
     expect(secondsOf(1)).toContain("4s/3s");
 
     fireEvent.click(playButton(2));
+    ended?.setPosition(59.6);
     act(() => ended?.end());
     expect(ended?.log).toEqual(["play", "stop"]);
+    expect(secondsOf(2)).toContain("60s/60s");
     expect(playButton(2).getAttribute("aria-label")).toBe("播放");
   });
 

@@ -84,6 +84,9 @@ export function LayerInfoPopup(props: LayerInfoPopupProps) {
 
   const info = popupLayerInfo;
   const attributes = attributesOf(info);
+  // the touchables take new handlers only after drawing: a quick press pages from the hit shown now
+  const shownPage = useRef(0);
+  shownPage.current = info?.currentPage ?? 0;
 
   // once for each hit shown without attributes, not at every drawing
   const toasted = useRef<unknown>(undefined);
@@ -159,9 +162,9 @@ export function LayerInfoPopup(props: LayerInfoPopupProps) {
       </ScrollView>
       {allPopupLayerInfo ? (
         <View style={styles.pager}>
-          <IconButton icon="chevron-left" size={20} disabled={page <= 0} onPress={() => changeSpotId(page - 1)} testID="layer-info-previous" />
+          <IconButton icon="chevron-left" size={20} disabled={page <= 0} onPress={() => changeSpotId(shownPage.current - 1)} testID="layer-info-previous" />
           <Text testID="layer-info-page">{`${page + 1}/${count}`}</Text>
-          <IconButton icon="chevron-right" size={20} disabled={page >= count - 1} onPress={() => changeSpotId(page + 1)} testID="layer-info-next" />
+          <IconButton icon="chevron-right" size={20} disabled={page >= count - 1} onPress={() => changeSpotId(shownPage.current + 1)} testID="layer-info-next" />
         </View>
       ) : null}
     </View>
@@ -177,7 +180,7 @@ const styles = StyleSheet.create({
   cameraImage: { width: 16, height: 16 },
   body: { height: 160, paddingHorizontal: 12, paddingTop: 6 },
   row: { flexDirection: "row", marginBottom: 20 },
-  text: { color: "#666666", fontSize: 14 },
+  text: { color: "#666666", fontSize: 14, lineHeight: 20 },
   value: { flex: 1, flexWrap: "wrap" },
   pager: { flexDirection: "row", alignItems: "center", justifyContent: "center" },
 });

@@ -4,7 +4,8 @@ import type { ErrorAnswer, HttpMethod } from "../services/apiRequest";
 import type { SqlRow } from "../services/SQLite";
 import { storageUtil as sharedStorageUtil } from "../services/storage";
 import { getNetworkStatus } from "../services/utils";
-import { type TeamDetailAnswer, getTeamDetailById } from "../team/teamDetailRead";
+import { getTeamDetailById } from "../team/TeamService";
+import type { Team, TeamFailure } from "../team/teamTypes";
 import {
   type LocalPlotFilter,
   type MapPlotContext,
@@ -253,7 +254,7 @@ export class MapPlotApi {
   }
 
   /** The server's answer online; offline the stored team's detail. */
-  async getPlansList(query: { groupid?: unknown } & QueryRecord): Promise<{ online: true; answer: CallResult } | { online: false; detail: TeamDetailAnswer }> {
+  async getPlansList(query: { groupid?: unknown } & QueryRecord): Promise<{ online: true; answer: CallResult } | { online: false; detail: { data: Team } | TeamFailure }> {
     if (!(await this.isOnline())) return { online: false, detail: await getTeamDetailById(query?.groupid, this.context) };
     return { online: true, answer: await this.call("get", withQuery(this.url("getPlansListUrl"), buildQuery(query))) };
   }

@@ -1,4 +1,5 @@
 import { config } from "../framework/config";
+import { createPlotMapActions } from "./plotMapActions";
 import type { FeatureProps } from "../framework/Feature";
 import { Request } from "../framework/Request";
 import { InnerSliceFeature } from "../framework/shapes";
@@ -252,6 +253,7 @@ export class MapPlotFeature extends InnerSliceFeature<MapPlotProps, MapPlotInner
 
   override genActions() {
     return {
+      ...createPlotMapActions(this),
       /** Appends the layer, or takes out every entry of its id when one is there: the last entry is the reference map. */
       setPlotAddLayers:
         (layer: Pick<PlotAddLayer, "id"> & Partial<PlotAddLayer>): Step<void> =>

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { netInfoTesting } from "../platform/netinfo";
 import { setOfflineModeFlag } from "../services/offlineMode";
 import { getSQLiteInstance } from "../services/SQLite";
-import { getTeamDetailById } from "../team/teamDetailRead";
+import { getTeamDetailById } from "../team/TeamService";
 import { type MapPlotRig, startMapPlotRig, until } from "./__fixtures__/mapPlotRig";
 import { plotRecord } from "./__fixtures__/plotContext";
 import { getLocalPlotResultById } from "./localPlotResult";

@@ -116,6 +116,25 @@ describe("plot-mark card", () => {
     expect(seen.reads).toHaveLength(4);
   });
 
+  it("shows the last page of a next mark that has fewer pages than the page carried over", async () => {
+    const seen = open({ marks: [mark("a", ["a1", "a2"]), mark("b", ["b1"])] });
+    fireEvent.click(await screen.findByTestId("popup-bullet-1"));
+    await waitFor(() => expect(seen.reads.at(-1)).toEqual({ markId: "a", picId: "a2" }));
+    fireEvent.click(screen.getByTestId("popup-next"));
+    expect(await screen.findByText("备注: 备注 b1")).toBeTruthy();
+    await waitFor(() => expect(seen.reads.at(-1)).toEqual({ markId: "b", picId: "b1" }));
+    fireEvent.click(screen.getByTestId("popup-previous"));
+    expect(await screen.findByText("备注: 备注 a1")).toBeTruthy();
+  });
+
+  it("draws nothing for a marker without plot content, yet asks for its notes and hides the navigation card", async () => {
+    const search: TappedMarker = { id: "searchPointMark", attribute: { type: "search" }, position: null };
+    const seen = open({ marks: [search] });
+    await waitFor(() => expect(seen.reads).toEqual([{ markId: "searchPointMark", picId: "" }]));
+    expect(seen.calls).toEqual(["hideNavgatePanel"]);
+    expect(screen.queryByTestId("popup-close")).toBeNull();
+  });
+
   it("lists the form rows without voice fields, the address last", async () => {
     open({ marks: [mark("a", ["a1"])] });
     await screen.findByText("地址: 111.768, 40.631");

@@ -116,8 +116,10 @@ export function PlotMarkerPopup(props: PlotMarkerPopupProps) {
   const markId = ids[curIndex];
   const mark = markId === undefined ? undefined : byId[markId];
   const pages = pagesOf(mark);
-  const page = pages[state.currentPage];
-  const picId = page ? textOf(page.media.picId) : "";
+  // a page carried over to a mark with fewer pages shows that mark's last page
+  const pageIndex = pages.length === 0 ? 0 : Math.min(state.currentPage, pages.length - 1);
+  const page = pages[pageIndex];
+  const picId = page?.media ? textOf(page.media.picId) : "";
 
   // Before each drawing: a newly shown card, mark or medium reads its voice notes. The page is
   // kept when only the medium changed (a swipe), else it starts at the first.
@@ -127,15 +129,16 @@ export function PlotMarkerPopup(props: PlotMarkerPopupProps) {
     if (!show || !mark) return;
     if (show === state.popupShow && mark.id === state.markId && picId === state.picId) return;
     rule.current.getVoiceByMarkId({ markId: mark.id, picId });
-    setState((s) => ({ ...s, popupShow: show, markId: mark.id, picId, currentPage: picId === s.picId ? 0 : s.currentPage }));
+    setState((s) => ({ ...s, popupShow: show, markId: mark.id, picId, currentPage: picId === s.picId ? 0 : pageIndex }));
     rule.current.hideNavgatePanel();
   });
 
-  const swipe = useRef({ pages: pages.length, currentPage: state.currentPage });
-  swipe.current = { pages: pages.length, currentPage: state.currentPage };
+  const swipe = useRef({ pages: pages.length, currentPage: pageIndex });
+  swipe.current = { pages: pages.length, currentPage: pageIndex };
   const responder = useRef(
     PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy),
+      // a sideways drag is a swipe even when it starts on the thumbnail
+      onMoveShouldSetPanResponderCapture: (_e, g) => Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy),
       onPanResponderRelease: (_e, g) => {
         const { pages: count, currentPage } = swipe.current;
         const next = g.dx <= -SWIPE ? currentPage + 1 : g.dx >= SWIPE ? currentPage - 1 : currentPage;
@@ -143,6 +146,15 @@ export function PlotMarkerPopup(props: PlotMarkerPopupProps) {
       },
     }),
   ).current;
+
+  // the touchables take new handlers only after drawing: a quick press reads the mark shown now
+  const shownMark = useRef({ curIndex, count: ids.length });
+  shownMark.current = { curIndex, count: ids.length };
+  const turnMark = (step: number) => {
+    const { curIndex: at, count } = shownMark.current;
+    const to = at + step;
+    if (to >= 0 && to < count) changePopupPage(to);
+  };
 
   const content = contentOf(mark);
   if (!show || !content) return null;
@@ -214,14 +226,14 @@ export function PlotMarkerPopup(props: PlotMarkerPopupProps) {
               {page ? (
                 <PageContent style={styles.page}>
                   <View style={styles.thumb}>
-                    <ThumbMedia byId={byId} ids={ids} curIndex={curIndex} currentPage={state.currentPage} selectImage={(pic) => change({ pic, showPic: true })} />
+                    <ThumbMedia byId={byId} ids={ids} curIndex={curIndex} currentPage={pageIndex} selectImage={(pic) => change({ pic, showPic: true })} />
                   </View>
                   <LabelContainer style={styles.labels}>
                     <ScrollView testID="popup-rows">
                       {rowsOf(page).map((row, i) => (
                         // rows have no id of their own and keep their order
                         // biome-ignore lint/suspicious/noArrayIndexKey: see above
-                        <Text key={`${row.field ?? row.label}-${i}`} style={styles.label}>{`${textOf(row.label)}: ${textOf(row.value)}`}</Text>
+                        <Text key={`${row.field ?? row.label}-${i}`} style={styles.label} selectable={false}>{`${textOf(row.label)}: ${textOf(row.value)}`}</Text>
                       ))}
                     </ScrollView>
                   </LabelContainer>
@@ -232,9 +244,9 @@ export function PlotMarkerPopup(props: PlotMarkerPopupProps) {
               <View style={styles.bullets}>
                 {pages.map((p, i) => (
                   <Pressable
-                    key={textOf(p.media.picId)}
+                    key={p.media ? textOf(p.media.picId) : `text-${i}`}
                     onPress={() => change({ currentPage: i })}
-                    style={[styles.bullet, i === state.currentPage ? styles.bulletChosen : null]}
+                    style={[styles.bullet, i === pageIndex ? styles.bulletChosen : null]}
                     testID={`popup-bullet-${i}`}
                   />
                 ))}
@@ -243,9 +255,9 @@ export function PlotMarkerPopup(props: PlotMarkerPopupProps) {
           </PageContainer>
           {ids.length >= 2 ? (
             <View style={styles.pager}>
-              <IconButton icon="chevron-left" size={18} disabled={curIndex <= 0} onPress={() => changePopupPage(curIndex - 1)} testID="popup-previous" />
+              <IconButton icon="chevron-left" size={18} disabled={curIndex <= 0} onPress={() => turnMark(-1)} testID="popup-previous" />
               <Text testID="popup-pager">{`${curIndex + 1}/${ids.length}`}</Text>
-              <IconButton icon="chevron-right" size={18} disabled={curIndex >= ids.length - 1} onPress={() => changePopupPage(curIndex + 1)} testID="popup-next" />
+              <IconButton icon="chevron-right" size={18} disabled={curIndex >= ids.length - 1} onPress={() => turnMark(1)} testID="popup-next" />
             </View>
           ) : null}
         </ContentContainer>

@@ -1,6 +1,6 @@
 import { type ComponentType, type ReactNode, useState } from "react";
 import { type StyleProp, StyleSheet, View, type ViewStyle } from "react-native";
-import { IconButton } from "react-native-paper";
+import { IconButton, Portal } from "react-native-paper";
 import { VideoView } from "../platform/media";
 import { ImageZoomViewer } from "./ImageZoomViewer";
 import type { FormattedMedium } from "./mediaUrls";
@@ -16,6 +16,8 @@ export interface PreviewMediaProps {
 }
 
 const PLAY_SIZE = 72;
+// given inline: in Chromium the sheet's rule for this colour did not reach the layer under the portal
+const BLACK = { backgroundColor: "#000000" };
 
 const size = (value: unknown, fallback: number) => (typeof value === "number" && Number.isFinite(value) && value > 0 ? value : fallback);
 
@@ -23,8 +25,13 @@ const size = (value: unknown, fallback: number) => (typeof value === "number" &&
 export function PreviewMedia(props: PreviewMediaProps) {
   const { pic, showPic } = props;
   if (!pic || !showPic) return null;
-  // a new medium starts paused
-  return <Preview key={String(pic.picId)} {...props} pic={pic} />;
+  // Over the whole screen, so that no screen's own buttons lie over the viewer's close button. A
+  // new medium starts paused.
+  return (
+    <Portal>
+      <Preview key={String(pic.picId)} {...props} pic={pic} />
+    </Portal>
+  );
 }
 
 function Preview({ pic, closePicturePreview = () => {}, screenW, screenH, statusBarHeight, ImageContainer = View }: PreviewMediaProps & { pic: FormattedMedium }) {
@@ -32,7 +39,7 @@ function Preview({ pic, closePicturePreview = () => {}, screenW, screenH, status
   const [frame] = useState(() => ({ w: size(screenW, 360), h: size(screenH, 640), bar: size(statusBarHeight, 0) }));
   const [videoPaused, setVideoPaused] = useState(true);
   return (
-    <View style={styles.layer} testID="preview-media">
+    <View style={[styles.layer, BLACK]} testID="preview-media">
       {pic.type === "video" ? (
         <>
           <VideoView
@@ -63,7 +70,7 @@ function Preview({ pic, closePicturePreview = () => {}, screenW, screenH, status
 }
 
 const styles = StyleSheet.create({
-  layer: { position: "absolute", left: 0, right: 0, top: 0, bottom: 0, backgroundColor: "black", zIndex: 20 },
+  layer: { position: "absolute", left: 0, right: 0, top: 0, bottom: 0, zIndex: 20 },
   image: { flex: 1, justifyContent: "center", alignItems: "center" },
   play: { position: "absolute" },
   close: { position: "absolute", top: 50, right: 0 },

@@ -8,10 +8,10 @@ import { useMediaSource, VideoView } from "../platform/media";
 import { type FormattedMedium, formatMedium } from "./mediaUrls";
 import type { MediaEntry } from "./plotRecord";
 
-/** One page of a plot mark as the popup shows it. */
+/** One page of a plot mark as the popup shows it; a text page (the search marker's) has no medium. */
 export interface PlotMarkerPage {
-  type: "image" | "video" | string;
-  media: MediaEntry["media"];
+  type: "image" | "video" | "text" | string;
+  media?: MediaEntry["media"];
   desc: Array<{ type?: string; field?: string; label?: string; value?: unknown; disabled?: boolean }>;
   allContent?: Partial<MediaEntry>;
 }
@@ -20,7 +20,7 @@ export interface PlotMarkerPage {
 export function pagesOf(marker: TappedMarker | undefined): PlotMarkerPage[] {
   const content = isRecord(marker?.attribute) ? marker.attribute.content : undefined;
   const pages = isRecord(content) ? content.content : undefined;
-  return Array.isArray(pages) ? (pages.filter((page) => isRecord(page) && isRecord(page.media)) as PlotMarkerPage[]) : [];
+  return Array.isArray(pages) ? (pages.filter((page) => isRecord(page) && (isRecord(page.media) || Array.isArray(page.desc))) as PlotMarkerPage[]) : [];
 }
 
 export interface ThumbMediaProps {
@@ -52,10 +52,10 @@ export function ThumbMedia({
   const recorded = useRef<string | null>(null);
   const id = ids?.[curIndex];
   const page = id === undefined ? undefined : pagesOf(byId?.[id])[currentPage];
-  const picId = page ? String(page.media.picId) : null;
+  const picId = page?.media ? String(page.media.picId) : null;
 
   useEffect(() => {
-    if (!page || picId === recorded.current) return;
+    if (!page?.media || picId === recorded.current) return;
     recorded.current = picId;
     formatMedium(page.media, page.allContent?.cloudname, url).then((media) => {
       // a later page may have been chosen meanwhile
@@ -64,10 +64,13 @@ export function ThumbMedia({
   }, [page, picId, url]);
 
   const medium = pageContent?.media;
-  if (!medium) return null;
+  // a tap right after a page change hands over the medium drawn, whatever the touchable last heard
+  const shown = useRef(medium);
+  shown.current = medium;
+  if (!medium || !page?.media) return null;
   return (
     <ThumbnailContainer style={styles.container}>
-      <AvatarContainer style={styles.box} onPress={() => selectImage(medium)} testID="thumb-media">
+      <AvatarContainer style={styles.box} onPress={() => shown.current && selectImage(shown.current)} testID="thumb-media">
         <Thumbnail key={medium.thumbUri} medium={medium} />
       </AvatarContainer>
     </ThumbnailContainer>

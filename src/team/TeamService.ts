@@ -1,5 +1,5 @@
 import type { Step } from "../framework/types";
-import { withDatabase } from "../plot/tableAccess";
+import { parseJsonStrict, withDatabase } from "../plot/tableAccess";
 import { DefaultApiErrorCode, DefaultApiNoDataCode } from "../services/apiRequest";
 import { getSQLiteInstance } from "../services/SQLite";
 import type { SQLiteCondition, SQLiteItem, SqlRow } from "../services/SQLite";
@@ -47,7 +47,10 @@ function failureMessage(failure: unknown): string {
   return "未知错误信息";
 }
 
-function tableOf(context: TeamContext): string {
+/** What the local reads need of the calling feature (TEAM, or MAPPLOT for its offline work plans). */
+type LocalReadContext = Pick<TeamContext, "getState" | "feature">;
+
+function tableOf(context: LocalReadContext): string {
   try {
     return context.feature.getInner(context.getState())?.storageId?.LOCALTEAMLIST || LOCAL_TEAM_LIST;
   } catch {
@@ -100,7 +103,7 @@ export async function getTeamListByType(query: TeamListQuery, context: TeamConte
 }
 
 /** The downloaded row of a team, its JSON columns parsed; "未查询到队伍数据" when there is none. */
-export async function getTeamDetailById(teamId: unknown, context: TeamContext): Promise<{ data: Team } | TeamFailure> {
+export async function getTeamDetailById(teamId: unknown, context: LocalReadContext): Promise<{ data: Team } | TeamFailure> {
   const none: TeamFailure = { error: { code: DefaultApiNoDataCode, message: "未查询到队伍数据" } };
   try {
     if (teamId === undefined || teamId === null || teamId === "") return none;
@@ -110,7 +113,13 @@ export async function getTeamDetailById(teamId: unknown, context: TeamContext): 
     const row: SqlRow | undefined = read.res?.[0];
     if (read.err || !row) return none;
     const detail = withNulls(row);
-    for (const column of ["captain", "layer_count", "layers", "workPlans"]) detail[column] = parseJson(row[column]);
+    for (const column of ["captain", "layer_count", "layers", "workPlans"]) {
+      if (!(column in row)) continue;
+      // a detail with text where its records belong is no detail a screen or the work plans can use
+      const parsed = parseJsonStrict(row[column]);
+      if ("error" in parsed) return none;
+      detail[column] = parsed.value;
+    }
     // the table keeps the count as text
     if (typeof row.member_count === "string") {
       const count = Number.parseInt(row.member_count, 10);

@@ -1,13 +1,24 @@
+import { type ComponentType, createElement, type FunctionComponent, lazy, Suspense } from "react";
+import { connect } from "react-redux";
 import type { CommonFlags } from "../framework/Common";
 import type { FeatureProps } from "../framework/Feature";
 import { FlatSliceFeature } from "../framework/shapes";
+import type { AppDispatch, AppStore, RootState, Step } from "../framework/types";
+import type { LngLat, MultLnglat } from "../map/coords";
+import type { ViewsFeature } from "../map/ViewsFeature";
+import type { StorageUtil } from "../services/StorageUtil";
+import { NavgateService } from "./NavgateService";
 
+/**
+ * The navigation target. `sourceKey` names the offset system of the two numbers; null or empty
+ * means the system of the current base map.
+ */
 export interface NavgatePosition {
-  latitude?: number;
-  longitude?: number;
+  latitude?: number | null;
+  longitude?: number | null;
   sourceKey: string | null;
-  address?: string;
-  name?: string;
+  address?: string | null;
+  name?: string | null;
 }
 
 export interface NavgateState extends CommonFlags {
@@ -15,16 +26,90 @@ export interface NavgateState extends CommonFlags {
 }
 
 export interface NavgateProps extends FeatureProps {
-  viewsFeature?: unknown;
-  storageUtil?: unknown;
+  viewsFeature?: ViewsFeature;
+  storageUtil?: StorageUtil;
   serviceProps?: { apiUrl: string };
 }
+
+export const DEFAULT_POSITION: Readonly<NavgatePosition> = Object.freeze({ latitude: null, longitude: null, sourceKey: "GCJ02", address: null, name: null });
+
+/** What the card reads of the store. */
+export interface NavgatePanelState {
+  isActive: boolean;
+  position: NavgatePosition;
+  curKey: string | undefined;
+  wgs84TargetGeometry: { x?: number; y?: number } | undefined;
+  navegateMarkId: string;
+}
+
+/** The operations the feature hands to the card. */
+export interface NavgatePanelActions {
+  hideNavgatePanel: (markId?: string) => void;
+  clearPosition: () => void;
+  transformLnglat: (lnglat: LngLat, options: { sourceKey: string | null | undefined; targetKey?: string | null }) => MultLnglat | undefined;
+  showNavgatePanel: () => void;
+}
+
+const NavgatePanelLazy = lazy(() => import("./NavgatePanel"));
 
 /** Navigation hand-off to map apps; `isActive` while the navigation card is up. */
 export class NavgateFeature extends FlatSliceFeature<NavgateProps, NavgateState> {
   static override defaultKey = "NAVGATE";
 
+  service = new NavgateService(this.props.serviceProps ?? { apiUrl: "" });
+
   genInitialState(): NavgateState {
-    return { ...this.common.genInitialState(), position: { sourceKey: "GCJ02" } };
+    return { ...this.common.genInitialState(), position: { ...DEFAULT_POSITION } };
+  }
+
+  override init(store: AppStore): void {
+    super.init(store);
+    this.service.init({
+      dispatch: store.dispatch,
+      getState: store.getState,
+      actions: {},
+      viewsFeature: this.props.viewsFeature,
+      feature: this,
+      storageUtil: this.props.storageUtil,
+    });
+  }
+
+  override genComponents() {
+    // the card draws the kit's widgets: loaded when first drawn
+    const Drawn = (props: object) => createElement(Suspense, { fallback: null }, createElement(NavgatePanelLazy, props as never));
+    const NavgatePanel = connect(
+      (state: RootState) => this.panelState(state),
+      (dispatch: AppDispatch) => this.panelActions(dispatch),
+    )(Drawn as ComponentType<never>) as unknown as FunctionComponent<Record<string, unknown>>;
+    return { NavgatePanel };
+  }
+
+  panelState(state: RootState): NavgatePanelState {
+    const own = this.getOwnState(state);
+    const views = this.props.viewsFeature?.getInner(state);
+    const centre = views?.viewpoint?.wgs84TargetGeometry as { x?: number; y?: number } | undefined;
+    return {
+      isActive: own?.isActive === true,
+      position: own?.position ?? DEFAULT_POSITION,
+      curKey: views?.offsetParams.curKey,
+      wgs84TargetGeometry: centre,
+      navegateMarkId: views?.navegateMarkId ?? "navgate-point",
+    };
+  }
+
+  panelActions(dispatch: AppDispatch): NavgatePanelActions {
+    const views = this.props.viewsFeature;
+    const run = (step: Step<unknown> | undefined) => {
+      if (step) dispatch(step);
+    };
+    return {
+      hideNavgatePanel: (markId) => {
+        run(this.common.actions.deactivate());
+        if (markId) run(views?.actions.removeMarker(markId));
+      },
+      clearPosition: () => run(this.common.actions.update({ position: { ...DEFAULT_POSITION } })),
+      transformLnglat: (lnglat, options) => views?.genHelpers().getMultLnglat(lnglat, options),
+      showNavgatePanel: () => run(this.common.actions.activate()),
+    };
   }
 }

@@ -3,7 +3,7 @@ import { saveTeamDetail } from "../offline/localTeamTables";
 import { logInFreshUser, plotContext, userDatabase } from "../plot/__fixtures__/plotContext";
 import { keyValueTesting } from "../platform/keyvalue";
 import { getSQLiteInstance } from "../services/SQLite";
-import { getTeamDetailById } from "./teamDetailRead";
+import { getTeamDetailById } from "./TeamService";
 
 const NO_TEAM = { error: { code: 0, message: "未查询到队伍数据" } };
 

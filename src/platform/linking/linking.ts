@@ -1,0 +1,44 @@
+import type { LinkingModule, LinkingScript } from "./types";
+
+export interface ScriptableLinking extends LinkingModule {
+  /** the addresses handed over in this run, oldest first */
+  opened(): string[];
+  script(script: LinkingScript): void;
+}
+
+/** The scheme of an address, lower case and without ":"; empty for text that names none. */
+export function schemeOf(url: unknown): string {
+  if (typeof url !== "string") return "";
+  const match = /^([a-z][a-z0-9+.-]*):/i.exec(url.trim());
+  return match ? (match[1] as string).toLowerCase() : "";
+}
+
+export const isWebAddress = (url: unknown): boolean => {
+  const scheme = schemeOf(url);
+  return scheme === "http" || scheme === "https";
+};
+
+/**
+ * The opener over a host's way of showing a web page. Other schemes are taken only when a test
+ * scripted them as installed: nothing beside a browser or a test run can tell which apps exist.
+ */
+export function createLinking(openWebPage: (url: string) => boolean): ScriptableLinking {
+  const opened: string[] = [];
+  let installed = new Set<string>();
+  const takes = (url: string) => isWebAddress(url) || (schemeOf(url) !== "" && installed.has(schemeOf(url)));
+  return {
+    async canOpenURL(url) {
+      return takes(url);
+    },
+    async openURL(url) {
+      if (!takes(url)) return false;
+      if (isWebAddress(url) && !openWebPage(url)) return false;
+      opened.push(url);
+      return true;
+    },
+    opened: () => [...opened],
+    script(script) {
+      installed = new Set((script?.installed ?? []).map((s) => String(s).toLowerCase().replace(/:$/, "")));
+    },
+  };
+}

@@ -1,0 +1,490 @@
+import { type ComponentType, PureComponent, type ReactNode } from "react";
+import { Text, type TextStyle, View, type ViewStyle } from "react-native";
+import { FAB, IconButton } from "react-native-paper";
+import { shallowEqual, useDispatch, useSelector, useStore } from "react-redux";
+import { Drawer } from "../app/Drawer";
+import { routeMap } from "../app/routeMap";
+import { type AppTheme, useAppTheme } from "../app/theme";
+import { type AppHistory, useHistory } from "../app/useHistory";
+import { getFeature, storageUtil } from "../framework/store";
+import type { AppDispatch, RootState } from "../framework/types";
+import { CrossButton } from "../map/CrossButton";
+import type { CompositeSymbol } from "../platform/map";
+import { Toast } from "../platform/toast";
+import { createPlotMapActions, type PlotMapHost } from "../plot/plotMapActions";
+import type { PlotResult } from "../plot/plotRecord";
+import { ReportFormPage } from "../report/ReportFormPage";
+import { SearchBox } from "../tools/SearchBox";
+import { BackNavigator } from "../widgets/BackNavigator";
+import { mixinRnWidgets, type RnWidgets } from "../widgets/mixinRnWidgets";
+import { StatusBar } from "../widgets/StatusBar";
+import { Camera } from "./Camera";
+import {
+  CLUSTER_KEY,
+  CrosshairDrawing,
+  type DrawingHost,
+  type DrawingInputs,
+  type PlotButtonKey,
+  type PlotMarker,
+  plotButtons,
+  type SpatialReference,
+  type Vertex,
+} from "./crosshairDrawing";
+import { FabButton } from "./FabButton";
+import { clusterQuery, clusterSymbols, needsRequery, type RawClusterViewpoint } from "./plotResults";
+import { PicturePreview } from "./PicturePreview";
+import { newPlansMemory, type PlansMemory, PlansMemoryContext, PlotTools } from "./PlotTools";
+
+const OWN_PATH = routeMap.personPlot.path;
+const PLOT_VIEW = "plot";
+const MAIN_VIEW = "main";
+const CLUSTER_SYMBOL_ID = "clusterid";
+/** the layer picker's group of layers on the plot view */
+const PICKED_LAYER_GROUP = "group";
+const RESULTS_SHOWN = "#64B5F6";
+const TITLE = "自由调绘";
+
+/** What the screen draws from; the one-shot fields are read from the store when acted on. */
+export interface PersonPlotBindings {
+  plotType: unknown;
+  pathLength: number;
+  showAllPlot: boolean;
+  clusterFetching: boolean;
+  popupOpen: boolean;
+  navgateActive: boolean;
+  showReportPage: boolean;
+  statusBarHeight: number;
+  curBasemap: string | undefined;
+  viewpointForCluster: RawClusterViewpoint | undefined;
+  /** changes with the crosshair, so that the rubber band follows it */
+  crosshair: unknown;
+  plotPath: unknown;
+  markerData: unknown;
+  clusterAnswer: unknown;
+  userInfoId: string;
+}
+
+/** The store, map and router operations the screen uses. */
+export interface PersonPlotActions {
+  read(): DrawingInputs & { markerData: PlotResult | null | undefined; clusterAnswer: unknown };
+  mapPlotUpdate(map: Record<string, unknown>): void;
+  addGeoPlot(geometry: unknown, markerId: string, key?: string, spatialReference?: SpatialReference): void;
+  addPlotMark(marker: PlotMarker): void;
+  runClusterResult(): void;
+  updateCurView(id: string): Promise<unknown>;
+  destroy(id: string): void;
+  removeMarker(id: string): void;
+  clearMarkerByKey(key: string): void;
+  addCompositeSymbol(symbol: CompositeSymbol): void;
+  closeDiyPopup(): void;
+  setOfflineMap(basemapId: string): void;
+  removeLayerGroup(group: string): void;
+  setNavgateActive(active: boolean): void;
+  setShowAddReportButton(on: boolean): void;
+  readStored(id: string): Promise<unknown>;
+  toast(text: string): void;
+}
+
+const pageWidgets = {
+  Container: View as ComponentType<React.ComponentProps<typeof View>>,
+  BarTitle: Text as ComponentType<React.ComponentProps<typeof Text>>,
+};
+
+interface PageStyles {
+  Page: ViewStyle;
+  Container: ViewStyle;
+  Bar: ViewStyle;
+  BackArrow: ViewStyle;
+  BarTitle: TextStyle;
+}
+
+export interface PersonPlotViewProps extends PersonPlotBindings, Partial<typeof pageWidgets> {
+  actions: PersonPlotActions;
+  history: AppHistory;
+  theme: AppTheme;
+  LayerInfoPopup: ComponentType<Record<string, unknown>>;
+  styles?: Partial<PageStyles>;
+}
+
+interface PageState {
+  hasComplete: boolean;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null;
+
+/** Free plotting: points and areas at the crosshair, their media, and the user's earlier results. */
+export class PersonPlotView extends PureComponent<PersonPlotViewProps, PageState> {
+  declare readonly widgets: RnWidgets<typeof pageWidgets, PageStyles>["widgets"];
+  declare styles: PageStyles;
+  override state: PageState = { hasComplete: false };
+  readonly drawing: CrosshairDrawing;
+  /** the last cluster viewpoint seen while results were shown */
+  viewpointForCluster: RawClusterViewpoint | undefined = undefined;
+  readonly plansMemory: PlansMemory = newPlansMemory();
+  private mounted = false;
+
+  constructor(props: PersonPlotViewProps) {
+    super(props);
+    const backdrop = props.theme.colors.backdrop;
+    this.styles = {
+      Page: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0 },
+      Container: { position: "absolute", top: 0, left: 0, right: 0 },
+      Bar: { height: 50, backgroundColor: backdrop, flexDirection: "row", alignItems: "center", justifyContent: "center" },
+      BackArrow: { position: "absolute", left: 0 },
+      BarTitle: { color: "white", fontSize: 18, textAlign: "center" },
+    };
+    this.drawing = new CrosshairDrawing(this.drawingHost(), { ownPath: OWN_PATH }, () => {
+      if (this.mounted) this.setState({ hasComplete: this.drawing.hasComplete });
+    });
+  }
+
+  private drawingHost(): DrawingHost {
+    const actions = () => this.props.actions;
+    return {
+      read: () => actions().read(),
+      addGeoPlot: (...args) => actions().addGeoPlot(...args),
+      addPlotMark: (marker) => actions().addPlotMark(marker),
+      removeMarker: (id) => actions().removeMarker(id),
+      changePlotPath: (path: Vertex[]) => actions().mapPlotUpdate({ "inner.plotPath": path }),
+      writePlotType: (type) => actions().mapPlotUpdate({ "inner.plotType": type }),
+      toast: (text) => actions().toast(text),
+      push: (path, state) => this.props.history.push(path, state),
+    };
+  }
+
+  override async componentDidMount() {
+    this.mounted = true;
+    const { actions, userInfoId } = this.props;
+    await actions.updateCurView(PLOT_VIEW);
+    let info: unknown = null;
+    try {
+      info = await actions.readStored(userInfoId);
+    } catch {
+      info = null;
+    }
+    // left before the read ended: leaving has reset the query already
+    if (!this.mounted) return;
+    const user = isRecord(info) && isRecord(info.content) && isRecord(info.content.user) ? info.content.user : undefined;
+    const id = user?.id;
+    this.props.actions.mapPlotUpdate({ "inner.getClusterResultParam.userid": id === undefined || id === null || id === "" ? "unknownUser" : id });
+  }
+
+  override componentDidUpdate() {
+    // the order of the responses to a change of inputs
+    this.requeryClusters();
+    this.drawing.pathEmptied();
+    this.drawing.rubberBand();
+    const { markerData } = this.props.actions.read();
+    this.drawing.savedRecord(
+      markerData,
+      () => {
+        const { showAllPlot, viewpointForCluster } = this.props;
+        if (showAllPlot && viewpointForCluster) this.getClusterResult(viewpointForCluster);
+      },
+      () => this.props.actions.mapPlotUpdate({ "inner.markerData": null }),
+    );
+    this.showAllPlotMarker();
+  }
+
+  override componentWillUnmount() {
+    this.mounted = false;
+    const { actions, curBasemap } = this.props;
+    actions.destroy(PLOT_VIEW);
+    void actions.updateCurView(MAIN_VIEW);
+    if (curBasemap !== undefined) actions.setOfflineMap(curBasemap);
+    actions.mapPlotUpdate({
+      "inner.plotPath": [],
+      "inner.plotType": "point",
+      "inner.showAllPlot": false,
+      "inner.getClusterResult": null,
+      "inner.getClusterResultParam": { type: "achieve" },
+      // the plot view goes with its layers: what was picked on it is forgotten, so picking it
+      // again on the next visit draws it
+      "inner.plotAddLayers": [],
+      "inner.checkedDiyLayerIds": [],
+    });
+    actions.removeLayerGroup(PICKED_LAYER_GROUP);
+    actions.setShowAddReportButton(false);
+  }
+
+  // ---- results ----
+
+  getClusterResult(viewpoint: RawClusterViewpoint | undefined) {
+    const query = clusterQuery(viewpoint);
+    if (!query) return;
+    this.props.actions.mapPlotUpdate({
+      "inner.getClusterResultParam.type": "achieve",
+      "inner.getClusterResultParam.mtype": "0",
+      "inner.getClusterResultParam.scale": query.scale,
+      "inner.getClusterResultParam.extent": query.extent,
+    });
+    this.props.actions.runClusterResult();
+  }
+
+  private requeryClusters() {
+    const { showAllPlot, viewpointForCluster } = this.props;
+    if (!showAllPlot || !viewpointForCluster || shallowEqual(viewpointForCluster, this.viewpointForCluster)) return;
+    const earlier = this.viewpointForCluster;
+    this.viewpointForCluster = viewpointForCluster;
+    if (needsRequery(earlier, viewpointForCluster)) this.getClusterResult(viewpointForCluster);
+  }
+
+  clickPlotResult = () => {
+    const { actions, showAllPlot, viewpointForCluster } = this.props;
+    this.drawing.removeSavedMarks();
+    if (!showAllPlot) {
+      actions.mapPlotUpdate({ "inner.showAllPlot": true });
+      this.getClusterResult(viewpointForCluster);
+      return;
+    }
+    actions.mapPlotUpdate({ "inner.showAllPlot": false });
+    actions.clearMarkerByKey(CLUSTER_KEY);
+    actions.removeMarker(CLUSTER_SYMBOL_ID);
+  };
+
+  private showAllPlotMarker() {
+    const { actions } = this.props;
+    const answer = actions.read().clusterAnswer;
+    if (answer === null || answer === undefined) return;
+    actions.removeMarker(CLUSTER_SYMBOL_ID);
+    actions.clearMarkerByKey(CLUSTER_KEY);
+    const a = isRecord(answer) ? answer : {};
+    if (a.aggregated === true) {
+      for (const symbol of clusterSymbols(a.res_aggregated)) actions.addCompositeSymbol(symbol);
+    } else {
+      for (const record of Array.isArray(a.res_filtered) ? a.res_filtered : []) {
+        if (isRecord(record)) this.drawing.drawPointMark({ ...(record as PlotResult), sync: 1 });
+      }
+    }
+    actions.mapPlotUpdate({ "inner.getClusterResult": null });
+  }
+
+  // ---- back handling ----
+
+  gotoMain = () => {
+    const { actions, popupOpen, navgateActive, history } = this.props;
+    if (popupOpen || navgateActive) {
+      actions.closeDiyPopup();
+      actions.setNavgateActive(false);
+      return;
+    }
+    actions.setShowAddReportButton(false);
+    history.push(routeMap.main.path, { showSurveyPage: true });
+  };
+
+  goBack = () => {
+    this.props.history.push(routeMap.main.path, { showSurveyPage: true });
+  };
+
+  clickCrossButton = () => {
+    this.props.actions.setNavgateActive(!this.props.navgateActive);
+  };
+
+  // ---- drawing ----
+
+  private renderButton(key: PlotButtonKey): ReactNode {
+    const { showAllPlot, clusterFetching } = this.props;
+    const d = this.drawing;
+    const kit = (icon: string, bottom: number, onPress: () => void) => (
+      <FAB key={key} testID={key} accessibilityLabel={icon} icon={icon} size="small" style={{ position: "absolute", right: 20, bottom, backgroundColor: "#ffff" }} onPress={onPress} />
+    );
+    switch (key) {
+      case "camera":
+        return <FabButton key={key} imageName="camera" btnStyle={{ right: 20, bottom: 100 }} onTouch={d.openCamera} />;
+      case "plotAdd":
+        return <FabButton key={key} imageName="plotAdd" btnStyle={{ right: 20, bottom: 160 }} onTouch={() => d.addPointMarker()} />;
+      case "plotResult":
+        return (
+          <FabButton
+            key={key}
+            imageName="plotResult"
+            btnStyle={{ left: 20, bottom: 160, backgroundColor: showAllPlot ? RESULTS_SHOWN : "#ffff" }}
+            loading={clusterFetching}
+            onTouch={this.clickPlotResult}
+          />
+        );
+      case "stop":
+        return <FabButton key={key} imageName="stop" btnStyle={{ right: 20, bottom: 100, opacity: 0.5 }} />;
+      case "stop2":
+        return <FabButton key={key} imageName="stop" btnStyle={{ right: 20, bottom: 160, opacity: 0.5 }} />;
+      case "personPlotCheck":
+        return kit("check", 100, d.clickComplete);
+      case "personPlotClear":
+        return kit("broom", 160, d.clickClearButton);
+      case "revoke":
+        return kit("backup-restore", 220, d.clickRevokeButton);
+    }
+  }
+
+  private renderAppBar() {
+    const { Container, BarTitle } = this.widgets;
+    const styles = this.styles;
+    const backdrop = this.props.theme.colors.backdrop;
+    return (
+      <Container style={styles.Container} testID="person-plot-bar">
+        <StatusBar bgColor={backdrop} />
+        <View style={styles.Bar}>
+          <IconButton icon="arrow-left" iconColor="white" style={styles.BackArrow} onPress={this.goBack} testID="person-plot-back" accessibilityLabel="返回" />
+          <BarTitle style={styles.BarTitle}>{TITLE}</BarTitle>
+        </View>
+      </Container>
+    );
+  }
+
+  override render() {
+    const { history, popupOpen, navgateActive, showReportPage, statusBarHeight, plotType, pathLength, LayerInfoPopup } = this.props;
+    const flags = history.location.state ?? {};
+    if (flags.showPicturePreview === true) return <PicturePreview />;
+    if (flags.showCamera === true) return <Camera />;
+    // with a panel open the back key goes back in the router's history, closing it
+    const anyFlag = Object.values(flags).some((value) => value === true);
+    const back = <BackNavigator show={false} goBack={anyFlag ? undefined : this.gotoMain} />;
+    const report = showReportPage ? <ReportFormPage /> : null;
+    if (popupOpen || navgateActive) {
+      return (
+        <>
+          {back}
+          {report}
+        </>
+      );
+    }
+    const buttons = plotButtons({ plotType, pathLength, hasComplete: this.state.hasComplete });
+    let panel: ReactNode = null;
+    if (flags.showDrawer === true) panel = <Drawer />;
+    else if (flags.showSearch === true) {
+      panel = (
+        <SearchBox
+          propsPath={OWN_PATH}
+          noSearchButton
+          searchPanelStyle={{ top: 55 + statusBarHeight }}
+          searchIconStyle={{ right: 20, top: 66 + statusBarHeight }}
+        />
+      );
+    }
+    return (
+      <View style={this.styles.Page} pointerEvents="box-none" testID="person-plot">
+        {back}
+        {this.renderAppBar()}
+        {buttons.map((key) => this.renderButton(key))}
+        <LayerInfoPopup onClickCamera={this.drawing.onClickPopupCamera} />
+        <CrossButton onLongPress={this.clickCrossButton} />
+        <PlansMemoryContext.Provider value={this.plansMemory}>
+          <PlotTools />
+        </PlansMemoryContext.Provider>
+        {panel}
+        {report}
+      </View>
+    );
+  }
+}
+mixinRnWidgets(PersonPlotView, pageWidgets);
+
+type Creator = (...args: unknown[]) => unknown;
+
+let plotMapFallback: Record<string, unknown> | undefined;
+
+/**
+ * A map action of MAPPLOT. Until the feature offers its map actions among its own, they are built
+ * here over the feature, as plot data defines them.
+ */
+function mapPlotAction(name: string): Creator | undefined {
+  const feature = getFeature("MAPPLOT");
+  const own = (feature.actions as unknown as Record<string, unknown>)[name];
+  if (typeof own === "function") return own as Creator;
+  plotMapFallback ??= createPlotMapActions(feature as unknown as PlotMapHost) as unknown as Record<string, unknown>;
+  const built = plotMapFallback[name];
+  return typeof built === "function" ? (built as Creator) : undefined;
+}
+
+interface Slice {
+  data?: unknown;
+  status?: { isFetching?: boolean };
+}
+
+function selectBindings(state: RootState): PersonPlotBindings {
+  const views = getFeature("VIEWS").getInner(state);
+  const mapPlotOwn = getFeature("MAPPLOT").getOwnState(state) as (Record<string, unknown> & { inner?: Record<string, unknown> }) | undefined;
+  const inner = mapPlotOwn?.inner ?? {};
+  const path = Array.isArray(inner.plotPath) ? inner.plotPath : [];
+  const current = views?.views?.[views.curId];
+  const navgate = getFeature("NAVGATE").getOwnState(state) as { isActive?: boolean } | undefined;
+  const report = state.REPORT as { inner?: { showReportPage?: boolean } } | undefined;
+  const user = state.USER as { inner?: { storageId?: { USERINFO?: string } } } | undefined;
+  return {
+    plotType: inner.plotType,
+    pathLength: path.length,
+    plotPath: inner.plotPath,
+    showAllPlot: inner.showAllPlot === true,
+    clusterFetching: (mapPlotOwn?.getClusterResult as Slice | undefined)?.status?.isFetching === true,
+    popupOpen: views?.popup?.show === true || views?.infoPopup?.show === true || views?.reportPopup?.show === true,
+    navgateActive: navgate?.isActive === true,
+    showReportPage: report?.inner?.showReportPage === true,
+    statusBarHeight: getFeature("APP").getOwnState(state)?.statusBarHeight ?? 0,
+    curBasemap: current?.curBasemap,
+    viewpointForCluster: views?.viewpointForCluster,
+    crosshair: views?.viewpoint?.targetGeometry,
+    markerData: inner.markerData,
+    clusterAnswer: inner.getClusterResult,
+    userInfoId: user?.inner?.storageId?.USERINFO ?? "userInfo",
+  };
+}
+
+/** The screen of "/personPlot", bound to the store, the router and the theme. */
+export function PersonPlotPage() {
+  const dispatch = useDispatch<AppDispatch>();
+  const store = useStore<RootState>();
+  const history = useHistory();
+  const theme = useAppTheme();
+  const bindings = useSelector(selectBindings, shallowEqual);
+  const mapPlot = getFeature("MAPPLOT");
+  const views = getFeature("VIEWS").actions;
+  const layerManager = getFeature("LAYERMANAGER").actions;
+  const run = (name: string, ...args: unknown[]) => {
+    const creator = mapPlotAction(name);
+    if (creator) dispatch(creator(...args) as never);
+  };
+  const actions: PersonPlotActions = {
+    read: () => {
+      const state = store.getState();
+      const inner = (mapPlot.getInner(state) ?? {}) as Record<string, unknown>;
+      const viewpoint = getFeature("VIEWS").getInner(state)?.viewpoint;
+      return {
+        plotType: inner.plotType,
+        plotPath: Array.isArray(inner.plotPath) ? (inner.plotPath as Vertex[]) : [],
+        crosshair: viewpoint?.targetGeometry as DrawingInputs["crosshair"],
+        markerData: inner.markerData as PlotResult | null | undefined,
+        clusterAnswer: inner.getClusterResult,
+      };
+    },
+    mapPlotUpdate: (map) => dispatch(mapPlot.common.actions.deepUpdate(map)),
+    addGeoPlot: (...args) => run("addGeoPlot", ...args),
+    addPlotMark: (marker) => run("addPlotMark", marker),
+    runClusterResult: () => void dispatch(mapPlot.getClusterResult.actions.execute(undefined as never)),
+    updateCurView: (id) => Promise.resolve(dispatch(views.updateCurView(id))),
+    destroy: (id) => dispatch(views.destroy(id)),
+    removeMarker: (id) => dispatch(views.removeMarker(id)),
+    clearMarkerByKey: (key) => dispatch(views.clearMarkerByKey(key)),
+    addCompositeSymbol: (symbol) => dispatch(views.addCompositeSymbol(symbol)),
+    closeDiyPopup: () => dispatch(views.closeDiyPopup()),
+    setOfflineMap: (basemapId) => void dispatch(layerManager.setOfflineMap(basemapId)),
+    removeLayerGroup: (group) => dispatch(layerManager.removeLayerGroup(group)),
+    setNavgateActive: (active) => {
+      const navgate = getFeature("NAVGATE").common.actions;
+      dispatch(active ? navgate.activate() : navgate.deactivate());
+    },
+    setShowAddReportButton: (on) => dispatch(getFeature("APP").common.actions.deepUpdate({ showAddReportButton: on })),
+    readStored: (id) => storageUtil.getValue("USER", { id }),
+    toast: (text) => Toast.show(text),
+  };
+  return (
+    <PersonPlotView
+      {...bindings}
+      actions={actions}
+      history={history}
+      theme={theme}
+      LayerInfoPopup={mapPlot.components.LayerInfoPopup as ComponentType<Record<string, unknown>>}
+    />
+  );
+}
+
+export default PersonPlotPage;
