@@ -141,7 +141,9 @@ describe("TeamDownload", () => {
     fireEvent.click(screen.getByTestId("delete-7"));
     fireEvent.click(await screen.findByText("确定"));
     await waitFor(() => expect(del).toHaveBeenCalledWith(["7"]));
-    await waitFor(() => expect(drop).toHaveBeenCalledWith(["7"]));
+    // the task goes before the files: an unpack ending meanwhile writes nothing that stays
+    expect(drop).toHaveBeenCalledWith(["7"]);
+    expect(drop.mock.invocationCallOrder[0]).toBeLessThan(del.mock.invocationCallOrder[0]!);
   });
 });
 

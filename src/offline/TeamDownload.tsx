@@ -83,8 +83,9 @@ export function TeamDownload() {
   const confirmDelete = async () => {
     setShowDestoryModal(false);
     const chosen = ids;
-    await dispatch(offline.deleteLocalTeam.actions.execute(chosen));
+    // the tasks go first: an unpack that ends while the files are deleted then leaves none behind
     dispatch(offline.actions.deleteDownloadTask(chosen));
+    await dispatch(offline.deleteLocalTeam.actions.execute(chosen));
     setIds([]);
     changeTeamListItemCheck([]);
     await getAllLocalTeamList();
@@ -97,8 +98,8 @@ export function TeamDownload() {
       return;
     }
     Toast.show("正在获取离线包...", { duration: 3000 });
-    await dispatch(offline.deleteLocalTeam.actions.execute([id]));
     dispatch(offline.actions.deleteDownloadTask([id]));
+    await dispatch(offline.deleteLocalTeam.actions.execute([id]));
     await dispatch(offline.saveTeamDetail2Local.actions.execute(id));
     await getAllLocalTeamList();
   };
