@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { strToU8, zipSync, type Zippable } from "fflate";
 import { CONTROL_PREFIX } from "../hooks";
 import type { DemoAccount } from "../settings";
 import { readUploads } from "./marks";
@@ -48,4 +49,22 @@ export function registerWorldControl(app: FastifyInstance, world: World, demo: D
     return describeWorld(world, demo);
   });
   app.get(`${CONTROL_PREFIX}/marks`, async () => ({ uploads: readUploads(world) }));
+  // A team's package answered with the given entries (names as given, `attrs` as external attributes),
+  // for tests of damaged and hostile packages; DELETE gives the team its built package again.
+  app.put(`${CONTROL_PREFIX}/world/package/:teamId`, async (request, reply) => {
+    const { teamId } = request.params as { teamId: string };
+    const entries = (request.body as { entries?: Array<{ name?: unknown; text?: unknown; attrs?: unknown }> } | null)?.entries;
+    if (!Array.isArray(entries) || entries.some((e) => typeof e?.name !== "string")) return reply.code(400).send({ message: "entries must be a list of {name, text, attrs}" });
+    const zippable: Zippable = {};
+    for (const e of entries) {
+      const data = strToU8(typeof e.text === "string" ? e.text : "");
+      zippable[e.name as string] = typeof e.attrs === "number" ? [data, { attrs: e.attrs }] : data;
+    }
+    world.packageOverrides.set(teamId, Buffer.from(zipSync(zippable)));
+    return { teamId, entries: entries.length };
+  });
+  app.delete(`${CONTROL_PREFIX}/world/package/:teamId`, async (request) => {
+    const { teamId } = request.params as { teamId: string };
+    return { removed: world.packageOverrides.delete(teamId) };
+  });
 }

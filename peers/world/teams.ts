@@ -222,10 +222,11 @@ export function registerTeams(app: FastifyInstance, world: World): void {
     if (!caller) return reply;
     const team = teamFor(text(request.query, "id"), caller, reply);
     if (!team) return reply;
+    const override = world.packageOverrides.get(team.id);
     const layers = world.teamLayers(team.id) ?? [];
-    if (layers.length === 0) return refuse(reply, 404, "该队伍没有图层包");
+    if (!override && layers.length === 0) return refuse(reply, 404, "该队伍没有图层包");
     try {
-      const zip = Buffer.from(await teamPackageZip(layers));
+      const zip = override ?? Buffer.from(await teamPackageZip(layers));
       return reply
         .header("content-type", "application/zip")
         .header("content-length", String(zip.length))

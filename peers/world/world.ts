@@ -107,6 +107,8 @@ export const parse = <T>(text: string | null | undefined, fallback: T): T => {
 
 export class World implements LayerSource {
   readonly filesDir: string;
+  /** team id to the zip its package request answers instead of the built one (tests of bad packages) */
+  readonly packageOverrides = new Map<string, Buffer>();
 
   constructor(
     readonly db: PeerDb,
@@ -142,6 +144,7 @@ export class World implements LayerSource {
     })();
     rmSync(this.filesDir, { recursive: true, force: true });
     mkdirSync(this.filesDir, { recursive: true });
+    this.packageOverrides.clear();
   }
 
   // ---- people

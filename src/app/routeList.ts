@@ -8,6 +8,8 @@ import { Profile } from "../account/Profile";
 import { Register } from "../account/Register";
 import { ServiceInfoPage } from "../account/ServiceInfoPage";
 import { Setting } from "../account/Setting";
+import { OfflineHomePage } from "../offline/OfflineHomePage";
+import { OfflineLayerPreview } from "../offline/OfflineLayerPreview";
 import { OfflineWorkPage } from "../offline/OfflineWorkPage";
 import { PersonPlotPage } from "../plotting/PersonPlotPage";
 import { TeamPlotPage } from "../plotting/TeamPlotPage";
@@ -58,6 +60,8 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.teamDetail, component: TeamDetail },
   { ...routeMap.plotModule, component: PlotModule },
   { ...routeMap.moduleProp, component: ModuleProp },
+  { ...routeMap.offlineHome, component: OfflineHomePage },
+  { ...routeMap.offlineLayerPreview, component: OfflineLayerPreview },
   { ...routeMap.serviceInfo, component: ServiceInfoPage },
   { ...routeMap.policyInfo, component: PolicyPage },
   { ...routeMap.report, component: ReportPage },

@@ -1,6 +1,7 @@
 import type { FeatureProps } from "../framework/Feature";
 import { Request } from "../framework/Request";
 import { InnerSliceFeature } from "../framework/shapes";
+import type { Step } from "../framework/types";
 import { FileSystem } from "../platform/fs";
 import { getSQLiteInstance, type SQLiteTableField, type SqlRow } from "../services/SQLite";
 
@@ -75,6 +76,27 @@ export class OfflineMapFeature extends InnerSliceFeature<OfflineMapProps, Offlin
     stateKey: "getDownloadListBySourceType",
     requestFn: (source) => this.readPackagesBySource(source),
   });
+
+  override genActions() {
+    return {
+      /**
+       * Deletes the unpacked packages (the folder, or one sub-path of it) and drops the record table;
+       * a failed deletion rejects, a failed drop answers an error nobody reads.
+       */
+      clearLocalData:
+        (subPath = ""): Step<Promise<void>> =>
+        async () => {
+          const folder = `${FileSystem.documentDirectory}/offlinemap${subPath}`;
+          if (await FileSystem.exists(folder)) await FileSystem.unlink(folder);
+          const db = await getSQLiteInstance({ feature: this });
+          try {
+            await db.dropTable(DOWNLOADMAPLIST);
+          } finally {
+            void db.close();
+          }
+        },
+    };
+  }
 
   genInnerInitialState(): OfflineMapInner {
     return { offlineMapSaveDict: `${FileSystem.documentDirectory}/offlinemap/` };

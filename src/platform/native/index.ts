@@ -56,3 +56,4 @@ export const commonModuleTesting = {
     clearGate = null;
   },
 };
+
