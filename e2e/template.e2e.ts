@@ -101,9 +101,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-// Left out for now, as the team list's e2e: on the production build the kit's dialogs and menus opened
-// over these screens stop drawing once a screen has been left and entered again in the same run. They
-// come back with the mend of that fault; they passed on the development build.
+// Left out for now, as the team list's e2e: these steps time out on the production build (they passed
+// on the development build), most likely through the same fault of the kit's menus and dialogs. They
+// come back with its mend.
 describe.skip("form templates in Chromium", () => {
   it("the captain adds a common and a layer template, is refused a second one, and edits fields that stay", async () => {
     expect(plotLayers.length).toBeGreaterThanOrEqual(2);
