@@ -271,10 +271,14 @@ async function deviceFile(path: string, bytesFrom: string | null): Promise<void>
 describe("voice notes and media of a record in Chromium", () => {
   it("plays a note from the device while its file is there, then from the peers; a missing note cannot play", async () => {
     const world = await peers.world();
-    const day = Object.keys(world.personalMarks)[0]!;
-    const rows = (await apiGet<{ rows: Mark[] }>(`/api/v1/mark/achieve?groupid=${day}&limit=100&page=1`)).rows;
-    const mark = rows.find((m) => m.medias[m.media_allids[0]!]!.voicefids.length > 0)!;
-    expect(mark).toBeTruthy();
+    // other tests share these peers and may have removed some marks: any seeded day with a note will do
+    let mark: Mark | undefined;
+    for (const day of Object.keys(world.personalMarks)) {
+      const rows = (await apiGet<{ rows: Mark[] }>(`/api/v1/mark/achieve?groupid=${day}&limit=100&page=1`)).rows;
+      mark = rows.find((m) => (m.medias[m.media_allids[0]!]?.voicefids.length ?? 0) > 0);
+      if (mark) break;
+    }
+    if (!mark) throw new Error("no seeded personal mark with a voice note is left");
     const entry = mark.medias[mark.media_allids[0]!]! as Entry & { voices: Record<string, { fid: string; cloudname: string }> };
     const note = entry.voices[entry.voicefids[0]!]!;
     const served = `${peersUrl}/api/v1/mark/media?name=${encodeURIComponent(note.cloudname)}`;
