@@ -74,6 +74,13 @@ afterAll(async () => {
 
 describe("imagery reports in Chromium", () => {
   it("places a report with an item, a photo and a voice note, shows its card, edits and deletes it", async () => {
+    // other tests leave reports at the start view's centre: this one goes where no other report lies
+    const start = await page.evaluate(() => (window.containerTest.state("VIEWS") as { inner: { viewpoint: { targetGeometry: { x: number; y: number } } } }).inner.viewpoint.targetGeometry);
+    await page.evaluate(
+      ([x, y]) => window.containerTest.act("VIEWS", "goto", { targetGeometry: { x, y, spatialReference: { wkid: 102100 } } }),
+      [start.x + 1500, start.y - 2500] as const,
+    );
+    await page.evaluate(() => window.containerTest.settle("main-2d"));
     await page.getByText("上报", { exact: true }).first().click();
     await toast("请点击屏幕中心进行点位标记");
     const desc = `e2e report ${Date.now()}`;

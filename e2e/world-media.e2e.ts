@@ -41,23 +41,27 @@ describe("media of the application server in the browser", () => {
     const { token } = (await readRecord(page, "USER|userToken")) as { token: string };
     const world = await peers.world();
     const team = world.teams[0]!;
-    const day = Object.keys(world.personalMarks)[0]!;
+    // other tests share these peers and may have removed marks: any seeded day with a voice note will do
+    const days = Object.keys(world.personalMarks);
     const since = await peers.mark();
 
     // The signed-in page reads a day of its records and the team card as the app does, token in the header.
     const names = await page.evaluate(
-      async ({ api, token, day, teamId }) => {
+      async ({ api, token, days, teamId }) => {
         const get = async (path: string) => (await (await fetch(`${api}${path}`, { headers: { "x-tarnvik-token": token } })).json()) as { data: Record<string, unknown> };
-        const marks = (await get(`/api/v1/mark/achieve?groupid=${day}`)).data.rows as Array<{
-          media_allids: string[];
-          medias: Record<string, { cloudname: string; voices: Record<string, { cloudname: string }> }>;
-        }>;
-        const withVoice = marks.find((m) => Object.values(m.medias).some((e) => Object.keys(e.voices).length))!;
-        const entry = withVoice.medias[withVoice.media_allids[0]!]!;
+        type Entry = { cloudname: string; voices: Record<string, { cloudname: string }> };
+        let entry: Entry | undefined;
+        for (const day of days) {
+          const marks = (await get(`/api/v1/mark/achieve?groupid=${day}&limit=100&page=1`)).data.rows as Array<{ media_allids: string[]; medias: Record<string, Entry> }>;
+          const withVoice = marks.find((m) => Object.keys(m.medias[m.media_allids[0]!]?.voices ?? {}).length > 0);
+          entry = withVoice?.medias[withVoice.media_allids[0]!];
+          if (entry) break;
+        }
+        if (!entry) throw new Error("no seeded personal mark with a voice note is left");
         const team = (await get(`/api/v1/annotation/group?id=${teamId}`)).data as { avatar: string };
         return { thumb: entry.cloudname, voice: Object.values(entry.voices)[0]!.cloudname, avatar: team.avatar };
       },
-      { api: peersUrl, token, day, teamId: team.id },
+      { api: peersUrl, token, days, teamId: team.id },
     );
 
     const loaded = await page.evaluate(
