@@ -1,16 +1,16 @@
-import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { WorldDescription } from "../peers/index";
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
+import { shotsDir } from "./screenshots";
 import { acceptConsent, loginThroughApp, openHome } from "./session";
 
 // The form templates of the demo team and their fields, in Chromium against the peers: the demo
 // user is its captain, a seeded member only looks. The peers are shared by the whole run, so the
 // team's templates are put back as they were when this file ends.
 
-const SHOTS = "/tmp/varnelo-template-e2e";
+const SHOTS = shotsDir("template");
 const FORM = "/api/v1/annotation/group/form";
 const peers = peersControl(inject("peersUrl"));
 const appUrl = inject("appUrl");
@@ -62,8 +62,10 @@ async function openPage(phone: string, password: string): Promise<{ page: Page; 
 }
 
 async function openTemplates(page: Page, tab?: string) {
-  await page.getByTestId("tab-survey").click();
-  await page.getByText("组队调绘", { exact: true }).click();
+  // a tap on the tab while its panel shows would push "/" again after the list opened
+  const survey = page.getByTestId("survey");
+  if (!(await survey.isVisible())) await page.getByTestId("tab-survey").click();
+  await survey.getByText("组队调绘", { exact: true }).click();
   await page.getByTestId("team-info-list").waitFor();
   if (tab) await page.getByText(tab, { exact: true }).click();
   await page.getByText(team.name, { exact: true }).first().click();
@@ -79,7 +81,6 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${n
 const posts = async (since: number) => (await peers.log({ path: FORM, method: "POST", since })).map((e) => e.body as Record<string, unknown>);
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   browser = await launchBrowser();
   world = await peers.world();
   team = world.teams.find((t) => t.captain === world.accounts.demo.id && t.name === "演示调绘队")!;
@@ -101,10 +102,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-// Left out for now, as the team list's e2e: these steps time out on the production build (they passed
-// on the development build), most likely through the same fault of the kit's menus and dialogs. They
-// come back with its mend.
-describe.skip("form templates in Chromium", () => {
+describe("form templates in Chromium", () => {
   it("the captain adds a common and a layer template, is refused a second one, and edits fields that stay", async () => {
     expect(plotLayers.length).toBeGreaterThanOrEqual(2);
     await emptyTemplates();
@@ -119,6 +117,8 @@ describe.skip("form templates in Chromium", () => {
     await dialog.getByText("确定", { exact: true }).click();
     await toast(page, "模板添加成功");
     await page.getByTestId(`template-${team.id}`).getByText("通用调绘模板").waitFor();
+    // the dialog fades out before the list's own "添加模板" is the only one
+    await dialog.waitFor({ state: "detached" });
 
     await page.getByText("添加模板", { exact: true }).click();
     await expect(dialog.getByTestId("owner-choice").textContent()).resolves.toBe("队伍通用");
@@ -130,6 +130,7 @@ describe.skip("form templates in Chromium", () => {
     await dialog.getByText("确定", { exact: true }).click();
     await toast(page, "模板添加成功");
     await page.getByTestId(`template-${plotLayers[1]!.id}`).getByText("第二图层模板").waitFor();
+    await dialog.waitFor({ state: "detached" });
     expect(await posts(mark)).toEqual([
       { groupid: team.id, form: [], desc: "通用调绘模板" },
       { layerid: plotLayers[1]!.id, form: [], desc: "第二图层模板" },
