@@ -265,6 +265,8 @@ describe("team list and joining in Chromium", () => {
     await openMenuEntry(page, "加入队伍");
     await page.getByRole("button", { name: "确认加入" }).click();
     await toast(page, "当前处于离线状态，无法加入");
+    // the menu has finished closing behind the dialog
+    await page.getByRole("menuitem").first().waitFor({ state: "detached" });
     await shot(page, "06-join-offline");
     expect(await peers.log({ path: `${GROUP}/add`, since: offlineMark })).toEqual([]);
     await page.keyboard.press("Escape");

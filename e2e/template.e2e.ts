@@ -11,7 +11,8 @@ import { acceptConsent, loginThroughApp, openHome } from "./session";
 // team's templates are put back as they were when this file ends.
 
 const SHOTS = shotsDir("template");
-const FORM = "/api/v1/annotation/group/form";
+const GROUP = "/api/v1/annotation/group";
+const FORM = `${GROUP}/form`;
 const peers = peersControl(inject("peersUrl"));
 const appUrl = inject("appUrl");
 
@@ -126,6 +127,8 @@ describe("form templates in Chromium", () => {
     await dialog.getByTestId("owner-choice").click();
     await page.getByRole("menuitem", { name: plotLayers[1]!.name }).click();
     await dialog.getByPlaceholder("请输入模板描述信息").fill("第二图层模板");
+    await expect(dialog.getByTestId("owner-choice").textContent()).resolves.toBe(plotLayers[1]!.name);
+    await page.getByRole("menuitem").first().waitFor({ state: "detached" });
     await shot(page, "02-add-dialog");
     await dialog.getByText("确定", { exact: true }).click();
     await toast(page, "模板添加成功");
@@ -290,7 +293,47 @@ describe("form templates in Chromium", () => {
     await toast(page, "队员无权操作");
     await shot(page, "08-member-fields");
     expect(await page.getByTestId("field-dialog").count()).toBe(0);
+    // the team's common template opens for the member too, and refuses as well
+    await page.getByLabel("Back").first().click();
+    await page.getByTestId("plot-module").waitFor();
+    await page.getByTestId(`template-${team.id}-edit`).click();
+    await page.getByTestId("module-prop").waitFor();
+    await page.getByText("添加字段", { exact: true }).click();
+    await toast(page, "队员无权操作");
+    expect(await page.getByTestId("field-dialog").count()).toBe(0);
     expect(await peers.log({ path: FORM, since: mark }).then((l) => l.filter((e) => e.method !== "GET"))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it("a role given as the text \"1\" is refused on the list and accepted on the fields, whose change posts groupid", async () => {
+    const { page, errors } = await openPage(world.accounts.demo.phone, world.accounts.demo.password);
+    // the team's card answers with the captain's role as a text
+    const detail = await api("GET", GROUP, { id: team.id });
+    expect((detail.data as { type?: unknown }).type).toBe(1);
+    await peers.setFault({ path: GROUP, method: "GET", status: 200, body: { ...detail, data: { ...(detail.data as object), type: "1" } }, times: 1 });
+    const mark = await peers.mark();
+    await openTemplates(page);
+    await page.getByTestId(`template-${team.id}`).waitFor();
+    await page.getByText("添加模板", { exact: true }).click();
+    await toast(page, "队员无权操作");
+    expect(await page.getByTestId("add-template-dialog").count()).toBe(0);
+
+    await page.getByTestId(`template-${team.id}-edit`).click();
+    await page.getByTestId("module-prop").waitFor();
+    await expect.poll(async () => (await peers.log({ path: FORM, method: "GET", since: mark })).some((e) => e.query.groupid === team.id && e.status === 200)).toBe(true);
+    const fieldDialog = page.getByTestId("field-dialog");
+    await page.getByText("添加字段", { exact: true }).click();
+    await fieldDialog.getByPlaceholder("请输入字段名称").fill("通用字段");
+    await fieldDialog.getByTestId("type-文本框").click();
+    await fieldDialog.getByText("确定", { exact: true }).click();
+    await fieldDialog.waitFor({ state: "detached" });
+    await expect.poll(async () => (await posts(mark)).length).toBe(1);
+    const [body] = await posts(mark);
+    expect(Object.keys(body!)).toEqual(["desc", "form", "type", "id", "groupid"]);
+    expect(body).toMatchObject({ desc: "通用调绘模板", type: "group", id: team.id, groupid: team.id });
+    expect((body!.form as Array<{ fieldName: string }>).map((f) => f.fieldName)).toEqual(["通用字段"]);
+    await page.getByTestId("module-prop").getByText("通用字段", { exact: true }).waitFor();
+    await shot(page, "09-text-role-common-fields");
     expect(errors).toEqual([]);
   });
 
@@ -309,7 +352,7 @@ describe("form templates in Chromium", () => {
     await page.getByTestId(`template-${team.id}`).waitFor({ state: "detached" });
     await page.getByTestId(`template-${plotLayers[1]!.id}`).waitFor({ state: "detached" });
     await page.getByTestId(`template-${plotLayers[0]!.id}`).waitFor();
-    await shot(page, "09-after-deletes");
+    await shot(page, "10-after-deletes");
 
     await page.getByText("删除", { exact: true }).click();
     await page.getByText("确定删除选中的模板吗？", { exact: true }).waitFor();
