@@ -138,8 +138,11 @@ async function device(permissions: string[]): Promise<{ page: Page; context: Bro
 
 /** From the home screen: the plotting panel's team plotting, which opens the team list. */
 async function openTeamList(page: Page): Promise<void> {
-  await page.getByTestId("tab-survey").click();
-  await page.getByText("组队调绘", { exact: true }).click();
+  // the tab pushes "/" a moment after the tap: tapped while its panel already shows, that push would
+  // land after the list opened and close it again
+  const survey = page.getByTestId("survey");
+  if (!(await survey.isVisible())) await page.getByTestId("tab-survey").click();
+  await survey.getByText("组队调绘", { exact: true }).click();
   await page.getByTestId("team-info-list").waitFor();
 }
 
@@ -176,11 +179,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-// Left out for now: on the production build the team list's menu stops opening once the list has been
-// left and entered again in the same run (the kit's menu never measures its content), and these steps
-// build on one another through that menu. They come back with the mend of that fault; the first two
-// passed alone on the production build, the rest on the development build.
-describe.skip("team list and joining in Chromium", () => {
+describe("team list and joining in Chromium", () => {
   let page: Page;
   let errors: string[];
   let me: Account;
@@ -222,7 +221,7 @@ describe.skip("team list and joining in Chromium", () => {
     expect(errors).toEqual([]);
   });
 
-  it("joins by a typed code; an unknown code keeps the dialog with the server's message; prefer-offline refuses first", async () => {
+  it("joins by a typed code; an unknown code keeps the dialog with the server's message", async () => {
     await openMenuEntry(page, "加入队伍");
     const input = page.getByPlaceholder("请输入队伍邀请码", { exact: true });
     await input.fill("NOSUCH");
@@ -252,7 +251,7 @@ describe.skip("team list and joining in Chromium", () => {
   });
 
   it("prefer-offline refuses a join before anything is sent, also with an empty field", async () => {
-    await page.getByLabel("Back").first().click();
+    // the previous step left the list for the home screen
     await page.getByTestId("home").waitFor();
     await page.getByTestId("tab-profile").click();
     await page.getByText("离线业务", { exact: true }).click();
@@ -266,6 +265,8 @@ describe.skip("team list and joining in Chromium", () => {
     await openMenuEntry(page, "加入队伍");
     await page.getByRole("button", { name: "确认加入" }).click();
     await toast(page, "当前处于离线状态，无法加入");
+    // the menu has finished closing behind the dialog
+    await page.getByRole("menuitem").first().waitFor({ state: "detached" });
     await shot(page, "06-join-offline");
     expect(await peers.log({ path: `${GROUP}/add`, since: offlineMark })).toEqual([]);
     await page.keyboard.press("Escape");

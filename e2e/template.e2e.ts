@@ -1,17 +1,18 @@
-import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { WorldDescription } from "../peers/index";
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
+import { shotsDir } from "./screenshots";
 import { acceptConsent, loginThroughApp, openHome } from "./session";
 
 // The form templates of the demo team and their fields, in Chromium against the peers: the demo
 // user is its captain, a seeded member only looks. The peers are shared by the whole run, so the
 // team's templates are put back as they were when this file ends.
 
-const SHOTS = "/tmp/varnelo-template-e2e";
-const FORM = "/api/v1/annotation/group/form";
+const SHOTS = shotsDir("template");
+const GROUP = "/api/v1/annotation/group";
+const FORM = `${GROUP}/form`;
 const peers = peersControl(inject("peersUrl"));
 const appUrl = inject("appUrl");
 
@@ -62,8 +63,10 @@ async function openPage(phone: string, password: string): Promise<{ page: Page; 
 }
 
 async function openTemplates(page: Page, tab?: string) {
-  await page.getByTestId("tab-survey").click();
-  await page.getByText("组队调绘", { exact: true }).click();
+  // a tap on the tab while its panel shows would push "/" again after the list opened
+  const survey = page.getByTestId("survey");
+  if (!(await survey.isVisible())) await page.getByTestId("tab-survey").click();
+  await survey.getByText("组队调绘", { exact: true }).click();
   await page.getByTestId("team-info-list").waitFor();
   if (tab) await page.getByText(tab, { exact: true }).click();
   await page.getByText(team.name, { exact: true }).first().click();
@@ -79,7 +82,6 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${n
 const posts = async (since: number) => (await peers.log({ path: FORM, method: "POST", since })).map((e) => e.body as Record<string, unknown>);
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   browser = await launchBrowser();
   world = await peers.world();
   team = world.teams.find((t) => t.captain === world.accounts.demo.id && t.name === "演示调绘队")!;
@@ -101,10 +103,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-// Left out for now, as the team list's e2e: these steps time out on the production build (they passed
-// on the development build), most likely through the same fault of the kit's menus and dialogs. They
-// come back with its mend.
-describe.skip("form templates in Chromium", () => {
+describe("form templates in Chromium", () => {
   it("the captain adds a common and a layer template, is refused a second one, and edits fields that stay", async () => {
     expect(plotLayers.length).toBeGreaterThanOrEqual(2);
     await emptyTemplates();
@@ -119,6 +118,8 @@ describe.skip("form templates in Chromium", () => {
     await dialog.getByText("确定", { exact: true }).click();
     await toast(page, "模板添加成功");
     await page.getByTestId(`template-${team.id}`).getByText("通用调绘模板").waitFor();
+    // the dialog fades out before the list's own "添加模板" is the only one
+    await dialog.waitFor({ state: "detached" });
 
     await page.getByText("添加模板", { exact: true }).click();
     await expect(dialog.getByTestId("owner-choice").textContent()).resolves.toBe("队伍通用");
@@ -126,10 +127,13 @@ describe.skip("form templates in Chromium", () => {
     await dialog.getByTestId("owner-choice").click();
     await page.getByRole("menuitem", { name: plotLayers[1]!.name }).click();
     await dialog.getByPlaceholder("请输入模板描述信息").fill("第二图层模板");
+    await expect(dialog.getByTestId("owner-choice").textContent()).resolves.toBe(plotLayers[1]!.name);
+    await page.getByRole("menuitem").first().waitFor({ state: "detached" });
     await shot(page, "02-add-dialog");
     await dialog.getByText("确定", { exact: true }).click();
     await toast(page, "模板添加成功");
     await page.getByTestId(`template-${plotLayers[1]!.id}`).getByText("第二图层模板").waitFor();
+    await dialog.waitFor({ state: "detached" });
     expect(await posts(mark)).toEqual([
       { groupid: team.id, form: [], desc: "通用调绘模板" },
       { layerid: plotLayers[1]!.id, form: [], desc: "第二图层模板" },
@@ -289,7 +293,47 @@ describe.skip("form templates in Chromium", () => {
     await toast(page, "队员无权操作");
     await shot(page, "08-member-fields");
     expect(await page.getByTestId("field-dialog").count()).toBe(0);
+    // the team's common template opens for the member too, and refuses as well
+    await page.getByLabel("Back").first().click();
+    await page.getByTestId("plot-module").waitFor();
+    await page.getByTestId(`template-${team.id}-edit`).click();
+    await page.getByTestId("module-prop").waitFor();
+    await page.getByText("添加字段", { exact: true }).click();
+    await toast(page, "队员无权操作");
+    expect(await page.getByTestId("field-dialog").count()).toBe(0);
     expect(await peers.log({ path: FORM, since: mark }).then((l) => l.filter((e) => e.method !== "GET"))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it("a role given as the text \"1\" is refused on the list and accepted on the fields, whose change posts groupid", async () => {
+    const { page, errors } = await openPage(world.accounts.demo.phone, world.accounts.demo.password);
+    // the team's card answers with the captain's role as a text
+    const detail = await api("GET", GROUP, { id: team.id });
+    expect((detail.data as { type?: unknown }).type).toBe(1);
+    await peers.setFault({ path: GROUP, method: "GET", status: 200, body: { ...detail, data: { ...(detail.data as object), type: "1" } }, times: 1 });
+    const mark = await peers.mark();
+    await openTemplates(page);
+    await page.getByTestId(`template-${team.id}`).waitFor();
+    await page.getByText("添加模板", { exact: true }).click();
+    await toast(page, "队员无权操作");
+    expect(await page.getByTestId("add-template-dialog").count()).toBe(0);
+
+    await page.getByTestId(`template-${team.id}-edit`).click();
+    await page.getByTestId("module-prop").waitFor();
+    await expect.poll(async () => (await peers.log({ path: FORM, method: "GET", since: mark })).some((e) => e.query.groupid === team.id && e.status === 200)).toBe(true);
+    const fieldDialog = page.getByTestId("field-dialog");
+    await page.getByText("添加字段", { exact: true }).click();
+    await fieldDialog.getByPlaceholder("请输入字段名称").fill("通用字段");
+    await fieldDialog.getByTestId("type-文本框").click();
+    await fieldDialog.getByText("确定", { exact: true }).click();
+    await fieldDialog.waitFor({ state: "detached" });
+    await expect.poll(async () => (await posts(mark)).length).toBe(1);
+    const [body] = await posts(mark);
+    expect(Object.keys(body!)).toEqual(["desc", "form", "type", "id", "groupid"]);
+    expect(body).toMatchObject({ desc: "通用调绘模板", type: "group", id: team.id, groupid: team.id });
+    expect((body!.form as Array<{ fieldName: string }>).map((f) => f.fieldName)).toEqual(["通用字段"]);
+    await page.getByTestId("module-prop").getByText("通用字段", { exact: true }).waitFor();
+    await shot(page, "09-text-role-common-fields");
     expect(errors).toEqual([]);
   });
 
@@ -308,7 +352,7 @@ describe.skip("form templates in Chromium", () => {
     await page.getByTestId(`template-${team.id}`).waitFor({ state: "detached" });
     await page.getByTestId(`template-${plotLayers[1]!.id}`).waitFor({ state: "detached" });
     await page.getByTestId(`template-${plotLayers[0]!.id}`).waitFor();
-    await shot(page, "09-after-deletes");
+    await shot(page, "10-after-deletes");
 
     await page.getByText("删除", { exact: true }).click();
     await page.getByText("确定删除选中的模板吗？", { exact: true }).waitFor();

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ScrollView, Text, TextInput, TouchableOpacity, View } from "react-native";
-import { Button, Dialog, Divider, Menu, Portal } from "react-native-paper";
+import { Button, Dialog, Divider, Portal } from "react-native-paper";
 import { useDispatch, useSelector } from "react-redux";
 import { routeMap } from "../app/routeMap";
 import { useHistory } from "../app/useHistory";
@@ -12,6 +12,7 @@ import { BackNavigator } from "../widgets/BackNavigator";
 import { LoadingIndicator } from "../widgets/LoadingIndicator";
 import { NativeAppBar } from "../widgets/NativeAppBar";
 import { NativeCheckbox } from "../widgets/NativeCheckbox";
+import { PopupMenu } from "../widgets/PopupMenu";
 import { RnModal, rnModalStyles } from "../widgets/RnModal";
 import { HeaderRow, TableRow, tableStyles as styles, THEME } from "./templateTable";
 import { addBody, COMMON_OWNER, isListCaptain, ownerOptions, type TemplateEntry } from "./templateFields";
@@ -216,7 +217,7 @@ export function PlotModule() {
             <Divider />
             <View style={styles.dialogRow}>
               <Text style={styles.label}>模板归属：</Text>
-              <Menu
+              <PopupMenu
                 visible={menuOpen}
                 onDismiss={() => setMenuOpen(false)}
                 anchor={
@@ -226,7 +227,7 @@ export function PlotModule() {
                 }
               >
                 {owners.map((owner, i) => (
-                  <Menu.Item
+                  <PopupMenu.Item
                     // biome-ignore lint/suspicious/noArrayIndexKey: owners are chosen by their index
                     key={i}
                     title={owner}
@@ -236,7 +237,7 @@ export function PlotModule() {
                     }}
                   />
                 ))}
-              </Menu>
+              </PopupMenu>
             </View>
             <View style={styles.dialogRow}>
               <Text style={styles.label}>模板描述：</Text>

@@ -12,7 +12,7 @@ import {
   View,
   type ViewStyle,
 } from "react-native";
-import { Appbar, Button, Dialog, Divider, Menu, Portal } from "react-native-paper";
+import { Appbar, Button, Dialog, Divider, Portal } from "react-native-paper";
 import { useDispatch, useSelector } from "react-redux";
 import nextRight from "../assets/icon/nextRight_themeColor.png";
 import { routeMap } from "../app/routeMap";
@@ -26,6 +26,7 @@ import { BackNavigator } from "../widgets/BackNavigator";
 import { LoadingStateComponent } from "../widgets/LoadingStateComponent";
 import type { LoadingStateError } from "../widgets/LoadingStateComponent";
 import { mixinRnWidgets, type RnWidgets } from "../widgets/mixinRnWidgets";
+import { PopupMenu } from "../widgets/PopupMenu";
 import { StatusBar } from "../widgets/StatusBar";
 import { useBackKey } from "../widgets/useBackKey";
 import { ScanQRCode } from "./ScanQRCode";
@@ -242,17 +243,17 @@ class TeamInfoListView extends PureComponent<ViewProps, TeamInfoListState> {
       then();
     };
     return (
-      <Menu
+      <PopupMenu
         visible={this.state.showMenu}
         onDismiss={() => this.setState({ showMenu: false })}
         anchorPosition="bottom"
         contentStyle={{ maxHeight: MENU_HEIGHT, marginTop: this.props.isIphone ? -this.props.statusBarHeight : 0 }}
         anchor={<Appbar.Action icon="dots-vertical" color="white" onPress={() => this.setState({ showMenu: true })} testID="team-menu" />}
       >
-        <Menu.Item leadingIcon="plus" title="创建队伍" onPress={closeThen(() => this.props.history.push(routeMap.createTeam.path))} />
-        <Menu.Item title="加入队伍" onPress={closeThen(() => this.setState({ showJoinModal: true }))} />
-        <Menu.Item title="扫码加入" onPress={closeThen(() => this.setState({ showScanModal: true }))} />
-      </Menu>
+        <PopupMenu.Item leadingIcon="plus" title="创建队伍" onPress={closeThen(() => this.props.history.push(routeMap.createTeam.path))} />
+        <PopupMenu.Item title="加入队伍" onPress={closeThen(() => this.setState({ showJoinModal: true }))} />
+        <PopupMenu.Item title="扫码加入" onPress={closeThen(() => this.setState({ showScanModal: true }))} />
+      </PopupMenu>
     );
   }
 
