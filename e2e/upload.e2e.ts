@@ -143,12 +143,18 @@ describe("a team with plot layers in Chromium", () => {
           body: body ? JSON.stringify(body) : undefined,
         })
       ).json()) as { success: boolean; data: unknown };
-    // the layer's template as the world seeds it (another test may have changed it)
-    const fields = [
-      { fieldName: "地类", controlType: "下拉列表", alternativeOption: ["耕地", "园地", "林地"], defaultValue: "耕地" },
-      { fieldName: "名称", controlType: "文本框", alternativeOption: [], defaultValue: "" },
-    ];
-    expect((await api("POST", "/api/v1/annotation/group/form", { type: "layer", id: layer.id, desc: "变更图斑模板", form: fields })).success).toBe(true);
+    // the layer's template, made if another test has taken it away
+    type Field = { fieldName: string; controlType: string; alternativeOption: string[]; defaultValue: string };
+    let template = (await api("GET", `/api/v1/annotation/group/form?layerid=${layer.id}`)).data as { form: Field[] } | null;
+    if (!template?.form?.length) {
+      const form: Field[] = [
+        { fieldName: "地类", controlType: "下拉列表", alternativeOption: ["耕地", "园地"], defaultValue: "耕地" },
+        { fieldName: "名称", controlType: "文本框", alternativeOption: [], defaultValue: "" },
+      ];
+      expect((await api("POST", "/api/v1/annotation/group/form", { layerid: layer.id, desc: "变更图斑模板", form })).success).toBe(true);
+      template = { form };
+    }
+    const fields = template.form;
     const spots = (await api("GET", `/api/v1/annotation/group/spot/list?layer_id=${layer.id}&page=1&limit=20`)).data as { rows: Array<{ spotid: string; center: number[]; geom?: { type: string } }> };
     const spot = spots.rows.find((s) => s.geom?.type === "Polygon")!;
     const [lng, lat] = spot.center as [number, number];
@@ -222,8 +228,10 @@ describe("a team with plot layers in Chromium", () => {
     await page.getByTestId("picture-preview").waitFor();
     await page.getByTestId("review-arrow-up").click();
     const sheet = page.getByTestId("review-form");
-    for (const label of ["地类", "名称"]) await sheet.getByText(label, { exact: false }).first().waitFor();
-    await sheet.getByText("耕地", { exact: true }).first().waitFor();
+    for (const field of fields) {
+      await sheet.getByText(field.fieldName, { exact: false }).first().waitFor();
+      if (field.defaultValue) await sheet.getByText(field.defaultValue, { exact: true }).first().waitFor();
+    }
     await shot("10-team-template");
     await page.getByTestId("review-arrow-down").click();
 
@@ -241,6 +249,12 @@ describe("a team with plot layers in Chromium", () => {
     await shot("11-team-uploaded");
     await page.getByTestId("layer-info-close").click();
     await page.getByTestId("team-plot").waitFor();
+    // with a spot chosen plotAdd places a point there; the camera is covered until it does
+    await page.waitForFunction(() => document.querySelectorAll("[data-testid='FAB-stop']").length === 1);
+    await page.getByTestId("FAB-plotAdd").click();
+    await page.waitForFunction(() => (window.uploadTest.mapPlot().plotPath as unknown[]).length === 1);
+    await page.getByTestId("personPlotClear").click();
+    await page.waitForFunction(() => (window.uploadTest.mapPlot().plotPath as unknown[]).length === 0);
 
     // the team's results as clusters, then off again
     const clusterMark = await peers.mark();
