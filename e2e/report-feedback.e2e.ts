@@ -1,13 +1,13 @@
-import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
+import { shotsDir } from "./screenshots";
 import { acceptConsent, loginThroughApp, openHome, openProfile } from "./session";
 
 // The product feedback form as a signed-in user fills it in, against the peers.
 
-const SHOTS = "/tmp/varnelo-report-feedback-e2e";
+const SHOTS = shotsDir("report-feedback");
 const peers = peersControl(inject("peersUrl"));
 
 let browser: Browser;
@@ -26,7 +26,6 @@ async function pick(name: string, mimeType: string) {
 
 describe("feedback form", () => {
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     browser = await launchBrowser();
   });
   afterAll(async () => {

@@ -1,16 +1,16 @@
-import { mkdirSync } from "node:fs";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { chromiumArgs, findChromium } from "./browser";
 import { startContainerPage } from "./container-app";
 import { peersControl } from "./peers";
+import { shotsDir } from "./screenshots";
 import { acceptConsent, loginThroughApp, openProfile } from "./session";
 
 // Imagery reports in the signed-in app against the peers: placing one with a ticked item, a
 // gallery photo and a voice note (Chromium's fake microphone), its card, an edit and a delete;
 // then two reports kept on the device while working offline, and their upload from the list.
 
-const SHOTS = "/tmp/varnelo-report-e2e";
+const SHOTS = shotsDir("report");
 const peersUrl = inject("peersUrl");
 const peers = peersControl(peersUrl);
 
@@ -49,7 +49,6 @@ async function setPlacing(on: boolean) {
 }
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   [app, browser] = await Promise.all([
     startContainerPage(peersUrl),
     chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs, "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] }),

@@ -32,6 +32,14 @@ declare global {
       views(): Record<string, unknown>;
       /** MAPPLOT's own state as JSON */
       mapPlot(): Record<string, unknown>;
+      /** where a WGS84 point of a map view is on the page */
+      pixelOf(key: string, lng: number, lat: number): { x: number; y: number } | undefined;
+      /** waits for a complete frame of a map view */
+      settle(key: string): Promise<void>;
+      /** the scale a map view shows */
+      scaleOf(key: string): number | undefined;
+      /** whether a map view is moving on its own */
+      animating(key: string): boolean;
     };
   }
 }
@@ -47,6 +55,8 @@ export async function startUploadPage(peersUrl: string): Promise<{ url: string; 
       `import { getFeature, store } from ${src("framework/store")};`,
       `import { getLocalPlotResult } from ${src("plot/localPlotResult")};`,
       `import { startUploadRun } from ${src("plot/uploadRun")};`,
+      `import { mapViewHost } from ${src("platform/map/index.web")};`,
+      `import { fromLonLat } from ${JSON.stringify(resolve(root, "node_modules/ol/proj.js"))};`,
       "const context = () => getFeature('MAPPLOT').context;",
       "const rowsOf = (page) => page.allIds.map((id) => page.byId[id]);",
       "window.uploadTest = {",
@@ -59,6 +69,25 @@ export async function startUploadPage(peersUrl: string): Promise<{ url: string; 
       "  mapPlot() {",
       "    const inner = getFeature('MAPPLOT').getInner(store.getState());",
       "    return JSON.parse(JSON.stringify({ spotid: inner.spotid, currentPlotLayerId: inner.currentPlotLayerId, checkedPlotLayerIds: inner.checkedPlotLayerIds, showAllPlot: inner.showAllPlot, plotPath: inner.plotPath }));",
+      "  },",
+      "  pixelOf(key, lng, lat) {",
+      "    const host = mapViewHost(key);",
+      "    if (!host) return undefined;",
+      "    const pixel = host.map.getPixelFromCoordinate(fromLonLat([lng, lat], host.map.getView().getProjection()));",
+      "    if (!pixel) return undefined;",
+      "    const box = host.map.getTargetElement().getBoundingClientRect();",
+      "    return { x: box.left + pixel[0], y: box.top + pixel[1] };",
+      "  },",
+      "  settle(key) {",
+      "    const host = mapViewHost(key);",
+      "    if (!host) return Promise.resolve();",
+      "    return new Promise((done) => { host.map.once('rendercomplete', () => done()); host.map.render(); });",
+      "  },",
+      "  scaleOf(key) {",
+      "    return mapViewHost(key)?.snapshot().scale;",
+      "  },",
+      "  animating(key) {",
+      "    return mapViewHost(key)?.map.getView().getAnimating() ?? false;",
       "  },",
       "  async sendUnsynced(ids) {",
       "    const records = rowsOf(await getLocalPlotResult(context(), { sync: 0 })).filter((r) => !ids || ids.includes(String(r.id)));",

@@ -1,16 +1,16 @@
-import { mkdirSync } from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { chromiumArgs, findChromium } from "./browser";
 import { peersControl } from "./peers";
-import { acceptConsent, loginThroughApp, openHome } from "./session";
+import { acceptConsent, loginThroughApp, openHome, readRecord } from "./session";
+import { shotsDir } from "./screenshots";
 import { type LocalRow, startUploadPage } from "./upload-page";
 
 // Saving and uploading plot records as a user does it, from free plotting and a team's plotting
 // screen, against the peers; then the same road under faults, each trial followed by the counts on
 // the peer and in the device's table. Chromium's fake camera stands in for the device's.
 
-const SHOTS = "/tmp/varnelo-upload-e2e";
+const SHOTS = shotsDir("upload");
 const MARK = "/api/v1/mark";
 const peersUrl = inject("peersUrl");
 const peers = peersControl(peersUrl);
@@ -68,7 +68,6 @@ const toast = (text: string) => page.getByText(text, { exact: true }).first().wa
 const reviewClosed = () => page.getByTestId("picture-preview").waitFor({ state: "detached", timeout: 30_000 });
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   [app, browser] = await Promise.all([
     startUploadPage(peersUrl),
     chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs, "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] }),
@@ -130,8 +129,36 @@ describe("saving and uploading a record in Chromium", () => {
 });
 
 describe("a team with plot layers in Chromium", () => {
-  it("from the list's 进入调绘: plotAdd and the camera covered while no spot is chosen, the first plot layer laid, clusters on and off, back to the card", async () => {
+  it("from the list's 进入调绘: plotAdd covered until a spot is tapped, the popup's camera, the layer's template in the sheet, the upload, clusters on and off", async () => {
     await freshHome();
+    const world = await peers.world();
+    const team = world.teams.find((t) => t.name === "演示调绘队")!;
+    const layer = team.layers.find((l) => l.type === 1)!;
+    const token = ((await readRecord(page, "USER|userToken")) as { token: string }).token;
+    const api = async (method: string, path: string, body?: unknown) =>
+      (await (
+        await fetch(`${peersUrl}${path}`, {
+          method,
+          headers: { "x-tarnvik-token": token, ...(body ? { "content-type": "application/json" } : {}) },
+          body: body ? JSON.stringify(body) : undefined,
+        })
+      ).json()) as { success: boolean; data: unknown };
+    // the layer's template, made if another test has taken it away
+    type Field = { fieldName: string; controlType: string; alternativeOption: string[]; defaultValue: string };
+    let template = (await api("GET", `/api/v1/annotation/group/form?layerid=${layer.id}`)).data as { form: Field[] } | null;
+    if (!template?.form?.length) {
+      const form: Field[] = [
+        { fieldName: "地类", controlType: "下拉列表", alternativeOption: ["耕地", "园地"], defaultValue: "耕地" },
+        { fieldName: "名称", controlType: "文本框", alternativeOption: [], defaultValue: "" },
+      ];
+      expect((await api("POST", "/api/v1/annotation/group/form", { layerid: layer.id, desc: "变更图斑模板", form })).success).toBe(true);
+      template = { form };
+    }
+    const fields = template.form;
+    const spots = (await api("GET", `/api/v1/annotation/group/spot/list?layer_id=${layer.id}&page=1&limit=20`)).data as { rows: Array<{ spotid: string; center: number[]; geom?: { type: string } }> };
+    const spot = spots.rows.find((s) => s.geom?.type === "Polygon")!;
+    const [lng, lat] = spot.center as [number, number];
+
     await page.getByTestId("tab-survey").click();
     await page.getByText("组队调绘", { exact: true }).click();
     await page.getByTestId("team-info-list").waitFor();
@@ -141,28 +168,106 @@ describe("a team with plot layers in Chromium", () => {
     await page.locator("[data-testid^='team-row-']", { has: row }).filter({ visible: true }).first().getByText("进入调绘", { exact: true }).click();
     await page.getByTestId("team-plot").waitFor();
     await page.getByText("组队调绘：有图斑调绘", { exact: true }).waitFor();
-    const world = await peers.world();
-    const team = world.teams[0]!;
-    const layerId = team.layers[0]!.id;
     // the gate over plotAdd, and the cover over the camera
     await page.waitForFunction(() => document.querySelectorAll("[data-testid='FAB-stop']").length === 2);
-    await page.waitForFunction((id) => JSON.stringify(window.uploadTest.mapPlot().checkedPlotLayerIds) === JSON.stringify([id]), layerId);
+    await page.waitForFunction((id) => JSON.stringify(window.uploadTest.mapPlot().checkedPlotLayerIds) === JSON.stringify([id]), layer.id);
+    // the view goes to the layer at 1:500000, where its spots show
+    await expect.poll(() => page.evaluate(() => window.uploadTest.scaleOf("plot-2d")), { timeout: 20_000 }).toBeCloseTo(500000, -2);
+    await page.evaluate(() => window.uploadTest.settle("plot-2d"));
     await shot("07-team-gate");
     const before = await peers.mark();
     await page.getByTestId("FAB-plotAdd").click({ force: true });
     expect((await page.evaluate(() => window.uploadTest.mapPlot().plotPath)) as unknown[]).toEqual([]);
+
+    // the map dragged until the spot sits clear of the crosshair, the wheel over it brings it
+    // close, then a tap on it
+    const at = () => page.evaluate(({ lng, lat }) => window.uploadTest.pixelOf("plot-2d", lng, lat)!, { lng, lat });
+    const clear = { x: 206, y: 320 };
+    const from = await at();
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(from.x + ((clear.x - from.x) * i) / 8, from.y + ((clear.y - from.y) * i) / 8);
+    await page.mouse.up();
+    await page.waitForFunction(() => !window.uploadTest.animating("plot-2d"));
+    for (let i = 0; i < 12 && ((await page.evaluate(() => window.uploadTest.scaleOf("plot-2d"))) ?? 0) > 20_000; i++) {
+      const p = await at();
+      const was = await page.evaluate(() => window.uploadTest.scaleOf("plot-2d"));
+      await page.mouse.move(p.x, p.y);
+      await page.mouse.wheel(0, -400);
+      // one notch zooms one level once the wheel has rested
+      await page
+        .waitForFunction((was) => window.uploadTest.scaleOf("plot-2d") !== was && !window.uploadTest.animating("plot-2d"), was, { timeout: 10_000 })
+        .catch(async (e) => {
+          const under = await page.evaluate(({ x, y }) => {
+            const el = document.elementFromPoint(x, y);
+            return `${el?.tagName} ${el?.closest("[data-testid]")?.getAttribute("data-testid")}`;
+          }, p);
+          throw new Error(`the wheel at ${JSON.stringify(p)} over ${under} left the scale at ${was}`, { cause: e });
+        });
+    }
+    expect(await page.evaluate(() => window.uploadTest.scaleOf("plot-2d"))).toBeLessThanOrEqual(20_000);
+    await page.evaluate(() => window.uploadTest.settle("plot-2d"));
+    await shot("08-team-spot-close");
+    const p = await at();
+    await page.mouse.click(p.x, p.y);
+    await page.getByTestId("layer-info-popup").waitFor();
+    await page.getByText(spot.spotid, { exact: true }).first().waitFor();
+    await page.waitForFunction(() => !!window.uploadTest.mapPlot().spotid);
+    const spotid = String(await page.evaluate(() => window.uploadTest.mapPlot().spotid));
+    await shot("09-team-spot-popup");
+
+    // the popup's camera: the point on the spot and the camera at once
+    await page.getByTestId("layer-info-camera").click();
+    await page.getByTestId("camera").waitFor();
+    expect((await page.evaluate(() => window.uploadTest.mapPlot().plotPath)) as unknown[]).toHaveLength(1);
+    await page.waitForFunction(() => {
+      const video = document.querySelector("[data-testid='camera-preview-video']") as HTMLVideoElement | null;
+      return !!video && video.readyState >= 2 && video.videoWidth > 0;
+    });
+    await page.getByTestId("camera-shutter").click();
+    await page.getByTestId("picture-preview").waitFor();
+    await page.getByTestId("review-arrow-up").click();
+    const sheet = page.getByTestId("review-form");
+    for (const field of fields) {
+      await sheet.getByText(field.fieldName, { exact: false }).first().waitFor();
+      if (field.defaultValue) await sheet.getByText(field.defaultValue, { exact: true }).first().waitFor();
+    }
+    await shot("10-team-template");
+    await page.getByTestId("review-arrow-down").click();
+
+    const uploads = (await peers.marks()).length;
+    await confirmUpload();
+    await reviewClosed();
+    const sent = await uploadsSince(uploads);
+    expect([sent.requests, sent.marks.size]).toEqual([1, 1]);
+    const fieldsSent = (await peers.log({ path: MARK, method: "POST", since: before })).at(-1)!.body as Record<string, unknown>;
+    expect([fieldsSent.groupid, fieldsSent.layerid, fieldsSent.spotid]).toEqual([team.id, layer.id, spotid]);
+    const [markId] = [...sent.marks];
+    expect((await rows()).filter((r) => r.id === markId)).toEqual([{ id: markId, localmarker_id: markId, sync: 1, mtype: "1" }]);
+    // back on the map with the spot's card, the new mark on the spot
+    await page.getByTestId("layer-info-popup").waitFor();
+    await shot("11-team-uploaded");
+    await page.getByTestId("layer-info-close").click();
+    await page.getByTestId("team-plot").waitFor();
+    // with a spot chosen plotAdd places a point there; the camera is covered until it does
+    await page.waitForFunction(() => document.querySelectorAll("[data-testid='FAB-stop']").length === 1);
+    await page.getByTestId("FAB-plotAdd").click();
+    await page.waitForFunction(() => (window.uploadTest.mapPlot().plotPath as unknown[]).length === 1);
+    await page.getByTestId("personPlotClear").click();
+    await page.waitForFunction(() => (window.uploadTest.mapPlot().plotPath as unknown[]).length === 0);
 
     // the team's results as clusters, then off again
     const clusterMark = await peers.mark();
     await page.getByTestId("FAB-plotResult").click();
     await peers.waitFor({ path: "/api/v1/mark/cluster", method: "POST", since: clusterMark });
     await page.waitForFunction(() => window.uploadTest.mapPlot().showAllPlot === true);
-    await shot("08-team-clusters");
     const query = (await peers.log({ path: "/api/v1/mark/cluster", method: "POST", since: clusterMark }))[0]!.body as Record<string, unknown>;
-    expect(query).toMatchObject({ type: "achieve", groupid: team.id, mtype: "1", layerids: [layerId] });
+    expect(query).toMatchObject({ type: "achieve", groupid: team.id, mtype: "1", layerids: [layer.id] });
+    await page.evaluate(() => window.uploadTest.settle("plot-2d"));
+    await shot("12-team-clusters");
     await page.getByTestId("FAB-plotResult").click();
     await page.waitForFunction(() => window.uploadTest.mapPlot().showAllPlot === false);
-    expect(await peers.log({ path: MARK, method: "POST", since: before })).toEqual([]);
+    expect((await peers.log({ path: MARK, method: "POST", since: before })).length).toBe(1);
 
     await page.getByTestId("team-plot-back").click();
     await page.getByTestId("team-detail").waitFor();

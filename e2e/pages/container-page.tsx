@@ -8,6 +8,7 @@ import { theme } from "../../src/app/theme";
 import { getFeature, store } from "../../src/framework/store";
 import { ArcgisMapEmitter, mapViewHost } from "../../src/platform/map/index.web";
 import { createPlotMapActions } from "../../src/plot/plotMapActions";
+import { readAllLocalReports } from "../../src/report/reportTable";
 
 // Test page: the whole app as its entry starts it, with a handle on its store, so that tests
 // can switch what the home screen's buttons will switch once they are built.
@@ -40,6 +41,8 @@ export interface ContainerTestApi {
   mount(feature: string, component: string, props?: Record<string, unknown>): void;
   /** takes away what `mount` drew */
   unmount(): void;
+  /** every row of the device's report table, synced ones too */
+  reportRows(): Promise<Array<{ id: string; sync: number; userid: string; desc: string }>>;
 }
 
 declare global {
@@ -123,6 +126,18 @@ window.containerTest = {
   },
   unmount() {
     for (const remove of mounted.splice(0)) remove();
+  },
+  async reportRows() {
+    const context = (getFeature("REPORT") as unknown as { context: Parameters<typeof readAllLocalReports>[0] }).context;
+    return (await readAllLocalReports(context)).map((row) => {
+      let desc = "";
+      try {
+        desc = String((JSON.parse(String(row.feature)) as { properties?: { desc?: unknown } })?.properties?.desc ?? "");
+      } catch {
+        // a row whose feature is not JSON has no description
+      }
+      return { id: String(row.id), sync: Number(row.sync), userid: String(row.userid), desc };
+    });
   },
   settle(key) {
     const host = mapViewHost(key);

@@ -31,6 +31,7 @@ const list = (...layers: ReturnType<typeof layer>[]) => ({ byIds: Object.fromEnt
 
 interface Rows {
   curId: string;
+  plotReady: boolean;
   plotType: string;
   plotPath: Vertex[];
   crosshair: Crosshair | undefined;
@@ -69,12 +70,15 @@ interface Given {
   helpLayers?: unknown;
   packaged?: boolean;
   online?: boolean;
+  /** whether the plot view's map is up from the start */
+  ready?: boolean;
   entries?: Array<{ pathname: string; state?: object }>;
 }
 
-function rig({ plotLayers = list(layer("21", 1), layer("22", 1)), helpLayers = list(layer("31", 2)), packaged = false, online = true, entries }: Given = {}) {
+function rig({ plotLayers = list(layer("21", 1), layer("22", 1)), helpLayers = list(layer("31", 2)), packaged = false, online = true, ready = true, entries }: Given = {}) {
   const rows: Rows = {
     curId: "main",
+    plotReady: ready,
     plotType: "point",
     plotPath: [],
     crosshair: { x: 12441000, y: 4952000, spatialReference: SR },
@@ -142,6 +146,7 @@ function rig({ plotLayers = list(layer("21", 1), layer("22", 1)), helpLayers = l
   const bindings = (): TeamPlotBindings => ({
     teamId: TEAM_ID,
     curId: rows.curId,
+    plotReady: rows.plotReady,
     plotType: rows.plotType,
     pathLength: rows.plotPath.length,
     plotPath: rows.plotPath,
@@ -216,6 +221,19 @@ describe("the team plotting screen", () => {
     expect(r.named("goto")).toEqual([["goto", 500000]]);
     expect(r.rows.checkedPlotLayerIds).toEqual(["21"]);
     expect(screen.getByText("组队调绘：有图斑调绘")).toBeTruthy();
+  });
+
+  it("adds the first layer and goes to it only once the plot view's map is up, which keeps no earlier viewpoint", async () => {
+    const r = rig({ ready: false });
+    await r.settle();
+    await r.settle();
+    expect([...r.named("addLayer"), ...r.named("goto")]).toEqual([]);
+    await r.set({ plotReady: true });
+    await r.settle();
+    expect([...r.named("addLayer"), ...r.named("goto")]).toEqual([
+      ["addLayer", "21"],
+      ["goto", 500000],
+    ]);
   });
 
   it("covers plotAdd until a spot is chosen; the popup's camera then places the point alone and opens the camera", async () => {

@@ -55,6 +55,8 @@ export const TITLE_WITHOUT_SPOTS = "组队调绘：无图斑调绘";
 export interface TeamPlotBindings {
   teamId: unknown;
   curId: unknown;
+  /** the plot view's map is up: a viewpoint asked of it before then is not kept */
+  plotReady: boolean;
   plotType: unknown;
   pathLength: number;
   plotPath: unknown;
@@ -280,8 +282,10 @@ export class TeamPlotView extends PureComponent<TeamPlotViewProps, PageState> {
   // ---- layers ----
 
   private async addDefaultLayerData() {
-    const { curId, plotLayerData, helpLayerData } = this.props;
-    if (!this.addDefaultLayer || curId !== PLOT_VIEW || !plotLayerData || !helpLayerData) return;
+    const { curId, plotReady, plotLayerData, helpLayerData } = this.props;
+    // the layer's viewpoint goes to the view's map, so the map must be up (else the screen stays
+    // where the home map was, too far out for the spots to show)
+    if (!this.addDefaultLayer || curId !== PLOT_VIEW || !plotReady || !plotLayerData || !helpLayerData) return;
     const layer = firstLayer(plotLayerData) ?? firstLayer(helpLayerData);
     if (!layer) return;
     this.addDefaultLayer = false;
@@ -518,6 +522,7 @@ function selectBindings(state: RootState): TeamPlotBindings {
   return {
     teamId: team?.id,
     curId: views?.curId,
+    plotReady: views?.views?.[PLOT_VIEW]?.ready2d === true,
     plotType: inner.plotType,
     pathLength: path.length,
     plotPath: inner.plotPath,
