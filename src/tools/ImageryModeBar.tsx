@@ -23,7 +23,7 @@ export interface ImageryModeBarProps {
 export function ImageryModeBar({ mode, background, goBack, chooseMode, AppbarContent, RadioButtonContent, styles: given = {} }: ImageryModeBarProps) {
   return (
     <Appbar.Header style={[styles.appbar, { backgroundColor: background }, given.appbar]} statusBarHeight={0}>
-      <Appbar.BackAction color="#ffff" onPress={goBack} />
+      <Appbar.BackAction color="#ffff" onPress={goBack} testID="imagery-back" />
       <AppbarContent style={[styles.content, given.AppbarContent]}>
         {MODE_CHOICES.map((choice) => (
           <RadioButtonContent key={choice.mode} style={[styles.choice, given.RadioButtonContent]}>
