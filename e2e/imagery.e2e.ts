@@ -301,12 +301,18 @@ describe("the imagery picker of the plotting map", () => {
 
   async function chooseDate(text: string) {
     await page.getByTestId("plot-tool-layerManager").click();
-    await page.getByTestId("drawer-rxt-xqt").getByText("日新图", { exact: true }).click();
+    await page.getByTestId("drawer-rxt").click();
+    await page.waitForFunction(() => (window.containerTest.state("APP") as { showRxXqSelect?: boolean }).showRxXqSelect === true);
     // the drawer closes with the back key; the picker stays over the plot view
     await page.keyboard.press("Escape");
     await page.getByTestId("drawer-rxt-xqt").waitFor({ state: "detached" });
     const button = page.getByTestId("plot-imagery-button");
-    await button.waitFor({ timeout: 15_000 });
+    await button.waitFor({ timeout: 15_000 }).catch(async (failure) => {
+      await shot("plot-00-no-picker");
+      const app = await state<{ showRxXqSelect?: boolean }>("APP");
+      const multidate = await state<{ mode: string; modes: { rxt: { data: unknown; error: unknown; isFetching: unknown } } }>("MULTIDATE");
+      throw new Error(`${String(failure)} ${JSON.stringify({ select: app.showRxXqSelect, mode: multidate.mode, rxt: multidate.modes.rxt })}`.slice(0, 2000));
+    });
     await button.click();
     await page.getByTestId("plot-imagery-list").getByText(text, { exact: true }).click();
     await expect.poll(() => button.innerText()).toBe(text);
