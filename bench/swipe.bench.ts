@@ -52,16 +52,23 @@ async function splitWithImagery() {
 }
 
 /** Frames drawn per second while the pointer runs its script; with `press`, it drags the divider. */
-async function fps(press: boolean): Promise<number> {
+async function fps(press: boolean): Promise<{ fps: number; travel: number }> {
   const counting = page.evaluate(
     (ms) =>
-      new Promise<number>((done) => {
+      new Promise<{ fps: number; travel: number }>((done) => {
         let frames = 0;
+        let low = Number.POSITIVE_INFINITY;
+        let high = Number.NEGATIVE_INFINITY;
+        const divider = document.querySelector('[data-testid="swipe-divider"]') as HTMLElement;
         const start = performance.now();
         const tick = (now: number) => {
           frames++;
+          // how far the divider travelled: the drag really moves it, the hover leaves it
+          const top = divider.getBoundingClientRect().top;
+          low = Math.min(low, top);
+          high = Math.max(high, top);
           if (now - start < ms) requestAnimationFrame(tick);
-          else done((frames * 1000) / (now - start));
+          else done({ fps: (frames * 1000) / (now - start), travel: high - low });
         };
         requestAnimationFrame(tick);
       }),
@@ -91,8 +98,12 @@ describe("swipe divider", () => {
     const dragged: number[] = [];
     const still: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      still.push(await fps(false));
-      dragged.push(await fps(true));
+      const hover = await fps(false);
+      const drag = await fps(true);
+      expect(hover.travel).toBe(0);
+      expect(drag.travel).toBeGreaterThan(200);
+      still.push(hover.fps);
+      dragged.push(drag.fps);
     }
     const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
     const d = median(dragged);
