@@ -31,6 +31,8 @@ export interface ContainerTestApi {
   markers(key: string): MarkerSeen[];
   /** what the OpenLayers view of a key shows: centre in degrees, scale and rotation */
   view(key: string): { lng: number; lat: number; scale: number; rotation: number } | undefined;
+  /** ids of the layers a native view draws, bottom first */
+  layers(key: string): string[];
   rotate(key: string, degrees: number): void;
   settle(key: string): Promise<void>;
   /** how often the stored viewpoint has changed since the page loaded */
@@ -98,6 +100,9 @@ window.containerTest = {
     if (!snapshot) return undefined;
     const [lng, lat] = toLonLat([snapshot.x, snapshot.y]);
     return { lng: lng as number, lat: lat as number, scale: snapshot.scale, rotation: snapshot.rotation };
+  },
+  layers(key) {
+    return mapViewHost(key)?.layerIds() ?? [];
   },
   rotate(key, degrees) {
     mapViewHost(key)?.map.getView().setRotation((-degrees * Math.PI) / 180);

@@ -26,8 +26,10 @@ import { PlotModule } from "../team/PlotModule";
 import { TeamDetail } from "../team/TeamDetail";
 import { TeamInfoList } from "../team/TeamInfoList";
 import { Counter } from "../tools/Counter";
+import { Multidate } from "../tools/Multidate";
 import { Planime } from "../tools/Planime";
 import { Rang } from "../tools/Rang";
+import { Swipe } from "../tools/Swipe";
 
 export interface RouteEntry extends RouteTarget {
   component: ComponentType;
@@ -46,6 +48,8 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.register, component: Register },
   { ...routeMap.changpassword, component: ChangPassword },
   { ...routeMap.aboutUs, component: AboutUs },
+  { ...routeMap.multidate, component: Multidate },
+  { ...routeMap.swipe, component: Swipe },
   { ...routeMap.counter, component: Counter },
   { ...routeMap.planime, component: Planime },
   { ...routeMap.rang, component: Rang },

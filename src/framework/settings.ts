@@ -21,6 +21,9 @@ export interface DeploymentSettings {
   kelvraUrl: string;
   kelvraUsername: string;
   kelvraPassword: string;
+  /** sent by the token request when the account above is empty */
+  kelvraFallbackUsername: string;
+  kelvraFallbackPassword: string;
   mapToken: string;
   locateTkAndroid: string;
   locateTkIos: string;
@@ -47,6 +50,8 @@ export const settings: Readonly<DeploymentSettings> = Object.freeze({
   kelvraUrl: withTrailingSlash(setting(import.meta.env.VARNELO_KELVRA_URL, "http://127.0.0.1:7300/kelvra/")),
   kelvraUsername: setting(import.meta.env.VARNELO_KELVRA_USERNAME, "varnelo-test"),
   kelvraPassword: setting(import.meta.env.VARNELO_KELVRA_PASSWORD, "peer-test-password"),
+  kelvraFallbackUsername: setting(import.meta.env.VARNELO_KELVRA_FALLBACK_USERNAME, "varnelo-fallback"),
+  kelvraFallbackPassword: setting(import.meta.env.VARNELO_KELVRA_FALLBACK_PASSWORD, "peer-fallback-password"),
   mapToken: setting(import.meta.env.VARNELO_MAP_TOKEN, "0123456789abcdef0123456789abcdef"),
   locateTkAndroid: setting(import.meta.env.VARNELO_LOCATE_TK_ANDROID, "00000000000000000000000000000001"),
   locateTkIos: setting(import.meta.env.VARNELO_LOCATE_TK_IOS, "00000000000000000000000000000002"),

@@ -13,6 +13,7 @@ import { rotationSetting, statusBarCorrection } from "./mapSettings";
 import { PlanLayerInfoPopup } from "./PlanLayerInfoPopup";
 import { AddReportPlot } from "../report/AddReportPlot";
 import { ReportPopup } from "../report/ReportPopup";
+import { RxtXqtSelectComponent } from "../tools/RxtXqtSelectComponent";
 
 // the work-plan card that VIEWS binds
 provideCard("PlanLayerInfoPopup", PlanLayerInfoPopup as ComponentType<object>);
@@ -122,6 +123,7 @@ class MapContainer extends Component<MapContainerProps, MapState> {
         {showLocateBtn ? <LocateBtn /> : null}
         <Compass />
         {/* the imagery date picker of the plotting map, while "plot" is current */}
+        {curId === PLOT ? <RxtXqtSelectComponent /> : null}
         {/* the report placing button with the report markers, while APP showAddReportButton is set */}
         {showAddReportButton ? <AddReportPlot /> : null}
         {/* the report card, which shows itself while VIEWS reportPopup.show is set */}
