@@ -1,6 +1,6 @@
 import { type ComponentType, PureComponent, type ReactNode } from "react";
 import { ActivityIndicator, FlatList, Image, type ImageStyle, Pressable, type StyleProp, Text, type TextStyle, View, type ViewStyle } from "react-native";
-import checkedIcon from "../assets/icon/checked.png";
+import checkedIcon from "../assets/img/checked.png";
 import terImage from "../assets/img/ter.png";
 import { theme } from "../app/theme";
 import { getGotoOpts, getOfflineVectorLayerOpts, getVectorTiledLayerOpts, type TeamLayer } from "../map/layerOptions";
@@ -144,8 +144,8 @@ export class PlotLayerPanel extends PureComponent<PlotLayerPanelProps> {
       Container: { width: "100%" },
       GroupTitle: { color: accent, fontSize: 14, marginTop: 10, marginBottom: 6, marginLeft: 10 },
       Group: { backgroundColor: theme.colors.surface, paddingVertical: 8 },
-      Item: { alignItems: "center", width: 72 },
-      Picture: { width: 44, height: 44 },
+      Item: { alignItems: "center", width: 96, paddingHorizontal: 4 },
+      Picture: { width: 48, height: 48 },
       Checked: { position: "absolute", right: 0, bottom: 0, width: 14, height: 14 },
       Name: { fontSize: 12, marginTop: 4, textAlign: "center" },
       Divider: { width: 1, backgroundColor: "#eee", marginVertical: 6 },
