@@ -167,3 +167,152 @@ describe("the layer picker on a team's plotting screen", () => {
     expect(errors).toEqual([]);
   });
 });
+
+const DAY = "2025-01-07";
+type Row = Record<string, unknown> & { id: string; center: [number, number]; layer?: unknown; groupid?: string };
+
+async function tokenOf(): Promise<string> {
+  return ((await readRecord(page, "USER|userToken")) as { token: string }).token;
+}
+
+/** A personal mark of the demo user on the test's own day, posted as the upload posts it. */
+async function postPersonalMark(time: string, lngLat: [number, number], referMap?: Record<string, unknown>): Promise<string> {
+  const x = (lngLat[0] * 20037508.342787) / 180;
+  const y = (Math.log(Math.tan(((90 + lngLat[1]) * Math.PI) / 360)) * 20037508.342787) / Math.PI;
+  const form = new FormData();
+  form.append("name", "演示用户");
+  form.append("marktime", `${DAY} ${time}`);
+  form.append("localmarker_id", `preview-${time}-${Date.now()}`);
+  form.append("center", JSON.stringify([x, y]));
+  form.append("geometry", JSON.stringify({ type: "Point", coordinates: [x, y] }));
+  form.append("media_byid", "{}");
+  if (referMap) form.append("refer_map", JSON.stringify(referMap));
+  const answer = (await (await fetch(`${peersUrl}/api/v1/mark`, { method: "POST", body: form, headers: { "x-tarnvik-token": await tokenOf() } })).json()) as { data: { id: string } };
+  return String(answer.data.id);
+}
+
+async function rowsOf(query: string): Promise<Row[]> {
+  const answer = (await (await fetch(`${peersUrl}/api/v1/mark/achieve?${query}`, { headers: { "x-tarnvik-token": await tokenOf() } })).json()) as { data: { rows: Row[] } };
+  return answer.data.rows;
+}
+
+/** The marks drawn on the current view: a record's mark carries its id. */
+async function drawnMarks(): Promise<string[]> {
+  const inner = await views();
+  const key = `${String(inner.curId)}-2d`;
+  return page.evaluate((k) => [...new Set(window.containerTest.markers(k).map((m) => m.id))], key);
+}
+
+async function currentLayers(): Promise<string[]> {
+  const inner = await views();
+  return layerIds(`${String(inner.curId)}-2d`);
+}
+
+describe("the plot preview", () => {
+  it("from the day list's location icon: every mark, 成果列表, a tap lays the record's reference map, back leaves none", async () => {
+    errors = [];
+    const team = await demoTeam();
+    const arcgis = `${peersUrl}/arcgis/rest/services/xiangqiantu/wlbt_3857_local/MapServer`;
+    const referA = { id: `zdy-preview-${team.maps[0]}`, type: "zdy", url: arcgis, layerType: "ArcGISTiledLayer" };
+    const ids = [
+      await postPersonalMark("09:00:00", [111.74, 40.64], referA),
+      await postPersonalMark("09:10:00", [111.76, 40.62]),
+      await postPersonalMark("09:20:00", [111.78, 40.63], referA),
+    ];
+    await freshHome();
+    await page.getByTestId("tab-survey").click();
+    await page.getByRole("button", { name: "自由调绘" }).click();
+    await page.getByTestId("person-plot").waitFor();
+    await text("成果").click();
+    await page.getByTestId(`PersonGroup-${DAY}`).getByText("查看", { exact: true }).click();
+    await text("调绘列表").waitFor();
+    await expect.poll(() => page.locator('[data-testid^="PersonPlotDetail-"]').count()).toBe(3);
+    await page.getByLabel("预览").click();
+    await page.getByTestId("plot-preview").waitFor();
+    await text("标绘预览").waitFor();
+    await text("成果列表").waitFor();
+    await expect.poll(drawnMarks, { timeout: 15_000 }).toEqual(expect.arrayContaining(ids));
+    const before = await currentLayers();
+    await shot("10-preview-day");
+
+    await page.getByTestId("preview-list-bar").click();
+    await page.getByTestId("preview-list-panel").waitFor();
+    for (const label of ["调绘人：", "调绘时间：", "调绘地点："]) expect(await page.getByText(label).count()).toBe(3);
+    // the sheet has slid up in full
+    await expect.poll(async () => (await page.getByTestId(`preview-row-${ids[2]}`).boundingBox())?.y ?? 9999).toBeLessThan(800);
+    await shot("11-preview-list");
+    await page.getByTestId(`preview-row-${ids[0]}`).click();
+    await page.getByTestId("preview-list-panel").waitFor({ state: "detached" });
+    await expect.poll(currentLayers).toContain(referA.id);
+    expect((await mapPlot()).referMap).toEqual(referA);
+    await settled(`${String((await views()).curId)}-2d`);
+    await shot("12-preview-refer-map");
+    // the same map again: nothing new; a record without one: removed
+    await page.getByTestId("preview-list-bar").click();
+    await page.getByTestId(`preview-row-${ids[2]}`).click();
+    expect((await currentLayers()).filter((id) => id === referA.id)).toHaveLength(1);
+    await page.getByTestId("preview-list-bar").click();
+    await page.getByTestId(`preview-row-${ids[1]}`).click();
+    await expect.poll(currentLayers).not.toContain(referA.id);
+    expect((await mapPlot()).referMap).toBeNull();
+
+    await page.getByTestId("preview-list-bar").click();
+    await page.getByTestId(`preview-row-${ids[0]}`).click();
+    await expect.poll(currentLayers).toContain(referA.id);
+    await page.getByTestId("plot-preview").getByLabel("Back").click();
+    await text("调绘列表").waitFor();
+    await expect.poll(currentLayers).toEqual(before);
+    await expect.poll(drawnMarks).not.toEqual(expect.arrayContaining([ids[0]]));
+    expect((await mapPlot()).referMap).toBeNull();
+    await shot("13-preview-left");
+    expect(errors).toEqual([]);
+  });
+
+  it("team records with their layer: a tap lays the record's plot layer, a personal record after it keeps the layer, back removes it", async () => {
+    errors = [];
+    const team = await demoTeam();
+    const [layerA, layerB] = team.layers.filter((l) => l.type === 1);
+    const teamRows = await rowsOf(`groupid=${team.id}`);
+    const onA = teamRows.find((r) => (r.layer as { name?: string })?.name === layerA!.name)!;
+    const onB = teamRows.find((r) => (r.layer as { name?: string })?.name === layerB!.name)!;
+    const personal = (await rowsOf(`groupid=${DAY}`))[0]!;
+    // the team's result list hands its server rows over with the team under `group_id`
+    const records = [onA, onB, personal].map((r) => (r.groupid ? { ...r, group_id: r.groupid } : r));
+    await freshHome();
+    await page.evaluate((list) => window.containerTest.deepUpdate("MAPPLOT", { "inner.currentPreviewPlot": list }), records);
+    await page.evaluate(() => window.previewTest.push("/plotPreview"));
+    await page.getByTestId("plot-preview").waitFor();
+    await expect.poll(drawnMarks, { timeout: 15_000 }).toEqual(expect.arrayContaining(records.map((r) => String(r.id))));
+    const before = await currentLayers();
+
+    const since = await peers.mark();
+    await page.getByTestId("preview-list-bar").click();
+    await page.getByTestId(`preview-row-${onA.id}`).click();
+    const asked = await peers.waitFor({ path: "/api/v1/annotation/layer/list", since });
+    expect(asked.query).toMatchObject({ layer_name: layerA!.name, group_id: team.id, page: "1" });
+    await expect.poll(currentLayers).toContain(layerA!.id);
+    await settled(`${String((await views()).curId)}-2d`);
+    await shot("14-preview-team-layer");
+
+    // same layer: no query; a personal record: the layer stays; another layer: replaced
+    const again = await peers.mark();
+    await page.getByTestId("preview-list-bar").click();
+    await page.getByTestId(`preview-row-${onA.id}`).click();
+    await page.getByTestId("preview-list-bar").click();
+    await page.getByTestId(`preview-row-${personal.id}`).click();
+    expect(await peers.log({ path: "/api/v1/annotation/layer/list", since: again })).toEqual([]);
+    expect(await currentLayers()).toContain(layerA!.id);
+    await page.getByTestId("preview-list-bar").click();
+    await page.getByTestId(`preview-row-${onB.id}`).click();
+    await expect.poll(currentLayers).toContain(layerB!.id);
+    expect(await currentLayers()).not.toContain(layerA!.id);
+    await shot("15-preview-team-layer-b");
+
+    await page.getByTestId("plot-preview").getByLabel("Back").click();
+    await page.getByTestId("plot-preview").waitFor({ state: "detached" });
+    await expect.poll(currentLayers).toEqual(before);
+    const inner = await mapPlot();
+    expect(inner.getPlotLayerListParam).toMatchObject({ layer_name: null, group_id: null });
+    expect(errors).toEqual([]);
+  });
+});
