@@ -316,3 +316,82 @@ describe("the plot preview", () => {
     expect(errors).toEqual([]);
   });
 });
+
+async function layerRows(teamId: string, type: 1 | 2): Promise<Array<Record<string, unknown> & { id: string; name: string }>> {
+  const answer = (await (await fetch(`${peersUrl}/api/v1/annotation/layer/list?group_id=${teamId}&layer_type=${type}&page=1&limit=10`, { headers: { "x-tarnvik-token": await tokenOf() } })).json()) as {
+    data: { rows: Array<Record<string, unknown> & { id: string; name: string }> };
+  };
+  return answer.data.rows;
+}
+
+async function spotRows(layerId: string): Promise<Array<Record<string, unknown> & { spotid: string; center: [number, number]; geom?: { type: string } }>> {
+  const answer = (await (await fetch(`${peersUrl}/api/v1/annotation/group/spot/list?layer_id=${layerId}&page=1&limit=20`, { headers: { "x-tarnvik-token": await tokenOf() } })).json()) as {
+    data: { rows: Array<Record<string, unknown> & { spotid: string; center: [number, number]; geom?: { type: string } }> };
+  };
+  return answer.data.rows;
+}
+
+const highlights = () => page.evaluate(() => window.containerTest.markers("plot-2d").filter((m) => m.id === "HIGHLIGHTSPOT").length);
+
+async function closedAsLeft() {
+  await page.getByTestId("preview-layer-page").waitFor({ state: "detached" });
+  await expect.poll(async () => (await views()).curId).toBe("main");
+  const plot = ((await views()).views as Record<string, { spatialReference?: unknown; basemaps?: unknown[]; ready2d?: boolean }>).plot!;
+  expect(plot.spatialReference).toEqual({ wkid: 102100 });
+  expect(plot.basemaps?.length).toBeGreaterThan(0);
+  expect(plot.ready2d).toBe(false);
+}
+
+describe("the layer preview", () => {
+  it("a help layer alone at its extent centre, then an unplotted spot of two parts in green, its card without a camera, and main given back", async () => {
+    errors = [];
+    const team = await demoTeam();
+    await freshHome();
+    const help = (await layerRows(team.id, 2))[0]!;
+    await page.evaluate((layer) => window.containerTest.deepUpdate("MAPPLOT", { "inner.previewLayerInfo": { layerData: layer, spotData: null } }), help);
+    await page.evaluate(() => window.previewTest.push("/previewLayer"));
+    await page.getByTestId("preview-layer-page").waitFor();
+    await text("图层预览").waitFor();
+    await expect.poll(async () => (await views()).curId).toBe("plot");
+    await expect.poll(() => layerIds("plot-2d"), { timeout: 15_000 }).toContain(String(help.id));
+    await expect.poll(async () => Math.abs(((await viewOf("plot-2d"))?.scale ?? 0) - 500_000), { timeout: 15_000 }).toBeLessThan(1000);
+    const extent = JSON.parse(String(help.fullextent)).wgs84_fullextent as { xmin: number; xmax: number; ymin: number; ymax: number };
+    const off = async (lng: number, lat: number) => {
+      const v = (await viewOf("plot-2d"))!;
+      return Math.max(Math.abs(v.lng - lng), Math.abs(v.lat - lat));
+    };
+    await expect.poll(() => off((extent.xmin + extent.xmax) / 2, (extent.ymin + extent.ymax) / 2), { timeout: 15_000 }).toBeLessThan(1e-4);
+    expect(await highlights()).toBe(0);
+    await settled("plot-2d");
+    await shot("20-layer-preview-help");
+    await page.getByTestId("preview-layer-back").click();
+    await closedAsLeft();
+
+    // an unplotted spot of the first plot layer whose outline is a collection of two polygons
+    const plot = (await layerRows(team.id, 1))[0]!;
+    const spot = (await spotRows(plot.id)).find((s) => s.geom?.type === "GeometryCollection")!;
+    expect(spot.markcount).toBe(0);
+    await page.evaluate(({ layer, s }) => window.containerTest.deepUpdate("MAPPLOT", { "inner.previewLayerInfo": { layerData: layer, spotData: s } }), { layer: plot, s: spot });
+    await page.evaluate(() => window.previewTest.push("/previewLayer"));
+    await page.getByTestId("preview-layer-page").waitFor();
+    await expect.poll(() => layerIds("plot-2d"), { timeout: 15_000 }).toContain(String(plot.id));
+    await expect.poll(async () => Math.abs(((await viewOf("plot-2d"))?.scale ?? 0) - 50_000), { timeout: 15_000 }).toBeLessThan(100);
+    await expect.poll(() => off(spot.center[0], spot.center[1]), { timeout: 15_000 }).toBeLessThan(1e-4);
+    await expect.poll(highlights).toBe(2);
+    await settled("plot-2d");
+    await shot("21-layer-preview-spot");
+
+    await page.mouse.click(214, 436);
+    await text("图层信息").waitFor();
+    expect(await page.getByTestId("layer-info-camera").count()).toBe(0);
+    await shot("22-layer-preview-card");
+    await page.getByTestId("preview-layer-back").click();
+    await closedAsLeft();
+    const inner = await views();
+    expect(inner.popupLayerInfo).toBeNull();
+    expect(((await mapPlot()).previewLayerInfo as { spotData: unknown }).spotData).toBeNull();
+    await text("图层信息").waitFor({ state: "detached" });
+    await shot("23-layer-preview-left");
+    expect(errors).toEqual([]);
+  });
+});
