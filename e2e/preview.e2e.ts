@@ -395,3 +395,90 @@ describe("the layer preview", () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe("a downloaded team with prefer-offline on", () => {
+  it("the drawer lays a plot layer from the package, and the layer preview outlines a spot without geom from the package", async () => {
+    errors = [];
+    const team = await demoTeam();
+    await freshHome();
+    await openProfile(page);
+    await text("离线业务").click();
+    await page.getByTestId("offline-work-page").waitFor();
+    await text("离线队伍数据").click();
+    await page.getByTestId("offline-home").waitFor();
+    await page.getByTestId(`server-team-${team.id}`).getByRole("checkbox").click();
+    await page.getByRole("button", { name: "下载离线包" }).click();
+    await expect
+      .poll(async () => (await page.getByTestId(`download-progress-${team.id}`).innerText().catch(() => "")).replace(/\s+/g, " "), { timeout: 30_000 })
+      .toMatch(/^100% 图层包:\d+M$/);
+    // the package screen's back arrow, as a tap on it goes
+    await page.evaluate(() => window.previewTest.goBack());
+    await page.getByTestId("offline-work-page").waitFor();
+    await page.getByTestId("prefer-offline").click();
+    await page.getByLabel("Back").first().click();
+    await page.getByTestId("home").waitFor();
+    await page.getByTestId("offline-mode-tip-close").click();
+
+    const since = await peers.mark();
+    await openTeamPlotting();
+    const [, second] = team.layers.filter((l) => l.type === 1);
+    await openDrawer();
+    await page.getByTestId(`layer-item-${second!.id}`).click();
+    await page.getByTestId(`layer-checked-${second!.id}`).waitFor();
+    await expect.poll(() => layerIds("plot-2d")).toContain(second!.id);
+    await expect.poll(async () => Math.abs(((await viewOf("plot-2d"))?.scale ?? 0) - 500_000), { timeout: 15_000 }).toBeLessThan(1000);
+    await closeDrawer();
+    await settled("plot-2d");
+    await shot("30-offline-plot-layer");
+    // drawn from the package: no layer service was asked
+    expect(await peers.log({ prefix: "/arcgis/rest/services/plotlayers/", since })).toEqual([]);
+    const inner = (await page.evaluate(() => (window.containerTest.state("LAYERMANAGER") as { inner: { layersGroup: Record<string, unknown[]> } }).inner)).layersGroup;
+    expect(inner.group).toContain(second!.id);
+
+    // a spot as the device's spot table holds it (no outline column), outlined from the package's features
+    await page.getByTestId("team-plot-back").click();
+    await page.getByTestId("team-detail").waitFor();
+    const first = team.layers.filter((l) => l.type === 1)[0]!;
+    await page.evaluate(() => window.previewTest.push("/"));
+    await page.getByTestId("home").waitFor();
+    const spotsOnline = await spotRows(first.id);
+    const bare = spotsOnline.find((s) => s.geom?.type === "Polygon" && s.markcount === 0)!;
+    const firstRow = (await layerRows(team.id, 1)).find((l) => String(l.id) === first.id)!;
+    await page.evaluate(({ layer, s }) => window.containerTest.deepUpdate("MAPPLOT", { "inner.previewLayerInfo": { layerData: layer, spotData: s } }), {
+      layer: firstRow,
+      s: { ...bare, geom: undefined },
+    });
+    const previewSince = await peers.mark();
+    await page.evaluate(() => window.previewTest.push("/previewLayer"));
+    await page.getByTestId("preview-layer-page").waitFor();
+    await expect.poll(() => layerIds("plot-2d"), { timeout: 15_000 }).toContain(first.id);
+    await expect.poll(highlights, { timeout: 15_000 }).toBeGreaterThan(0);
+    const boxes = await page.evaluate(() => window.previewTest.boxes("plot-2d", "HIGHLIGHTSPOT"));
+    await settled("plot-2d");
+    await shot("31-offline-layer-preview-spot");
+    // the outline from the package lies on the spot: closer in, both are seen apart
+    const [box] = boxes;
+    expect(box![0]).toBeLessThan(bare.center[0]);
+    expect(box![2]).toBeGreaterThan(bare.center[0]);
+    expect(box![1]).toBeLessThan(bare.center[1]);
+    expect(box![3]).toBeGreaterThan(bare.center[1]);
+    await page.evaluate(
+      (c) => window.containerTest.act("VIEWS", "goto", { targetGeometry: { x: c[0], y: c[1], spatialReference: { wkid: 4326 } }, targetScale: 8000 }),
+      bare.center,
+    );
+    await expect.poll(async () => Math.abs(((await viewOf("plot-2d"))?.scale ?? 0) - 8000), { timeout: 15_000 }).toBeLessThan(50);
+    await settled("plot-2d");
+    await shot("32-offline-layer-preview-spot-close");
+
+    expect(await peers.log({ prefix: "/arcgis/rest/services/plotlayers/", since: previewSince })).toEqual([]);
+    await page.getByTestId("preview-layer-back").click();
+    await closedAsLeft();
+
+    // prefer-offline off again for whatever runs next in this browser
+    await openProfile(page);
+    await text("离线业务").click();
+    await page.getByTestId("prefer-offline").click();
+    await page.getByLabel("Back").first().click();
+    expect(errors).toEqual([]);
+  });
+});
