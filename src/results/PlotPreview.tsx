@@ -97,7 +97,7 @@ function firstLayer(answer: unknown): TeamLayer | undefined {
 export class PlotPreviewView extends PureComponent<PlotPreviewViewProps, ViewState> {
   override state: ViewState = { showListPanel: false, currentShowLayer: null, tappedId: null };
   private mounted = false;
-  /** moves on whenever the shown plot layer is taken away: a lay still testing files is then stale */
+  /** moves on whenever the shown plot layer is taken away or another is asked for: a lay still testing files is then stale */
   private layerSerial = 0;
   private readonly slide = new Animated.Value(PANEL_HEIGHT);
 
@@ -147,6 +147,8 @@ export class PlotPreviewView extends PureComponent<PlotPreviewViewProps, ViewSta
 
   getPlotLayer(record: PlotResult) {
     const { actions } = this.props;
+    // a lay of an earlier answer still testing the package is superseded by this query
+    this.layerSerial++;
     actions.mapPlotUpdate({
       "inner.getPlotLayerListParam.layer_name": layerNameOf(record) ?? null,
       "inner.getPlotLayerListParam.group_id": teamIdOf(record),
