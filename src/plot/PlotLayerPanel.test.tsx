@@ -263,3 +263,27 @@ describe("loading more", () => {
     expect((inner().getPlotLayerListParam as { page: number }).page).toBe(loads ? 3 : 2);
   });
 });
+
+describe("with the layer manager", () => {
+  it.each([
+    ["from a package", true, false],
+    ["online", false, true],
+  ])("a layer with a numeric id laid %s leaves no layer recorded after hiding", async (_case, packaged, online) => {
+    const { buildLayerStore } = await import("../map/__fixtures__/layerStore");
+    const layers = buildLayerStore();
+    const { manager, dispatch, groups } = layers;
+    setup({
+      plotLayerData: list([plotRow(12)]),
+      fileExists: async () => packaged,
+      isOnline: async () => online,
+      addLayer: (options, viewId, group) => dispatch(manager.actions.addLayer(options as never, viewId as string, group as string)),
+      addOfflineLayer: (options, viewId) => dispatch(manager.actions.addOfflineLayer(options as never, viewId as string)),
+      removeLayer: (options, viewId, group) => dispatch(manager.actions.removeLayer(options as never, viewId as string, group as string)),
+    });
+    fireEvent.click(screen.getByTestId("layer-item-12"));
+    await waitFor(() => expect(groups().group).toEqual(["12"]));
+    await screen.findByTestId("layer-checked-12");
+    fireEvent.click(screen.getByTestId("layer-item-12"));
+    await waitFor(() => expect(groups().group).toEqual([]));
+  });
+});
