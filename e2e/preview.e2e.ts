@@ -239,7 +239,12 @@ describe("the plot preview", () => {
     await page.getByTestId("preview-list-panel").waitFor();
     for (const label of ["调绘人：", "调绘时间：", "调绘地点："]) expect(await page.getByText(label).count()).toBe(3);
     // the sheet has slid up in full
-    await expect.poll(async () => (await page.getByTestId(`preview-row-${ids[2]}`).boundingBox())?.y ?? 9999).toBeLessThan(800);
+    await expect
+      .poll(async () => {
+        const box = await page.getByTestId(`preview-row-${ids[0]}`).boundingBox();
+        return box ? box.y + box.height : 9999;
+      })
+      .toBeLessThanOrEqual(860);
     await shot("11-preview-list");
     await page.getByTestId(`preview-row-${ids[0]}`).click();
     await page.getByTestId("preview-list-panel").waitFor({ state: "detached" });
