@@ -9,17 +9,17 @@ import { buildForProduction } from "./build";
 const pagesDir = resolve(import.meta.dirname, "pages");
 
 /**
- * Builds the app's entry with a handle on its store (pages/container-page.tsx), pointed at the
- * peers like the app itself, and serves it on a free port.
+ * Builds the app's entry with a handle on its store (pages/container-page.tsx, or another page of
+ * pages/ that loads it), pointed at the peers like the app itself, and serves it on a free port.
  */
-export async function startContainerPage(peersUrl: string): Promise<{ url: string; close(): Promise<void> }> {
-  const outDir = await mkdtemp(join(tmpdir(), "varnelo-container-page-"));
+export async function startContainerPage(peersUrl: string, page = "container"): Promise<{ url: string; close(): Promise<void> }> {
+  const outDir = await mkdtemp(join(tmpdir(), `varnelo-${page}-page-`));
   await buildForProduction({
     root: pagesDir,
     outDir,
-    input: { container: resolve(pagesDir, "container.html") },
+    input: { [page]: resolve(pagesDir, `${page}.html`) },
     env: appEnvFor(peersUrl, DEFAULT_KEYS),
-    cacheDir: resolve(import.meta.dirname, "../.vite-cache/container-page"),
+    cacheDir: resolve(import.meta.dirname, `../.vite-cache/${page}-page`),
     chunkSizeWarningLimit: 8192,
   });
   const types: Record<string, string> = {
@@ -33,7 +33,7 @@ export async function startContainerPage(peersUrl: string): Promise<{ url: strin
   const server = createServer(async (req, res) => {
     const path = new URL(req.url ?? "/", "http://pages").pathname;
     if (path === "/favicon.ico") return void res.writeHead(204).end();
-    const file = join(outDir, path === "/" ? "container.html" : path);
+    const file = join(outDir, path === "/" ? `${page}.html` : path);
     if (!file.startsWith(outDir)) return void res.writeHead(403).end();
     try {
       const body = await readFile(file);

@@ -5,6 +5,8 @@ import { useDispatch, useSelector } from "react-redux";
 import terIcon from "../assets/img/ter.png";
 import { config, getFeature, storageUtil } from "../framework/store";
 import { rotationSetting } from "../map/mapSettings";
+// the layer picker that MAPPLOT binds as its `Panel`
+import "../plot/PlotLayerPanel";
 import type { AppDispatch, RootState } from "../framework/types";
 import type { ImageryMode } from "../tools/MultidateFeature";
 import { mixinRnWidgets, type RnWidgets } from "../widgets/mixinRnWidgets";

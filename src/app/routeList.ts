@@ -18,11 +18,13 @@ import { FeedPage } from "../report/FeedPage";
 import { ReportPage } from "../report/ReportPage";
 import { Main } from "./Main";
 import { PersonalPlotResultsList } from "../results/PersonalPlotResultsList";
+import { PlotPreview } from "../results/PlotPreview";
 import { PlotResults } from "../results/PlotResults";
 import { type RouteTarget, routeMap } from "./routeMap";
 import { Survey } from "./Survey";
 import { ModuleProp } from "../team/ModuleProp";
 import { PlotModule } from "../team/PlotModule";
+import { PreviewLayerPage } from "../team/PreviewLayerPage";
 import { TeamDetail } from "../team/TeamDetail";
 import { TeamInfoList } from "../team/TeamInfoList";
 import { Counter } from "../tools/Counter";
@@ -59,11 +61,13 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.picturePreview, component: PicturePreview },
   { ...routeMap.plotResults, component: PlotResults },
   { ...routeMap.personalPlotResultsList, component: PersonalPlotResultsList },
+  { ...routeMap.plotPreview, component: PlotPreview },
   { ...routeMap.offlineWorkPage, component: OfflineWorkPage },
   { ...routeMap.teamInfoList, component: TeamInfoList },
   { ...routeMap.teamDetail, component: TeamDetail },
   { ...routeMap.plotModule, component: PlotModule },
   { ...routeMap.moduleProp, component: ModuleProp },
+  { ...routeMap.previewLayer, component: PreviewLayerPage },
   { ...routeMap.offlineHome, component: OfflineHomePage },
   { ...routeMap.offlineLayerPreview, component: OfflineLayerPreview },
   { ...routeMap.serviceInfo, component: ServiceInfoPage },
