@@ -25,6 +25,9 @@ import { ModuleProp } from "../team/ModuleProp";
 import { PlotModule } from "../team/PlotModule";
 import { TeamDetail } from "../team/TeamDetail";
 import { TeamInfoList } from "../team/TeamInfoList";
+import { LayerList } from "../team/LayerList";
+import { SpotList } from "../team/SpotList";
+import { TeamPlotResult } from "../team/TeamPlotResult";
 import { Counter } from "../tools/Counter";
 import { Planime } from "../tools/Planime";
 import { Rang } from "../tools/Rang";
@@ -58,6 +61,9 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.offlineWorkPage, component: OfflineWorkPage },
   { ...routeMap.teamInfoList, component: TeamInfoList },
   { ...routeMap.teamDetail, component: TeamDetail },
+  { ...routeMap.layerList, component: LayerList },
+  { ...routeMap.spotList, component: SpotList },
+  { ...routeMap.teamPlotResult, component: TeamPlotResult },
   { ...routeMap.plotModule, component: PlotModule },
   { ...routeMap.moduleProp, component: ModuleProp },
   { ...routeMap.offlineHome, component: OfflineHomePage },
