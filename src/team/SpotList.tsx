@@ -14,53 +14,12 @@ import { BackNavigator } from "../widgets/BackNavigator";
 import { LoadingIndicator } from "../widgets/LoadingIndicator";
 import { StatusBar } from "../widgets/StatusBar";
 import { DropSelect } from "./DropSelect";
+import { INITIAL_SPOT_STATE, type PlotStatus, type SpotListState, type SpotRow, areaText, isPlotted, spotQuery } from "./spotRules";
 
 const NOT_PLOTTED = "#FB8C00";
 const mapPlot = () => getFeature("MAPPLOT");
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const textOf = (value: unknown) => (typeof value === "string" || typeof value === "number" ? String(value) : "");
-
-export type AreaOrder = "DESC" | "ASC";
-export type PlotStatus = null | "0" | "1";
-
-export interface SpotListState {
-  areaOrder: AreaOrder;
-  plotStatus: PlotStatus;
-  page: number;
-  limit: number;
-  keywords: string;
-}
-
-export const INITIAL_SPOT_STATE: SpotListState = { areaOrder: "DESC", plotStatus: null, page: 1, limit: 10, keywords: "" };
-
-export interface SpotRow extends Record<string, unknown> {
-  spotid?: unknown;
-  area?: unknown;
-  location?: unknown;
-  markcount?: unknown;
-}
-
-/** The query of one request, in the order the server reads it. */
-export function spotQuery(layerId: unknown, own: SpotListState, page: number) {
-  return {
-    layer_id: layerId,
-    page,
-    limit: own.limit,
-    marked: own.plotStatus,
-    sort_field: "area",
-    sort_direction: own.areaOrder,
-    keywords: own.keywords,
-  };
-}
-
-/** A spot counts as plotted when its mark count, as a number, is above 0 (the device keeps it as text). */
-export const isPlotted = (spot: SpotRow) => Number(spot.markcount) > 0;
-
-/** The area with two decimals and no unit. */
-export function areaText(area: unknown): string {
-  const n = typeof area === "number" ? area : typeof area === "string" && area.trim() !== "" ? Number(area) : Number.NaN;
-  return Number.isFinite(n) ? n.toFixed(2) : "";
-}
 
 const STATUS_OPTIONS: ReadonlyArray<{ label: string; value: PlotStatus }> = [
   { label: "全部", value: null },
