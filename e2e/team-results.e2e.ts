@@ -37,7 +37,7 @@ async function toast(message: string): Promise<Locator> {
   return found;
 }
 
-/** Opens a drop-down of the filter panel and chooses an option. */
+/** Opens a drop-down of the filter panel and chooses an option; the list is gone before the next step, as at a user's pace. */
 async function choose(filter: string, option: string) {
   await page.getByTestId(filter).click();
   await page.getByRole("menuitem", { name: option, exact: true }).click();
@@ -130,8 +130,7 @@ describe("a team's plot results in Chromium", () => {
     // one record up: it stands once, among the device's rows, as the server's and synced
     await tick(local[0]!);
     await text("立即同步").click();
-    await expect.poll(async () => (await rowIds()).includes(local[0]!), { timeout: 15_000 }).toBe(false);
-    await expect.poll(rowIds).toHaveLength(11);
+    await expect.poll(async () => (await rowIds()).length === 11 && !(await rowIds()).includes(local[0]!), { timeout: 15_000 }).toBe(true);
     expect(await text("已同步").count()).toBe(6);
     const uploaded = (await serverMarks(teamId)).find((id) => !serverIds.includes(id));
     expect(uploaded).toBeDefined();
@@ -149,6 +148,7 @@ describe("a team's plot results in Chromium", () => {
     expect(await page.getByRole("menuitem", { name: "成果辅助", exact: true }).count()).toBe(0);
     await shot("03-layer-options-no-help-layer");
     await page.getByRole("menuitem", { name: "成果图层", exact: true }).click();
+    await page.getByRole("menuitem").first().waitFor({ state: "detached" });
     await expect.poll(rowIds).toEqual([serverIds[3]]);
     await shot("04-plotter-and-layer");
     await choose("filter-layer", "全部");
@@ -176,12 +176,13 @@ describe("a team's plot results in Chromium", () => {
     for (const id of local.slice(1, 4)) await tick(id);
     await text("立即同步").click();
     await toast("错误信息：服务异常(500)");
-    await expect.poll(async () => (await rowIds()).includes(local[1]!), { timeout: 15_000 }).toBe(false);
+    // both lists are read again: the device's rows may land after the server's
+    await expect.poll(async () => (await rowIds()).length === 11 && !(await rowIds()).includes(local[1]!), { timeout: 15_000 }).toBe(true);
     expect(await rowIds()).toEqual(expect.arrayContaining([local[2], local[3]]));
     await shot("06-second-upload-refused");
     mark = await peers.mark();
     await text("立即同步").click();
-    await expect.poll(async () => (await rowIds()).filter((id) => local.slice(1, 4).includes(id)), { timeout: 15_000 }).toEqual([]);
+    await expect.poll(async () => (await rowIds()).length === 11 && (await rowIds()).every((id) => !local.slice(1, 4).includes(id)), { timeout: 15_000 }).toBe(true);
     const sent = await peers.log({ path: MARK, method: "POST", since: mark });
     expect(sent).toHaveLength(2);
     const after = await serverMarks(teamId);
@@ -192,6 +193,32 @@ describe("a team's plot results in Chromium", () => {
     expect(stored.filter((r) => r.groupid === teamId && r.sync === 1)).toHaveLength(4);
     await shot("07-rest-sent-once");
 
+    // the start picker: no day before 2019-01-01; a start without an end sends today as the end
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+    });
+    await text("请选择开始日期").click();
+    const firstDay = page.getByTestId("react-native-paper-dates-day-2019-0-1");
+    await firstDay.waitFor();
+    await shot("08-start-picker");
+    expect(await page.getByTestId("react-native-paper-dates-day-2018-11-31").count()).toBe(0);
+    mark = await peers.mark();
+    await page.getByTestId("react-native-paper-dates-day-2019-0-15").click();
+    await page.getByTestId("react-native-paper-dates-save").click();
+    await firstDay.waitFor({ state: "detached" });
+    await text("2019-01-15").waitFor();
+    await text(today).waitFor();
+    await expect.poll(async () => (await peers.log({ path: ACHIEVE, since: mark })).length).toBeGreaterThan(0);
+    expect((await peers.log({ path: ACHIEVE, since: mark }))[0]?.query).toMatchObject({ sdate: "2019-01-15", edate: today, page: "1" });
+    // the end picker allows nothing before the start
+    await text(today).click();
+    await page.getByTestId("react-native-paper-dates-close").waitFor();
+    await shot("09-end-picker");
+    await page.getByTestId("react-native-paper-dates-close").click();
+    await page.getByTestId("react-native-paper-dates-close").waitFor({ state: "detached" });
+    expect(await text("2019-01-15").count()).toBe(1);
+
     // offline: 全部 lists every device record of the team, 已同步 none
     await context.setOffline(true);
     await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
@@ -199,11 +226,11 @@ describe("a team's plot results in Chromium", () => {
     await choose("filter-sync", "已同步");
     await expect.poll(rowIds).toEqual([]);
     await text("已经到底啦").waitFor();
-    await shot("08-offline-synced-none");
+    await shot("10-offline-synced-none");
     await choose("filter-sync", "全部");
     await expect.poll(rowIds).toHaveLength(6);
     expect(await peers.log({ path: ACHIEVE, since: mark })).toEqual([]);
-    await shot("09-offline-all-local");
+    await shot("11-offline-all-local");
 
     // two unsynced and one synced deleted offline: the two go, the synced one stays with one toast
     const synced = (await rowIds()).find((id) => !local.includes(id))!;
@@ -215,7 +242,7 @@ describe("a team's plot results in Chromium", () => {
     await expect.poll(rowIds).toHaveLength(4);
     expect(await rowIds()).toContain(synced);
     expect(await page.getByTestId("toast").getByText("无法在离线状态删除已上传数据", { exact: true }).count()).toBe(1);
-    await shot("10-offline-delete");
+    await shot("12-offline-delete");
     await context.setOffline(false);
     expect(errors).toEqual([]);
   });
