@@ -298,7 +298,6 @@ class TeamPlotResultView extends PureComponent<ViewProps, ViewState> {
         validRange={{ startDate: strToDate(bounds.first), endDate: strToDate(bounds.last) }}
         startYear={Number(bounds.first.slice(0, 4))}
         endYear={Number(bounds.last.slice(0, 4))}
-        inputEnabled={false}
         onDismiss={onDismiss}
         onConfirm={onConfirm as never}
       />
