@@ -37,6 +37,14 @@ export interface PeersControl {
   resetWorld(): Promise<WorldDescription>;
   /** the plot-record uploads received, oldest first (refused ones too, without a mark id) */
   marks(): Promise<ReceivedUpload[]>;
+  /** adds a team to the world (captain and members by user id); answers its id */
+  addTeam(team: { name: string; captain: string; members?: string[]; desc?: string }): Promise<string>;
+  /** adds a plot (1) or help (2) layer to a team; answers its id */
+  addLayer(teamId: string, layer: { name: string; type: 1 | 2; spotidfield?: string }): Promise<string>;
+  /** adds spots to a layer, `center` in WGS84, an outline when given; answers their ids */
+  addSpots(layerId: string, spots: Array<{ spotid: string; center: [number, number]; geometry?: unknown }>): Promise<string[]>;
+  /** adds a mark with one drawn photo, `center` in WGS84; answers its id */
+  addMark(mark: { userid: string; center: [number, number]; marktime: string; groupid?: string; layerid?: string; spotid?: string }): Promise<string>;
 }
 
 export function peersControl(url: string): PeersControl {
@@ -98,5 +106,9 @@ export function peersControl(url: string): PeersControl {
     world: () => call<WorldDescription>("GET", "/world"),
     resetWorld: () => call<WorldDescription>("POST", "/world/reset"),
     marks: async () => (await call<{ uploads: ReceivedUpload[] }>("GET", "/marks")).uploads,
+    addTeam: async (team) => (await call<{ id: string }>("POST", "/world/team", team)).id,
+    addLayer: async (teamId, layer) => (await call<{ id: string }>("POST", "/world/layer", { teamId, ...layer })).id,
+    addSpots: async (layerId, spots) => (await call<{ ids: string[] }>("POST", "/world/spots", { layerId, spots })).ids,
+    addMark: async (mark) => (await call<{ id: string }>("POST", "/world/mark", mark)).id,
   };
 }

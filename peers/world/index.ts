@@ -5,6 +5,7 @@ import type { RequestLog } from "../log";
 import type { OffsetCipher } from "../offsetCipher";
 import { registerLayerServices } from "../packages/index";
 import type { PeerGeometry } from "../packages/layerSource";
+import { CONTROL_PREFIX } from "../hooks";
 import type { DemoAccount } from "../settings";
 import type { PeerDb } from "../store";
 import { describeWorld, registerWorldControl, resetWorld, type WorldDescription } from "./control";
@@ -53,7 +54,60 @@ export function registerWorld(app: FastifyInstance, deps: WorldDeps): PeerWorld 
   registerMedia(app, world);
   registerLayerServices(app, world);
   registerWorldControl(app, world, deps.demo);
-  return handleOf(world, deps.demo);
+  const handle = handleOf(world, deps.demo);
+  registerWorldAdds(app, handle);
+  return handle;
+}
+
+type Body = Record<string, unknown> | null | undefined;
+const str = (body: Body, name: string) => (typeof body?.[name] === "string" ? (body[name] as string) : "");
+const lngLat = (value: unknown): [number, number] | undefined =>
+  Array.isArray(value) && value.length === 2 && value.every((n) => typeof n === "number" && Number.isFinite(n)) ? (value as [number, number]) : undefined;
+
+/**
+ * Control routes that add to the world, for tests in other processes: a team, layers on it, spots
+ * on a layer (several at once), and marks. Each answers the new ids.
+ */
+function registerWorldAdds(app: FastifyInstance, handle: PeerWorld): void {
+  const at = (path: string) => `${CONTROL_PREFIX}/world${path}`;
+  app.post(at("/team"), async (request, reply) => {
+    const body = request.body as Body;
+    const name = str(body, "name");
+    const captain = str(body, "captain");
+    if (!name || !captain) return reply.code(400).send({ message: "name and captain are needed" });
+    const members = Array.isArray(body?.members) ? body.members.map(String) : [];
+    return { id: handle.addTeam({ name, captain, members, desc: str(body, "desc") }) };
+  });
+  app.post(at("/layer"), async (request, reply) => {
+    const body = request.body as Body;
+    const teamId = str(body, "teamId");
+    const name = str(body, "name");
+    const type = Number(body?.type);
+    if (!teamId || !name || (type !== 1 && type !== 2) || !handle.world.team(teamId)) return reply.code(400).send({ message: "teamId of a team, name and type 1 or 2 are needed" });
+    return { id: handle.addLayer(teamId, { name, type, ...(str(body, "spotidfield") ? { spotidfield: str(body, "spotidfield") } : {}) }) };
+  });
+  app.post(at("/spots"), async (request, reply) => {
+    const body = request.body as Body;
+    const layerId = str(body, "layerId");
+    const spots = Array.isArray(body?.spots) ? (body.spots as Body[]) : undefined;
+    if (!layerId || !handle.world.layerRow(layerId) || !spots) return reply.code(400).send({ message: "layerId of a layer and a list of spots are needed" });
+    const ids: string[] = [];
+    for (const spot of spots) {
+      const center = lngLat(spot?.center);
+      const spotid = str(spot, "spotid");
+      if (!center || !spotid) return reply.code(400).send({ message: "each spot needs a spotid and a [lng, lat] center", added: ids });
+      ids.push(handle.addSpot(layerId, { spotid, center, geometry: (spot?.geometry as PeerGeometry | null | undefined) ?? null }));
+    }
+    return { ids };
+  });
+  app.post(at("/mark"), async (request, reply) => {
+    const body = request.body as Body;
+    const userid = str(body, "userid");
+    const center = lngLat(body?.center);
+    const marktime = str(body, "marktime");
+    if (!userid || !center || !marktime) return reply.code(400).send({ message: "userid, a [lng, lat] center and marktime are needed" });
+    return { id: handle.addMark({ userid, center, marktime, groupid: str(body, "groupid"), layerid: str(body, "layerid"), spotid: str(body, "spotid") }) };
+  });
 }
 
 function handleOf(world: World, demo: DemoAccount & { id: string }): PeerWorld {

@@ -27,6 +27,9 @@ import { PlotModule } from "../team/PlotModule";
 import { PreviewLayerPage } from "../team/PreviewLayerPage";
 import { TeamDetail } from "../team/TeamDetail";
 import { TeamInfoList } from "../team/TeamInfoList";
+import { LayerList } from "../team/LayerList";
+import { SpotList } from "../team/SpotList";
+import { TeamPlotResult } from "../team/TeamPlotResult";
 import { Counter } from "../tools/Counter";
 import { Multidate } from "../tools/Multidate";
 import { Planime } from "../tools/Planime";
@@ -65,6 +68,9 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.offlineWorkPage, component: OfflineWorkPage },
   { ...routeMap.teamInfoList, component: TeamInfoList },
   { ...routeMap.teamDetail, component: TeamDetail },
+  { ...routeMap.layerList, component: LayerList },
+  { ...routeMap.spotList, component: SpotList },
+  { ...routeMap.teamPlotResult, component: TeamPlotResult },
   { ...routeMap.plotModule, component: PlotModule },
   { ...routeMap.moduleProp, component: ModuleProp },
   { ...routeMap.previewLayer, component: PreviewLayerPage },

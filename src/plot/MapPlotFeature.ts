@@ -63,6 +63,8 @@ export interface MapPlotInner {
   getGroupPlotResultParams: Record<string, unknown>;
   groupPlotList: RecordIndex | null;
   localGroupPlotList: RecordIndex;
+  /** raised by every reload of a team's record list and when it closes: reads of an older one are dropped */
+  groupPlotReload: number;
   checkedGroupPlotResult: Array<string | number>;
   checkedForm: Array<string | number>;
   currentPreviewPlot: PlotResult[];
@@ -212,6 +214,7 @@ export class MapPlotFeature extends InnerSliceFeature<MapPlotProps, MapPlotInner
       },
       groupPlotList: emptyIndex(),
       localGroupPlotList: emptyIndex(),
+      groupPlotReload: 0,
       checkedGroupPlotResult: [],
       checkedForm: [],
       currentPreviewPlot: [],

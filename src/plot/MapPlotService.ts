@@ -396,21 +396,30 @@ export class MapPlotService {
     });
   }
 
+  /** The reload a team-record read belongs to; a read of an older reload writes nothing. */
+  private groupPlotReload(): unknown {
+    return this.inner().groupPlotReload;
+  }
+
   getGroupPlotResult(): Promise<undefined | OperationError> {
     return this.guarded(async () => {
       const { api } = this.ready();
       const inner = this.inner();
+      const reload = inner.groupPlotReload;
       const params: GroupPlotParams = isRecord(inner.getGroupPlotResultParams) ? (inner.getGroupPlotResultParams as GroupPlotParams) : {};
-      const list = isRecord(inner.groupPlotList) ? inner.groupPlotList : {};
-      const earlier = {
-        byIds: isRecord(list.byId) ? (list.byId as Record<string, PlotResult>) : {},
-        allIds: Array.isArray(list.allIds) ? (list.allIds as Array<string | number>) : [],
-      };
       let answer: CallResult<{ rows?: unknown }>;
       if (await api.isOnline()) answer = await api.getGroupPlotResult(params);
+      // the query changed (or the list was left) while this page was on its way
+      if (this.groupPlotReload() !== reload) return undefined;
       const body = isRecord(answer) && !("error" in answer) ? (answer as ServerAnswer<{ rows?: unknown }>) : undefined;
       const rawRows = body?.success && Array.isArray(body.data?.rows) ? (body.data.rows as unknown[]) : [];
       const rows = rawRows.filter(isRecord).map((row) => ({ ...row, sync: SyncFlags.SYNCED }) as PlotResult);
+      // appended to the list as it stands now: a delete may have taken rows out meanwhile
+      const list = this.inner().groupPlotList;
+      const earlier = {
+        byIds: isRecord(list) && isRecord(list.byId) ? (list.byId as Record<string, PlotResult>) : {},
+        allIds: isRecord(list) && Array.isArray(list.allIds) ? (list.allIds as Array<string | number>) : [],
+      };
       const merged = rows.length > 0 ? appendPage(earlier, rows, (row) => row.id) : earlier;
       const page = pageNumber(params.page ?? 1);
       const nextPage = rows.length > 0 ? page : Math.max(1, page - 1);
@@ -427,8 +436,10 @@ export class MapPlotService {
 
   getLocalGroupPlotResult(): Promise<undefined | OperationError> {
     return this.guarded(async () => {
+      const reload = this.groupPlotReload();
       const params = this.inner().getGroupPlotResultParams as LocalPlotFilter | undefined;
       const page = await this.ready().api.getLocalGroupPlotResult(params);
+      if (this.groupPlotReload() !== reload) return undefined;
       this.deepUpdate({ "inner.localGroupPlotList": { byId: page.byId, allIds: page.allIds } });
       return undefined;
     });

@@ -65,9 +65,14 @@ describe("layers of a downloaded team", () => {
 describe("spots of a plot layer", () => {
   it.each([
     ['marked "0" by area, largest first', { marked: "0", sort_field: "area", sort_direction: "DESC" }, ["4", "1", "3"]],
-    ['marked "0" by area, smallest first, keywords ignored', { marked: "0", sort_field: "area", sort_direction: "ASC", keywords: "xyz" }, ["3", "1", "4"]],
+    ['marked "0" by area, smallest first', { marked: "0", sort_field: "area", sort_direction: "ASC" }, ["3", "1", "4"]],
+    ["a typed spot number, with the filter", { marked: "0", sort_field: "area", sort_direction: "ASC", keywords: " 4 " }, ["4"]],
+    ["a number no spot has", { keywords: "xyz" }, []],
+    ['"%" and "_" taken as they are', { keywords: "%" }, []],
+    ['"_" taken as it is', { keywords: "_" }, []],
     ['marked "1"', { marked: "1" }, ["2"]],
     ["all, paged", { sort_field: "area", sort_direction: "ASC", page: 2, limit: 3 }, ["4"]],
+    ["a sort field other than the area", { sort_field: "location", sort_direction: "ASC" }, undefined],
     ["a sort field that is no column", { sort_field: 'area" DESC; DROP TABLE "L1"; --', sort_direction: "ASC" }, undefined],
     ["a sort direction other than ASC or DESC", { sort_field: "area", sort_direction: "DESC, 1" }, undefined],
   ])("%s", async (_case, query, expected) => {

@@ -150,36 +150,51 @@ export interface SpotQuery {
   marked?: unknown;
   page?: number;
   limit?: number;
+  /** only "area" */
   sort_field?: string;
   sort_direction?: string;
-  /** not applied to the stored spots */
+  /** part of a spot number */
   keywords?: string;
 }
 
 // the count is declared text and may be absent: compare its number, an absent count being 0
 const MARK_COUNT = 'CAST(COALESCE("markcount", 0) AS INTEGER)';
+const SORT_FIELD = "area";
 
-/** The spot rows of a plot layer (their `center` still JSON text), or undefined when the table is missing or the query is refused. */
+/** A LIKE pattern that finds the text anywhere, its own "%", "_" and "\\" taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * The spot rows of a plot layer (their `center` still JSON text), or undefined when the table is
+ * missing or the query is refused. The typed spot number narrows the rows as the server does: to
+ * the spots whose number contains it.
+ */
 export async function getSpotListByLayerId(query: SpotQuery, context: MapPlotContext): Promise<SqlRow[] | undefined> {
   try {
-    const { layer_id, marked, page, limit, sort_field, sort_direction } = query ?? ({} as SpotQuery);
+    const { layer_id, marked, page, limit, sort_field, sort_direction, keywords } = query ?? ({} as SpotQuery);
     if (isAbsent(layer_id)) return undefined;
     const table = String(layer_id);
     return await run(context, async (db) => {
       const sorted = !isAbsent(sort_field) && !isAbsent(sort_direction);
-      if (sorted) {
-        // only a column of this table, and only ASC or DESC (the helper tests the direction)
-        const columns = (await db.getTableColumn(table)).res ?? [];
-        if (!columns.some((c) => c.name === sort_field)) return undefined;
+      // the spots are ordered by their area only (the helper tests the direction)
+      if (sorted && sort_field !== SORT_FIELD) return undefined;
+      const parts: string[] = [];
+      const values: SQLiteValue[] = [];
+      if (sameValue(marked, "1")) parts.push(`${MARK_COUNT} > 0`);
+      else if (sameValue(marked, "0")) parts.push(`${MARK_COUNT} = 0`);
+      const typed = typeof keywords === "string" ? keywords.trim() : "";
+      if (typed !== "") {
+        parts.push(`CAST("spotid" AS TEXT) LIKE ? ESCAPE '\\'`);
+        values.push(containsPattern(typed));
       }
-      let conditions: string | undefined;
-      if (sameValue(marked, "1")) conditions = `${MARK_COUNT} > 0`;
-      else if (sameValue(marked, "0")) conditions = `${MARK_COUNT} = 0`;
       const read = await db.selectItems(table, {
-        conditions,
+        conditions: parts.length > 0 ? parts.join(" AND ") : undefined,
+        conditionValues: values,
         pageNo: page,
         pageLength: limit,
-        ...(sorted ? { sortField: sort_field, sortDirection: sort_direction } : {}),
+        ...(sorted ? { sortField: SORT_FIELD, sortDirection: sort_direction } : {}),
       });
       return read.res;
     });
