@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { iconFontPlugin } from "./scripts/iconFont.ts";
 
 // The app imports `react-native`; in the browser that is react-native-web.
 // Platform files come as `x.web.ts` beside `x.ts`: the web build takes the first.
@@ -11,7 +12,7 @@ export const define = {
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), iconFontPlugin({ appDirs: ["src"] })],
   envPrefix: "VARNELO_",
   define,
   resolve: { alias, extensions },

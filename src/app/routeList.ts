@@ -1,33 +1,36 @@
 import type { ComponentType } from "react";
-import { AboutUs } from "../account/AboutUs";
-import { ChangPassword } from "../account/ChangPassword";
-import { EditPerson } from "../account/EditPerson";
-import { Login } from "../account/Login";
-import { PolicyPage } from "../account/PolicyPage";
-import { Profile } from "../account/Profile";
-import { Register } from "../account/Register";
-import { ServiceInfoPage } from "../account/ServiceInfoPage";
-import { Setting } from "../account/Setting";
-import { OfflineHomePage } from "../offline/OfflineHomePage";
-import { OfflineLayerPreview } from "../offline/OfflineLayerPreview";
-import { OfflineWorkPage } from "../offline/OfflineWorkPage";
-import { PersonPlotPage } from "../plotting/PersonPlotPage";
-import { TeamPlotPage } from "../plotting/TeamPlotPage";
-import { PicturePreview } from "../plotting/PicturePreview";
-import { FeedPage } from "../report/FeedPage";
-import { ReportPage } from "../report/ReportPage";
 import { Main } from "./Main";
-import { PersonalPlotResultsList } from "../results/PersonalPlotResultsList";
-import { PlotResults } from "../results/PlotResults";
+import { lazyScreen, preloadScreens } from "./lazyScreen";
 import { type RouteTarget, routeMap } from "./routeMap";
-import { Survey } from "./Survey";
-import { ModuleProp } from "../team/ModuleProp";
-import { PlotModule } from "../team/PlotModule";
-import { TeamDetail } from "../team/TeamDetail";
-import { TeamInfoList } from "../team/TeamInfoList";
-import { Counter } from "../tools/Counter";
-import { Planime } from "../tools/Planime";
-import { Rang } from "../tools/Rang";
+
+// Every screen but the home path loads when it is first opened.
+const AboutUs = lazyScreen(() => import("../account/AboutUs"), (m) => m.AboutUs);
+const ChangPassword = lazyScreen(() => import("../account/ChangPassword"), (m) => m.ChangPassword);
+const EditPerson = lazyScreen(() => import("../account/EditPerson"), (m) => m.EditPerson);
+const Login = lazyScreen(() => import("../account/Login"), (m) => m.Login);
+const PolicyPage = lazyScreen(() => import("../account/PolicyPage"), (m) => m.PolicyPage);
+const Profile = lazyScreen(() => import("../account/Profile"), (m) => m.Profile);
+const Register = lazyScreen(() => import("../account/Register"), (m) => m.Register);
+const ServiceInfoPage = lazyScreen(() => import("../account/ServiceInfoPage"), (m) => m.ServiceInfoPage);
+const Setting = lazyScreen(() => import("../account/Setting"), (m) => m.Setting);
+const OfflineHomePage = lazyScreen(() => import("../offline/OfflineHomePage"), (m) => m.OfflineHomePage);
+const OfflineLayerPreview = lazyScreen(() => import("../offline/OfflineLayerPreview"), (m) => m.OfflineLayerPreview);
+const OfflineWorkPage = lazyScreen(() => import("../offline/OfflineWorkPage"), (m) => m.OfflineWorkPage);
+const PersonPlotPage = lazyScreen(() => import("../plotting/PersonPlotPage"), (m) => m.PersonPlotPage);
+const TeamPlotPage = lazyScreen(() => import("../plotting/TeamPlotPage"), (m) => m.TeamPlotPage);
+const PicturePreview = lazyScreen(() => import("../plotting/PicturePreview"), (m) => m.PicturePreview);
+const FeedPage = lazyScreen(() => import("../report/FeedPage"), (m) => m.FeedPage);
+const ReportPage = lazyScreen(() => import("../report/ReportPage"), (m) => m.ReportPage);
+const PersonalPlotResultsList = lazyScreen(() => import("../results/PersonalPlotResultsList"), (m) => m.PersonalPlotResultsList);
+const PlotResults = lazyScreen(() => import("../results/PlotResults"), (m) => m.PlotResults);
+const Survey = lazyScreen(() => import("./Survey"), (m) => m.Survey);
+const ModuleProp = lazyScreen(() => import("../team/ModuleProp"), (m) => m.ModuleProp);
+const PlotModule = lazyScreen(() => import("../team/PlotModule"), (m) => m.PlotModule);
+const TeamDetail = lazyScreen(() => import("../team/TeamDetail"), (m) => m.TeamDetail);
+const TeamInfoList = lazyScreen(() => import("../team/TeamInfoList"), (m) => m.TeamInfoList);
+const Counter = lazyScreen(() => import("../tools/Counter"), (m) => m.Counter);
+const Planime = lazyScreen(() => import("../tools/Planime"), (m) => m.Planime);
+const Rang = lazyScreen(() => import("../tools/Rang"), (m) => m.Rang);
 
 export interface RouteEntry extends RouteTarget {
   component: ComponentType;
@@ -67,3 +70,6 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.report, component: ReportPage },
   { ...routeMap.feed, component: FeedPage },
 ];
+
+// Tests draw the route table at once, as the app does once a screen has been opened.
+if (import.meta.env.MODE === "test") await preloadScreens();
