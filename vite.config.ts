@@ -23,7 +23,8 @@ export default defineConfig({
   },
   cacheDir: ".vite-cache",
   worker: { format: "es" },
-  build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: 4096 },
+  // maps for reading crash reports, but never named by what a deployment serves
+  build: { outDir: "dist", sourcemap: "hidden", chunkSizeWarningLimit: 4096 },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
 });
