@@ -74,10 +74,10 @@ afterAll(async () => {
 
 describe("imagery reports in Chromium", () => {
   it("places a report with an item, a photo and a voice note, shows its card, edits and deletes it", async () => {
-    // other tests leave reports at the start view's centre: this one goes where no other report lies
+    // other tests leave reports at the start view's centre: this one goes, close up, where no other report lies
     const start = await page.evaluate(() => (window.containerTest.state("VIEWS") as { inner: { viewpoint: { targetGeometry: { x: number; y: number } } } }).inner.viewpoint.targetGeometry);
     await page.evaluate(
-      ([x, y]) => window.containerTest.act("VIEWS", "goto", { targetGeometry: { x, y, spatialReference: { wkid: 102100 } } }),
+      ([x, y]) => window.containerTest.act("VIEWS", "goto", { targetGeometry: { x, y, spatialReference: { wkid: 102100 } }, targetScale: 5000 }),
       [start.x + 1500, start.y - 2500] as const,
     );
     await page.evaluate(() => window.containerTest.settle("main-2d"));
