@@ -11,8 +11,11 @@ export const define = {
   global: "globalThis",
 };
 
+/** The app's own build steps; test pages built without this config take them too. */
+export const appPlugins = () => [react(), iconFontPlugin({ appDirs: ["src"] })];
+
 export default defineConfig({
-  plugins: [react(), iconFontPlugin({ appDirs: ["src"] })],
+  plugins: appPlugins(),
   envPrefix: "VARNELO_",
   define,
   resolve: { alias, extensions },

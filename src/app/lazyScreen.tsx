@@ -1,6 +1,8 @@
-import { type ComponentType, lazy, Suspense } from "react";
+import { type ComponentType, lazy, Suspense, useEffect } from "react";
 import { StyleSheet, View } from "react-native";
+import { useSelector } from "react-redux";
 import { LoadingIndicator } from "../widgets/LoadingIndicator";
+import { selectMainReady } from "./Start";
 
 type Loader = () => Promise<ComponentType>;
 
@@ -8,7 +10,7 @@ const loaders: Loader[] = [];
 
 /**
  * A route screen whose code loads when it is first opened; the kit's spinner stands in for it
- * meanwhile. Once loaded it draws at once, also on later visits.
+ * meanwhile. Once loaded it draws at once on later visits.
  */
 export function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
   let loaded: ComponentType | undefined;
@@ -18,13 +20,12 @@ export function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => Compo
       return loaded;
     });
   loaders.push(loader);
-  const Lazy = lazy(() => loader().then((component) => ({ default: component })));
+  // A screen loaded before its first drawing (as tests preload them) is handed over at once: a
+  // thenable that calls back synchronously lets the kit's lazy wrapper draw it without suspending.
+  const Lazy = lazy(() => (loaded ? resolvedNow({ default: loaded }) : loader().then((component) => ({ default: component }))));
+  // The same tree on every drawing: a screen drawn once keeps its state across its parent's redraws.
   // biome-ignore lint/correctness/noComponentHookFactories: made once per route at module load, never while rendering
   function LazyScreen() {
-    if (loaded) {
-      const Screen = loaded;
-      return <Screen />;
-    }
     return (
       <Suspense fallback={<ScreenLoading />}>
         <Lazy />
@@ -34,9 +35,31 @@ export function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => Compo
   return LazyScreen;
 }
 
+function resolvedNow<T>(value: T): Promise<T> {
+  // biome-ignore lint/suspicious/noThenProperty: a thenable on purpose, one that answers at once
+  return { then: (done: (v: T) => unknown) => resolvedNow(done(value)) } as unknown as Promise<T>;
+}
+
 /** Loads every lazy screen: tests draw the route table without waiting for one. */
 export async function preloadScreens(): Promise<void> {
   await Promise.all(loaders.map((load) => load()));
+}
+
+/**
+ * Once the home map is ready, the other screens load in the background: a field worker who goes
+ * offline later still opens every screen.
+ */
+export function PreloadScreensAfterStart() {
+  const mainReady = useSelector(selectMainReady);
+  useEffect(() => {
+    if (!mainReady) return;
+    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
+    idle(() => {
+      // a screen that failed to load now loads again when it is opened
+      preloadScreens().catch(() => undefined);
+    });
+  }, [mainReady]);
+  return null;
 }
 
 function ScreenLoading() {
