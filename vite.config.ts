@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { iconFontPlugin } from "./scripts/iconFont.ts";
 
 // The app imports `react-native`; in the browser that is react-native-web.
 // Platform files come as `x.web.ts` beside `x.ts`: the web build takes the first.
@@ -10,8 +11,11 @@ export const define = {
   global: "globalThis",
 };
 
+/** The app's own build steps; test pages built without this config take them too. */
+export const appPlugins = () => [react(), iconFontPlugin({ appDirs: ["src"] })];
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: appPlugins(),
   envPrefix: "VARNELO_",
   define,
   resolve: { alias, extensions },
@@ -22,7 +26,8 @@ export default defineConfig({
   },
   cacheDir: ".vite-cache",
   worker: { format: "es" },
-  build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: 4096 },
+  // maps for reading crash reports, but never named by what a deployment serves
+  build: { outDir: "dist", sourcemap: "hidden", chunkSizeWarningLimit: 4096 },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
 });

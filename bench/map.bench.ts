@@ -2,6 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../e2e/browser";
 import type { TestPages } from "../e2e/test-pages";
+import type { PanFrames } from "../e2e/pages/map-pan";
 import { startMapPages, startTileServer, type TileServer } from "../e2e/pages/map-support";
 import { mercatorToLngLat } from "../src/platform/map/srs";
 import type { NativeMapViewProps } from "../src/platform/map/types";
@@ -20,6 +21,7 @@ const SCALE = RES * 96 * 39.37;
 const CENTER: [number, number] = [12956000, 4852000];
 const RUNS = 9;
 const PAN_MS = 4000;
+const PANS = 3;
 
 let browser: Browser;
 let tiles: TileServer;
@@ -176,10 +178,7 @@ describe("map benchmark", () => {
     await page.evaluate((k) => window.mapTest.settle(k), key);
     await page.screenshot({ path: `${SHOTS}/markers-${ratio}.png` });
 
-    const fps = await page.evaluate(([k, ms]) => window.mapTest.pan(k, ms), [key, PAN_MS] as const);
-    await page.close();
-
-    // the baseline: OpenLayers alone on the same tiles, without markers
+    // the baseline: OpenLayers alone on the same tiles, without markers; the two alternate
     const bare = await browser.newPage({ viewport: { width: 412, height: 892 }, deviceScaleFactor: ratio });
     await bare.goto(pages.url("map-bare.html"));
     await bare.waitForFunction(() => !!window.bareMap);
@@ -187,10 +186,24 @@ describe("map benchmark", () => {
       ([url, c, r]) => window.bareMap.mount([url], c, r, [412, 892]),
       [`${tiles.url}/tiles/base-b/{level}/{col}/{row}.png`, CENTER, RES] as const,
     );
-    const bareFps = await bare.evaluate((ms) => window.bareMap.pan(ms), PAN_MS);
+    const ours: PanFrames[] = [];
+    const theirs: PanFrames[] = [];
+    for (let pan = 0; pan < PANS; pan++) {
+      ours.push(await page.evaluate(([k, ms]) => window.mapTest.panFrames(k, ms), [key, PAN_MS] as const));
+      theirs.push(await bare.evaluate((ms) => window.bareMap.panFrames(ms), PAN_MS));
+    }
+    await page.close();
     await bare.close();
+    const of = (runs: PanFrames[], pick: (f: PanFrames) => number) => median(runs.map(pick));
+    const fps = of(ours, (f) => f.fps);
+    const longestAfter = of(ours, (f) => f.longestAfter);
+    const bareLongestAfter = of(theirs, (f) => f.longestAfter);
     console.log(
-      `pan at pixel ratio ${ratio} with 10,000 image markers and 1,000 composite symbols: ${fps.toFixed(1)} frames per second (target ≥ 30); OpenLayers alone without markers: ${bareFps.toFixed(1)}; markers added in ${added.toFixed(0)} ms`,
+      `pan at pixel ratio ${ratio} with 10,000 image markers and 1,000 composite symbols (median of ${PANS} pans; markers added in ${added.toFixed(0)} ms):\n` +
+        `  with markers: ${fps.toFixed(1)} fps; frames during the pan longest ${of(ours, (f) => f.longestDuring).toFixed(0)} ms, 95th percentile ${of(ours, (f) => f.p95During).toFixed(0)} ms; ` +
+        `in the 500 ms after it stops longest ${longestAfter.toFixed(0)} ms, 95th percentile ${of(ours, (f) => f.p95After).toFixed(0)} ms\n` +
+        `  OpenLayers alone without markers: ${of(theirs, (f) => f.fps).toFixed(1)} fps; during longest ${of(theirs, (f) => f.longestDuring).toFixed(0)} ms; after longest ${bareLongestAfter.toFixed(0)} ms\n` +
+        `  longest frame after the pan stops: ratio ${(longestAfter / bareLongestAfter).toFixed(2)} (target ≤ 1.5), ${longestAfter.toFixed(0)} ms (target ≤ 50 ms at pixel ratio 2)`,
     );
     expect(fps).toBeGreaterThan(0);
   });

@@ -4,10 +4,9 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, resolve } from "node:path";
-import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { appEnvFor, DEFAULT_KEYS } from "../peers/settings";
-import { alias, define, extensions } from "../vite.config.ts";
+import { alias, define, extensions, appPlugins } from "../vite.config.ts";
 
 // The app's own entry with two hooks for the results tests: records saved on the device as the
 // review saves them (without media), and the device's rows as the local table holds them, so that
@@ -79,7 +78,7 @@ export async function startResultsPage(peersUrl: string): Promise<{ url: string;
       root: pageDir,
       configFile: false,
       logLevel: "warn",
-      plugins: [react()],
+      plugins: appPlugins(),
       define,
       resolve: { alias, extensions },
       envPrefix: "VARNELO_",

@@ -4,12 +4,11 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, resolve } from "node:path";
-import react from "@vitejs/plugin-react";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { appEnvFor, DEFAULT_KEYS } from "../peers/settings";
-import { alias, define, extensions } from "../vite.config.ts";
+import { alias, define, extensions, appPlugins } from "../vite.config.ts";
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
 import { acceptConsent, loginThroughApp, openHome } from "./session";
@@ -69,7 +68,7 @@ async function startPage(): Promise<{ url: string; close(): Promise<void> }> {
       root: pageDir,
       configFile: false,
       logLevel: "warn",
-      plugins: [react()],
+      plugins: appPlugins(),
       define,
       resolve: { alias, extensions },
       envPrefix: "VARNELO_",

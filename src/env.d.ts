@@ -12,3 +12,8 @@ declare module "*.png?inline" {
   const dataUrl: string;
   export default dataUrl;
 }
+declare module "virtual:icon-font" {
+  /** The icon font of the UI kit, cut down to the glyphs the app uses in a build. */
+  export const url: string;
+  export const format: string;
+}

@@ -3,7 +3,7 @@ import TileLayer from "ol/layer/Tile";
 import OlMap from "ol/Map";
 import XYZ from "ol/source/XYZ";
 import View from "ol/View";
-import { scriptedPan } from "./map-pan";
+import { type PanFrames, scriptedPan, scriptedPanFrames } from "./map-pan";
 
 // The baseline of the map benchmark: OpenLayers alone, on the same tiles.
 
@@ -13,6 +13,8 @@ export interface BareMapApi {
   unmount(): void;
   /** drags the map in circles; answers the frames drawn per second */
   pan(durationMs: number): Promise<number>;
+  /** the same drag, timing each frame during it and in the half second after */
+  panFrames(durationMs: number): Promise<PanFrames>;
 }
 
 declare global {
@@ -50,6 +52,9 @@ window.bareMap = {
   },
   pan(durationMs) {
     return current ? scriptedPan(current.map, durationMs) : Promise.resolve(0);
+  },
+  panFrames(durationMs) {
+    return current ? scriptedPanFrames(current.map, durationMs) : Promise.reject(new Error("no map"));
   },
   unmount() {
     current?.map.setTarget(undefined);

@@ -13,7 +13,7 @@ import {
   NativeMapView,
   type NativeMapViewProps,
 } from "../../src/platform/map/index.web";
-import { scriptedPan } from "./map-pan";
+import { type PanFrames, scriptedPan, scriptedPanFrames } from "./map-pan";
 
 // Test page: mounts native map views and hands the map module to the test driving it.
 // It is a browser page only, so it takes the browser implementation by name.
@@ -50,6 +50,8 @@ export interface MapTestApi {
   image(colour: string, width: number, height: number): string;
   /** drags the map of the key in circles; answers the frames drawn per second */
   pan(key: string, durationMs: number): Promise<number>;
+  /** the same drag, timing each frame during it and in the half second after */
+  panFrames(key: string, durationMs: number): Promise<PanFrames>;
 }
 
 declare global {
@@ -125,5 +127,9 @@ window.mapTest = {
   pan(key, durationMs) {
     const host = mapViewHost(key);
     return host ? scriptedPan(host.map, durationMs) : Promise.resolve(0);
+  },
+  panFrames(key, durationMs) {
+    const host = mapViewHost(key);
+    return host ? scriptedPanFrames(host.map, durationMs) : Promise.reject(new Error(`no view ${key}`));
   },
 };

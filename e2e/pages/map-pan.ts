@@ -50,3 +50,58 @@ export function scriptedPan(map: OlMap, durationMs: number): Promise<number> {
     requestAnimationFrame(step);
   });
 }
+
+export interface PanFrames {
+  /** frames the map drew per second while dragged */
+  fps: number;
+  /** the longest gap between two animation frames, and the 95th percentile, while dragged */
+  longestDuring: number;
+  p95During: number;
+  /** the same in the `afterMs` after the map stops moving, when it redraws at rest */
+  longestAfter: number;
+  p95After: number;
+}
+
+/**
+ * The drag of `scriptedPan`, timing every animation frame during it and for `afterMs` after it:
+ * a long frame there is a hitch a user sees, which frames per second at the display's cap hide.
+ */
+export async function scriptedPanFrames(map: OlMap, durationMs: number, afterMs = 500): Promise<PanFrames> {
+  const gaps: Array<{ at: number; gap: number }> = [];
+  let last = performance.now();
+  let watching = true;
+  const tick = (now: number) => {
+    gaps.push({ at: now, gap: now - last });
+    last = now;
+    if (watching) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  let lastMoveEnd = 0;
+  const moveEnded = () => {
+    lastMoveEnd = performance.now();
+  };
+  map.on("moveend", moveEnded);
+  const fps = await scriptedPan(map, durationMs);
+  const lifted = performance.now();
+  // the map stops when its last move ends: the drag's, or a glide after it
+  const stopped = await new Promise<number>((done) => {
+    const wait = () => {
+      if (lastMoveEnd >= lifted - 50 && !map.getView().getAnimating()) done(lastMoveEnd);
+      else if (performance.now() - lifted > 3000) done(performance.now());
+      else requestAnimationFrame(wait);
+    };
+    wait();
+  });
+  map.un("moveend", moveEnded);
+  await new Promise((done) => setTimeout(done, afterMs));
+  // the frame that ends after the pause counts too: wait for it
+  await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  watching = false;
+  const stats = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return { longest: sorted[sorted.length - 1] ?? 0, p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0 };
+  };
+  const during = stats(gaps.filter((g) => g.at <= lifted).map((g) => g.gap));
+  const after = stats(gaps.filter((g) => g.at > stopped && g.at - g.gap < stopped + afterMs).map((g) => g.gap));
+  return { fps, longestDuring: during.longest, p95During: during.p95, longestAfter: after.longest, p95After: after.p95 };
+}

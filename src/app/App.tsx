@@ -11,6 +11,7 @@ import { store } from "../framework/store";
 import { Map } from "../map/Map";
 import { Orientation } from "../platform/orientation";
 import { OverlayHost } from "../widgets/OverlayHost";
+import { PreloadScreensAfterStart } from "./lazyScreen";
 import { LocalStaticServer } from "./LocalStaticServer";
 import { RouteScreens } from "./RouteScreens";
 import { routeList } from "./routeList";
@@ -39,6 +40,7 @@ export default function App() {
               <AutoSyncPlotResult />
               <Map />
               <RouteScreens routes={routeList} />
+              <PreloadScreensAfterStart />
               <PrivacyModal />
               <CheckMultLoginPage />
               <StartOnce />

@@ -78,7 +78,7 @@ interface ViewsSlice {
   inner?: { views?: Record<string, { ready2d?: boolean; ready3d?: boolean } | undefined> };
 }
 
-function selectMainReady(state: RootState): boolean {
+export function selectMainReady(state: RootState): boolean {
   const main = (state[getFeature("VIEWS").stateKey] as ViewsSlice | undefined)?.inner?.views?.main;
   return main?.ready2d === true || main?.ready3d === true;
 }

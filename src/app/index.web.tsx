@@ -1,4 +1,4 @@
-import iconFont from "@react-native-vector-icons/material-design-icons/fonts/MaterialDesignIcons.ttf?url";
+import { format as iconFontFormat, url as iconFont } from "virtual:icon-font";
 import type React from "react";
 import { AppRegistry } from "react-native";
 import { createRoot } from "react-dom/client";
@@ -12,7 +12,7 @@ setOfflineModeFlag(false);
 
 // The icon font of the UI kit is a plain web font here.
 const fontStyle = document.createElement("style");
-fontStyle.textContent = `@font-face { font-family: "MaterialDesignIcons"; src: url(${iconFont}) format("truetype"); }`;
+fontStyle.textContent = `@font-face { font-family: "MaterialDesignIcons"; src: url(${iconFont}) format("${iconFontFormat}"); }`;
 document.head.appendChild(fontStyle);
 
 AppRegistry.registerComponent("tessolan", () => App);

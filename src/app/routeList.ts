@@ -1,40 +1,43 @@
 import type { ComponentType } from "react";
-import { AboutUs } from "../account/AboutUs";
-import { ChangPassword } from "../account/ChangPassword";
-import { EditPerson } from "../account/EditPerson";
-import { Login } from "../account/Login";
-import { PolicyPage } from "../account/PolicyPage";
-import { Profile } from "../account/Profile";
-import { Register } from "../account/Register";
-import { ServiceInfoPage } from "../account/ServiceInfoPage";
-import { Setting } from "../account/Setting";
-import { OfflineHomePage } from "../offline/OfflineHomePage";
-import { OfflineLayerPreview } from "../offline/OfflineLayerPreview";
-import { OfflineWorkPage } from "../offline/OfflineWorkPage";
-import { PersonPlotPage } from "../plotting/PersonPlotPage";
-import { TeamPlotPage } from "../plotting/TeamPlotPage";
-import { PicturePreview } from "../plotting/PicturePreview";
-import { FeedPage } from "../report/FeedPage";
-import { ReportPage } from "../report/ReportPage";
 import { Main } from "./Main";
-import { PersonalPlotResultsList } from "../results/PersonalPlotResultsList";
-import { PlotPreview } from "../results/PlotPreview";
-import { PlotResults } from "../results/PlotResults";
+import { lazyScreen, preloadScreens } from "./lazyScreen";
 import { type RouteTarget, routeMap } from "./routeMap";
-import { Survey } from "./Survey";
-import { ModuleProp } from "../team/ModuleProp";
-import { PlotModule } from "../team/PlotModule";
-import { PreviewLayerPage } from "../team/PreviewLayerPage";
-import { TeamDetail } from "../team/TeamDetail";
-import { TeamInfoList } from "../team/TeamInfoList";
-import { LayerList } from "../team/LayerList";
-import { SpotList } from "../team/SpotList";
-import { TeamPlotResult } from "../team/TeamPlotResult";
-import { Counter } from "../tools/Counter";
-import { Multidate } from "../tools/Multidate";
-import { Planime } from "../tools/Planime";
-import { Rang } from "../tools/Rang";
-import { Swipe } from "../tools/Swipe";
+
+// Every screen but the home path loads when it is first opened.
+const AboutUs = lazyScreen(() => import("../account/AboutUs"), (m) => m.AboutUs);
+const ChangPassword = lazyScreen(() => import("../account/ChangPassword"), (m) => m.ChangPassword);
+const EditPerson = lazyScreen(() => import("../account/EditPerson"), (m) => m.EditPerson);
+const Login = lazyScreen(() => import("../account/Login"), (m) => m.Login);
+const PolicyPage = lazyScreen(() => import("../account/PolicyPage"), (m) => m.PolicyPage);
+const Profile = lazyScreen(() => import("../account/Profile"), (m) => m.Profile);
+const Register = lazyScreen(() => import("../account/Register"), (m) => m.Register);
+const ServiceInfoPage = lazyScreen(() => import("../account/ServiceInfoPage"), (m) => m.ServiceInfoPage);
+const Setting = lazyScreen(() => import("../account/Setting"), (m) => m.Setting);
+const OfflineHomePage = lazyScreen(() => import("../offline/OfflineHomePage"), (m) => m.OfflineHomePage);
+const OfflineLayerPreview = lazyScreen(() => import("../offline/OfflineLayerPreview"), (m) => m.OfflineLayerPreview);
+const OfflineWorkPage = lazyScreen(() => import("../offline/OfflineWorkPage"), (m) => m.OfflineWorkPage);
+const PersonPlotPage = lazyScreen(() => import("../plotting/PersonPlotPage"), (m) => m.PersonPlotPage);
+const TeamPlotPage = lazyScreen(() => import("../plotting/TeamPlotPage"), (m) => m.TeamPlotPage);
+const PicturePreview = lazyScreen(() => import("../plotting/PicturePreview"), (m) => m.PicturePreview);
+const FeedPage = lazyScreen(() => import("../report/FeedPage"), (m) => m.FeedPage);
+const ReportPage = lazyScreen(() => import("../report/ReportPage"), (m) => m.ReportPage);
+const PersonalPlotResultsList = lazyScreen(() => import("../results/PersonalPlotResultsList"), (m) => m.PersonalPlotResultsList);
+const PlotPreview = lazyScreen(() => import("../results/PlotPreview"), (m) => m.PlotPreview);
+const PlotResults = lazyScreen(() => import("../results/PlotResults"), (m) => m.PlotResults);
+const Survey = lazyScreen(() => import("./Survey"), (m) => m.Survey);
+const ModuleProp = lazyScreen(() => import("../team/ModuleProp"), (m) => m.ModuleProp);
+const PlotModule = lazyScreen(() => import("../team/PlotModule"), (m) => m.PlotModule);
+const PreviewLayerPage = lazyScreen(() => import("../team/PreviewLayerPage"), (m) => m.PreviewLayerPage);
+const TeamDetail = lazyScreen(() => import("../team/TeamDetail"), (m) => m.TeamDetail);
+const TeamInfoList = lazyScreen(() => import("../team/TeamInfoList"), (m) => m.TeamInfoList);
+const LayerList = lazyScreen(() => import("../team/LayerList"), (m) => m.LayerList);
+const SpotList = lazyScreen(() => import("../team/SpotList"), (m) => m.SpotList);
+const TeamPlotResult = lazyScreen(() => import("../team/TeamPlotResult"), (m) => m.TeamPlotResult);
+const Counter = lazyScreen(() => import("../tools/Counter"), (m) => m.Counter);
+const Multidate = lazyScreen(() => import("../tools/Multidate"), (m) => m.Multidate);
+const Planime = lazyScreen(() => import("../tools/Planime"), (m) => m.Planime);
+const Rang = lazyScreen(() => import("../tools/Rang"), (m) => m.Rang);
+const Swipe = lazyScreen(() => import("../tools/Swipe"), (m) => m.Swipe);
 
 export interface RouteEntry extends RouteTarget {
   component: ComponentType;
@@ -81,3 +84,6 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.report, component: ReportPage },
   { ...routeMap.feed, component: FeedPage },
 ];
+
+// Tests draw the route table at once, as the app does once a screen has been opened.
+if (import.meta.env.MODE === "test") await preloadScreens();

@@ -23,6 +23,8 @@ export class ViewsService {
     this.readySubscription = ArcgisMapEmitter.addListener(ArcgisMapModule.OnMapViewReady, (event) => {
       const ctx = this.context;
       if (!ctx || !isRecord(event) || typeof event.id !== "string") return;
+      // a user-timing mark, so that a profile (or a start-up measurement) shows when each view was ready
+      globalThis.performance?.mark?.(`map-view-ready:${event.id}`);
       ctx.dispatch(ctx.feature.actions.ready(event.id));
     });
   }

@@ -1,5 +1,4 @@
 import { gunzipSync } from "fflate";
-import { applyStyle } from "ol-mapbox-style";
 import type { FeatureLike } from "ol/Feature";
 import MVT from "ol/format/MVT";
 import MultiPolygon from "ol/geom/MultiPolygon";
@@ -94,6 +93,8 @@ function styleOf(json: unknown, file: string, offline: boolean): Record<string, 
 }
 
 async function styled(layer: VectorTileLayer, style: Record<string, unknown>, scheme: TileScheme, styleUrl?: string) {
+  // the style reader is large and only vector-tiled layers need it: it loads with the first of them
+  const { applyStyle } = await import("ol-mapbox-style");
   await applyStyle(layer, style, { updateSource: false, resolutions: scheme.tileGrid.getResolutions(), styleUrl });
 }
 
