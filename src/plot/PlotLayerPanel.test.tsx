@@ -46,6 +46,7 @@ function setup(given: Partial<PlotLayerPanelProps>): Setup {
   const calls: Call[] = [];
   const panel = createRef<PlotLayerPanel>();
   let current: Record<string, unknown> = {};
+  // biome-ignore lint/correctness/noComponentHookFactories: one host per rendered case, made before it renders
   function Host() {
     const [state, setState] = useState<Record<string, unknown>>({
       checkedPlotLayerIds: [],

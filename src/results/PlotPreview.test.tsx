@@ -36,6 +36,7 @@ function setup(initial: Partial<PlotPreviewBindings> = {}, overrides: Partial<Pl
   let answer: (data: unknown) => void = () => {};
   let read = () => ({ referMap: null as unknown, layerAnswer: null as unknown });
   const history = { location: { pathname: "/plotPreview", search: "", hash: "", key: "k", state: null }, push: () => {}, goBack: () => calls.push(["goBack"]) } as AppHistory;
+  // biome-ignore lint/correctness/noComponentHookFactories: one host per rendered case, made before it renders
   function Host() {
     const [s, setS] = useState({ referMap: null as unknown, layerAnswer: (initial.layerAnswer ?? null) as unknown });
     answer = (data) => setS((x) => ({ ...x, layerAnswer: data }));
