@@ -247,10 +247,8 @@ describe("a team's plot results in Chromium", () => {
     expect(errors).toEqual([]);
   });
 
-  // Left out for now: on the production build the drop-downs stop opening once the filter panel has
-  // been folded and unfolded (its menus unmount and mount again; the kit's menu fault that keeps the
-  // team list's menu shut). Comes back with the mend of that fault.
-  it.skip("opens the drop-downs again after the filter panel is folded and unfolded", async () => {
+  // the panel's menus unmount and mount again: each must still open at once
+  it("opens the drop-downs again after the filter panel is folded and unfolded", async () => {
     await text("收起筛选").click();
     await text("展开筛选").click();
     await choose("filter-sync", "未同步");

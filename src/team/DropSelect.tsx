@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { type DimensionValue, StyleSheet, Text, TouchableOpacity, View, type ViewStyle } from "react-native";
-import { Icon, Menu } from "react-native-paper";
+import { Icon } from "react-native-paper";
+import { PopupMenu } from "../widgets/PopupMenu";
 
 export interface DropOption<V> {
   label: string;
@@ -22,12 +23,12 @@ export interface DropSelectProps<V> {
   testID?: string;
 }
 
-/** A drop-down of the kit's menu: the current choice with a down-arrow, and the options under it. */
+/** A drop-down of the app's menu: the current choice with a down-arrow, and the options under it. */
 export function DropSelect<V>({ label, options, selected, onSelect, activeColor = "#00BCD4", width, offsetTop = 0, testID }: DropSelectProps<V>) {
   const [open, setOpen] = useState(false);
   const content: ViewStyle = { ...(width !== undefined ? { width } : {}), marginTop: -offsetTop, paddingVertical: 0, backgroundColor: "#ffffff" };
   return (
-    <Menu
+    <PopupMenu
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
@@ -61,7 +62,7 @@ export function DropSelect<V>({ label, options, selected, onSelect, activeColor 
           </TouchableOpacity>
         );
       })}
-    </Menu>
+    </PopupMenu>
   );
 }
 
