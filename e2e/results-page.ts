@@ -1,25 +1,10 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { extname, join, resolve } from "node:path";
-import { build } from "vite";
-import { appEnvFor, DEFAULT_KEYS } from "../peers/settings";
-import { alias, define, extensions, appPlugins } from "../vite.config.ts";
+import { type LocalRow, localRowsLines, type ServedPage, srcModule, startEntryPage } from "./container-app";
 
 // The app's own entry with two hooks for the results tests: records saved on the device as the
 // review saves them (without media), and the device's rows as the local table holds them, so that
 // a test can count them beside the peer's marks.
 
-const root = resolve(import.meta.dirname, "..");
-
-export interface LocalRow {
-  id: string;
-  localmarker_id: string;
-  sync: number;
-  mtype: string;
-}
+export type { LocalRow };
 
 declare global {
   interface Window {
@@ -31,89 +16,23 @@ declare global {
   }
 }
 
-export async function startResultsPage(peersUrl: string): Promise<{ url: string; close(): Promise<void> }> {
-  const pageDir = mkdtempSync(join(tmpdir(), "varnelo-results-src-"));
-  const outDir = mkdtempSync(join(tmpdir(), "varnelo-results-page-"));
-  const src = (path: string) => JSON.stringify(resolve(root, "src", path));
-  writeFileSync(
-    join(pageDir, "entry.ts"),
-    [
-      `import ${src("app/index.web")};`,
-      `import { getFeature, store } from ${src("framework/store")};`,
-      `import { getLocalPlotResult } from ${src("plot/localPlotResult")};`,
-      "const context = () => getFeature('MAPPLOT').context;",
-      "const rowsOf = (page) => page.allIds.map((id) => page.byId[id]);",
-      "window.resultsTest = {",
-      "  async rows() {",
-      "    return rowsOf(await getLocalPlotResult(context(), {})).map((r) => ({ id: String(r.id), localmarker_id: String(r.localmarker_id), sync: Number(r.sync), mtype: String(r.mtype) }));",
-      "  },",
-      "  async seed(marktimes) {",
-      "    const mapPlot = getFeature('MAPPLOT');",
-      "    const ids = [];",
-      "    for (const marktime of marktimes) {",
-      "      const id = crypto.randomUUID();",
-      "      const center = [12441919, 4958042];",
-      "      await store.dispatch(mapPlot.postPlotResult.actions.execute({ id, name: '演示用户', marktime, medias: {}, media_allids: [], geometry: { type: 'Point', coordinates: center }, center, address: '111.768, 40.631', groupid: '', layerid: '', spotid: '', mtype: '0', layer: '', team: '', lnglat: null }));",
-      "      ids.push(id);",
-      "    }",
-      "    return ids;",
-      "  },",
-      "};",
-    ].join("\n"),
-  );
-  writeFileSync(
-    join(pageDir, "index.html"),
-    `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Varnelo</title>
-<style>html, body, #root { height: 100%; margin: 0; overflow: hidden; } #root { display: flex; }</style></head>
-<body><div id="root"></div><script type="module" src="./entry.ts"></script></body></html>`,
-  );
-  const env = appEnvFor(peersUrl, DEFAULT_KEYS);
-  const saved: Record<string, string | undefined> = {};
-  for (const [k, v] of Object.entries(env)) {
-    saved[k] = process.env[k];
-    process.env[k] = v;
-  }
-  try {
-    await build({
-      root: pageDir,
-      configFile: false,
-      logLevel: "warn",
-      plugins: appPlugins(),
-      define,
-      resolve: { alias, extensions },
-      envPrefix: "VARNELO_",
-      optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"], rolldownOptions: { resolve: { extensions } } },
-      worker: { format: "es" },
-      cacheDir: resolve(root, ".vite-cache/results-page"),
-      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
-  } finally {
-    for (const [k, v] of Object.entries(saved)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
-  const types: Record<string, string> = {
-    ".html": "text/html",
-    ".js": "text/javascript",
-    ".css": "text/css",
-    ".png": "image/png",
-    ".ttf": "font/ttf",
-    ".wasm": "application/wasm",
-  };
-  const server = createServer(async (req, res) => {
-    const path = new URL(req.url ?? "/", "http://pages").pathname;
-    if (path === "/favicon.ico") return void res.writeHead(204).end();
-    const file = join(outDir, path === "/" ? "index.html" : path);
-    if (!file.startsWith(outDir)) return void res.writeHead(403).end();
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise<void>((done) => server.close(() => done())) };
+export function startResultsPage(peersUrl: string): Promise<ServedPage> {
+  return startEntryPage(peersUrl, "results", [
+    `import { getFeature, store } from ${srcModule("framework/store")};`,
+    ...localRowsLines(),
+    "window.resultsTest = {",
+    "  rows: localRows,",
+    "  async seed(marktimes) {",
+    "    const mapPlot = getFeature('MAPPLOT');",
+    "    const ids = [];",
+    "    for (const marktime of marktimes) {",
+    "      const id = crypto.randomUUID();",
+    "      const center = [12441919, 4958042];",
+    "      await store.dispatch(mapPlot.postPlotResult.actions.execute({ id, name: '演示用户', marktime, medias: {}, media_allids: [], geometry: { type: 'Point', coordinates: center }, center, address: '111.768, 40.631', groupid: '', layerid: '', spotid: '', mtype: '0', layer: '', team: '', lnglat: null }));",
+    "      ids.push(id);",
+    "    }",
+    "    return ids;",
+    "  },",
+    "};",
+  ]);
 }

@@ -1,15 +1,8 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { extname, join, resolve } from "node:path";
+import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { appEnvFor, DEFAULT_KEYS } from "../peers/settings";
-import { alias, define, extensions, appPlugins } from "../vite.config.ts";
 import { launchBrowser } from "./browser";
+import { type ServedPage, srcModule, startEntryPage } from "./container-app";
 import { peersControl } from "./peers";
 import { acceptConsent, loginThroughApp, openHome } from "./session";
 import { shotsDir } from "./screenshots";
@@ -21,7 +14,6 @@ import { shotsDir } from "./screenshots";
 
 const SHOTS = shotsDir("team-offline");
 const GROUP = "/api/v1/annotation/group";
-const root = resolve(import.meta.dirname, "..");
 const peers = peersControl(inject("peersUrl"));
 
 declare global {
@@ -30,82 +22,20 @@ declare global {
   }
 }
 
-async function startPage(): Promise<{ url: string; close(): Promise<void> }> {
-  const pageDir = mkdtempSync(join(tmpdir(), "varnelo-team-offline-src-"));
-  const outDir = mkdtempSync(join(tmpdir(), "varnelo-team-offline-page-"));
-  const src = (path: string) => JSON.stringify(resolve(root, "src", path));
-  writeFileSync(
-    join(pageDir, "entry.ts"),
-    [
-      `import ${src("app/index.web")};`,
-      `import { getFeature, store } from ${src("framework/store")};`,
-      `import { createTeamListTable, saveTeamDetail } from ${src("offline/localTeamTables")};`,
-      `import { getSQLiteInstance } from ${src("services/SQLite")};`,
-      "window.teamOfflineTest = {",
-      "  async saveTeam(row) {",
-      `    const context = { getState: store.getState, dispatch: store.dispatch, feature: getFeature("TEAM") };`,
-      "    await createTeamListTable(context, { getSQLiteInstance });",
-      "    const saved = await saveTeamDetail(context, { getSQLiteInstance, row });",
-      "    return saved.err ? saved.err.message : null;",
-      "  },",
-      "};",
-    ].join("\n"),
-  );
-  writeFileSync(
-    join(pageDir, "index.html"),
-    `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
-<style>html, body, #root { height: 100%; margin: 0; overflow: hidden; } #root { display: flex; }</style></head>
-<body><div id="root"></div><script type="module" src="./entry.ts"></script></body></html>`,
-  );
-  const env = appEnvFor(inject("peersUrl"), DEFAULT_KEYS);
-  const saved: Record<string, string | undefined> = {};
-  for (const [k, v] of Object.entries(env)) {
-    saved[k] = process.env[k];
-    process.env[k] = v;
-  }
-  try {
-    await build({
-      root: pageDir,
-      configFile: false,
-      logLevel: "warn",
-      plugins: appPlugins(),
-      define,
-      resolve: { alias, extensions },
-      envPrefix: "VARNELO_",
-      optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"], rolldownOptions: { resolve: { extensions } } },
-      worker: { format: "es" },
-      cacheDir: resolve(root, ".vite-cache/team-offline-page"),
-      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
-  } finally {
-    for (const [k, v] of Object.entries(saved)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
-  const types: Record<string, string> = {
-    ".html": "text/html",
-    ".js": "text/javascript",
-    ".css": "text/css",
-    ".png": "image/png",
-    ".ttf": "font/ttf",
-    ".wasm": "application/wasm",
-  };
-  const server = createServer(async (req, res) => {
-    const path = new URL(req.url ?? "/", "http://pages").pathname;
-    if (path === "/favicon.ico") return void res.writeHead(204).end();
-    const file = join(outDir, path === "/" ? "index.html" : path);
-    if (!file.startsWith(outDir)) return void res.writeHead(403).end();
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise<void>((done) => server.close(() => done())) };
+function startPage(): Promise<ServedPage> {
+  return startEntryPage(inject("peersUrl"), "team-offline", [
+    `import { getFeature, store } from ${srcModule("framework/store")};`,
+    `import { createTeamListTable, saveTeamDetail } from ${srcModule("offline/localTeamTables")};`,
+    `import { getSQLiteInstance } from ${srcModule("services/SQLite")};`,
+    "window.teamOfflineTest = {",
+    "  async saveTeam(row) {",
+    `    const context = { getState: store.getState, dispatch: store.dispatch, feature: getFeature("TEAM") };`,
+    "    await createTeamListTable(context, { getSQLiteInstance });",
+    "    const saved = await saveTeamDetail(context, { getSQLiteInstance, row });",
+    "    return saved.err ? saved.err.message : null;",
+    "  },",
+    "};",
+  ]);
 }
 
 /** Registers an account through the SMS code, as the registration screen does. */
@@ -122,7 +52,7 @@ async function register(fullname: string): Promise<{ phone: string; password: st
   return { phone, password };
 }
 
-let app: { url: string; close(): Promise<void> };
+let app: ServedPage;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
