@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import type { PeersControl } from "./peers";
 
 // Steps of a user of the app in Chromium, shared by the settings, consent and watch tests.
 
@@ -92,4 +93,47 @@ export async function writeRecords(page: Page, records: Record<string, object>):
     });
     db.close();
   }, records);
+}
+
+export interface TestAccount {
+  phone: string;
+  password: string;
+  fullname: string;
+}
+
+/**
+ * Registers a fresh account through the SMS code, as the registration screen does. The peers are
+ * shared by every e2e file of the run, so each file draws its numbers under a prefix of its own.
+ */
+export async function registerAccount(peers: PeersControl, fullname: string, phonePrefix: string): Promise<TestAccount> {
+  const phone = `${phonePrefix}${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
+  const password = "Team#2026";
+  const account = `${peers.url}/UUMS/rest`;
+  const json = { method: "POST", body: "{}", headers: { "content-type": "application/json" } };
+  const sent = await fetch(`${account}/v2/hw/verification/sendcode?${new URLSearchParams({ telephone: phone, type: "register" })}`, json);
+  if (sent.status !== 200) throw new Error(`the code for ${phone} was not sent (${sent.status})`);
+  const code = await peers.lastSmsCode(phone, "register");
+  const user = { username: phone, telephone: phone, fullname, password: Buffer.from(password).toString("base64"), code, enableFace: false };
+  const made = await fetch(`${account}/v2/user/regist/telephone?${new URLSearchParams({ user: JSON.stringify(user) })}`, json);
+  if (made.status !== 200) throw new Error(`${phone} was not registered (${made.status})`);
+  return { phone, password, fullname };
+}
+
+/**
+ * A first start of the app at `appUrl` by a newly registered user: the consent answered, the
+ * account registered and logged in by password. Answers the account with its user id.
+ */
+export async function startAsNewUser(
+  page: Page,
+  appUrl: string,
+  peers: PeersControl,
+  fullname: string,
+  phonePrefix: string,
+): Promise<TestAccount & { id: string }> {
+  await openHome(page, appUrl);
+  await acceptConsent(page);
+  const account = await registerAccount(peers, fullname, phonePrefix);
+  await loginThroughApp(page, account.phone, account.password);
+  const record = (await readRecord(page, "USER|userInfo")) as { content: { user: { id: unknown } } };
+  return { ...account, id: String(record.content.user.id) };
 }

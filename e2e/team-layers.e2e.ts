@@ -4,7 +4,7 @@ import { appEnvFor, DEFAULT_KEYS } from "../peers/settings";
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
 import { shotsDir } from "./screenshots";
-import { acceptConsent, loginThroughApp, openHome, readRecord } from "./session";
+import { startAsNewUser } from "./session";
 import { serveTestPages, type TestPages } from "./test-pages";
 
 // A team's layers and a layer's spots, on a team of this test's own on the shared peers: ten plot
@@ -45,19 +45,6 @@ async function chooseStatus(option: string) {
   await page.getByRole("menuitem").first().waitFor({ state: "detached" });
 }
 
-async function register(fullname: string): Promise<{ phone: string; password: string }> {
-  const phone = `135${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
-  const password = "Team#2026";
-  const account = `${peers.url}/UUMS/rest`;
-  const json = { method: "POST", body: "{}", headers: { "content-type": "application/json" } };
-  await fetch(`${account}/v2/hw/verification/sendcode?${new URLSearchParams({ telephone: phone, type: "register" })}`, json);
-  const code = await peers.lastSmsCode(phone, "register");
-  const user = { username: phone, telephone: phone, fullname, password: Buffer.from(password).toString("base64"), code, enableFace: false };
-  const made = await fetch(`${account}/v2/user/regist/telephone?${new URLSearchParams({ user: JSON.stringify(user) })}`, json);
-  expect(made.status).toBe(200);
-  return { phone, password };
-}
-
 /** `n` square spots growing in size, so that each has its own area. */
 function squares(prefix: string, n: number, lng: number) {
   return Array.from({ length: n }, (_, i) => {
@@ -91,11 +78,7 @@ describe("a team's layers and spots in Chromium", () => {
     context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
     page = await context.newPage();
     page.on("pageerror", (e) => errors.push(String(e)));
-    await openHome(page, pages.url("team-lists.html"));
-    await acceptConsent(page);
-    const me = await register("周队长");
-    await loginThroughApp(page, me.phone, me.password);
-    const myId = String(((await readRecord(page, "USER|userInfo")) as { content: { user: { id: unknown } } }).content.user.id);
+    const { id: myId } = await startAsNewUser(page, pages.url("team-lists.html"), peers, "周队长", "135");
 
     const teamName = `图层队${Date.now() % 100000}`;
     const teamId = await peers.addTeam({ name: teamName, captain: myId });

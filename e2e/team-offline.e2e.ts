@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { type ServedPage, srcModule, startEntryPage } from "./container-app";
 import { peersControl } from "./peers";
-import { acceptConsent, loginThroughApp, openHome } from "./session";
+import { startAsNewUser } from "./session";
 import { shotsDir } from "./screenshots";
 
 // A team downloaded for offline work, opened with prefer-offline on: the list and the card come
@@ -38,20 +38,6 @@ function startPage(): Promise<ServedPage> {
   ]);
 }
 
-/** Registers an account through the SMS code, as the registration screen does. */
-async function register(fullname: string): Promise<{ phone: string; password: string }> {
-  const phone = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
-  const password = "Team#2026";
-  const account = `${peers.url}/UUMS/rest`;
-  const json = { method: "POST", body: "{}", headers: { "content-type": "application/json" } };
-  await fetch(`${account}/v2/hw/verification/sendcode?${new URLSearchParams({ telephone: phone, type: "register" })}`, json);
-  const code = await peers.lastSmsCode(phone, "register");
-  const user = { username: phone, telephone: phone, fullname, password: Buffer.from(password).toString("base64"), code, enableFace: false };
-  const made = await fetch(`${account}/v2/user/regist/telephone?${new URLSearchParams({ user: JSON.stringify(user) })}`, json);
-  expect(made.status).toBe(200);
-  return { phone, password };
-}
-
 let app: ServedPage;
 let browser: Browser;
 let context: BrowserContext;
@@ -74,10 +60,7 @@ describe("a downloaded team offline in Chromium", () => {
     page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(String(e)));
-    await openHome(page, app.url);
-    await acceptConsent(page);
-    const me = await register("孙队长");
-    await loginThroughApp(page, me.phone, me.password);
+    await startAsNewUser(page, app.url, peers, "孙队长", "137");
     const stored = await page.evaluate(() =>
       window.teamOfflineTest.saveTeam({
         id: "offline-team-1",

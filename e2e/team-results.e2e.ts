@@ -4,7 +4,7 @@ import { appEnvFor, DEFAULT_KEYS } from "../peers/settings";
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
 import { shotsDir } from "./screenshots";
-import { acceptConsent, loginThroughApp, openHome, readRecord } from "./session";
+import { startAsNewUser } from "./session";
 import { serveTestPages, type TestPages } from "./test-pages";
 
 // A team's record list opened from the team's card, on a team of its own on the shared peers: the
@@ -44,20 +44,6 @@ async function choose(filter: string, option: string) {
   await page.getByRole("menuitem").first().waitFor({ state: "detached" });
 }
 
-/** Registers an account through the SMS code, as the registration screen does. */
-async function register(fullname: string): Promise<{ phone: string; password: string }> {
-  const phone = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
-  const password = "Team#2026";
-  const account = `${peers.url}/UUMS/rest`;
-  const json = { method: "POST", body: "{}", headers: { "content-type": "application/json" } };
-  await fetch(`${account}/v2/hw/verification/sendcode?${new URLSearchParams({ telephone: phone, type: "register" })}`, json);
-  const code = await peers.lastSmsCode(phone, "register");
-  const user = { username: phone, telephone: phone, fullname, password: Buffer.from(password).toString("base64"), code, enableFace: false };
-  const made = await fetch(`${account}/v2/user/regist/telephone?${new URLSearchParams({ user: JSON.stringify(user) })}`, json);
-  expect(made.status).toBe(200);
-  return { phone, password };
-}
-
 /** The team's marks as the server holds them. */
 async function serverMarks(teamId: string): Promise<string[]> {
   return ((await peers.world()).teams.find((t) => t.id === teamId)?.marks ?? []).map(String);
@@ -82,11 +68,7 @@ describe("a team's plot results in Chromium", () => {
     context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
     page = await context.newPage();
     page.on("pageerror", (e) => errors.push(String(e)));
-    await openHome(page, pages.url("team-lists.html"));
-    await acceptConsent(page);
-    const me = await register("孙队长");
-    await loginThroughApp(page, me.phone, me.password);
-    const myId = String(((await readRecord(page, "USER|userInfo")) as { content: { user: { id: unknown } } }).content.user.id);
+    const { id: myId } = await startAsNewUser(page, pages.url("team-lists.html"), peers, "孙队长", "136");
 
     // a team of this test's own: a plot and a help layer, five records on the server, six on the device
     const member = (await peers.world()).accounts.members[0]!;

@@ -5,7 +5,7 @@ import qrcode from "qrcode-generator";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { chromiumArgs, findChromium } from "./browser";
 import { peersControl } from "./peers";
-import { acceptConsent, loginThroughApp, openHome, readRecord } from "./session";
+import { acceptConsent, loginThroughApp, openHome, readRecord, registerAccount, type TestAccount } from "./session";
 import { shotsDir } from "./screenshots";
 
 // The team list, joining by code and by the camera, and a team's card, in Chromium against the
@@ -20,36 +20,10 @@ const appUrl = inject("appUrl");
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 
-interface Account {
-  phone: string;
-  password: string;
-  fullname: string;
-}
+type Account = TestAccount;
 
-/** A fresh phone number: the peers are shared by every e2e file of the run. */
-const newPhone = () => `138${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
-
-/** Registers an account through the SMS code, as the registration screen does. */
-async function register(fullname: string): Promise<Account> {
-  const phone = newPhone();
-  const password = "Team#2026";
-  const account = `${peers.url}/UUMS/rest`;
-  const sent = await fetch(`${account}/v2/hw/verification/sendcode?${new URLSearchParams({ telephone: phone, type: "register" })}`, {
-    method: "POST",
-    body: "{}",
-    headers: { "content-type": "application/json" },
-  });
-  expect(sent.status).toBe(200);
-  const code = await peers.lastSmsCode(phone, "register");
-  const user = { username: phone, telephone: phone, fullname, password: Buffer.from(password).toString("base64"), code, enableFace: false };
-  const made = await fetch(`${account}/v2/user/regist/telephone?${new URLSearchParams({ user: JSON.stringify(user) })}`, {
-    method: "POST",
-    body: "{}",
-    headers: { "content-type": "application/json" },
-  });
-  expect(made.status).toBe(200);
-  return { phone, password, fullname };
-}
+/** A fresh account: the peers are shared by every e2e file of the run. */
+const register = (fullname: string): Promise<Account> => registerAccount(peers, fullname, "138");
 
 async function httpToken({ phone, password }: Account): Promise<string> {
   const body = new URLSearchParams({ username: phone, password: `417${Buffer.from(password).toString("base64")}`, isCheck: "true" });
