@@ -13,7 +13,7 @@ import { isIos } from "../widgets/os";
 import { StatusBar } from "../widgets/StatusBar";
 import { chosenLabel, ImageryDropdown } from "./ImageryDropdown";
 import { ImageryModeBar } from "./ImageryModeBar";
-import { dailyLoader, mosaicLoader, type PickerInputs } from "./imageryLoaders";
+import { modeLoader, type PickerInputs } from "./imageryLoaders";
 import type { ImageryMode } from "./imageryModes";
 import type { ModeRecord, RxtLoadParams } from "./MultidateFeature";
 import type { ImageryViewpoint } from "./MultidateService";
@@ -66,11 +66,17 @@ class MultidateView extends PureComponent<ViewPropsOf> {
   declare styles: RnWidgets<MultidateWidgets, MultidateStyles>["styles"];
 
   private readonly inputs = (): PickerInputs => ({ mode: this.props.mode, record: this.props.modes[this.props.mode], target: this.props.viewpoint });
-  private readonly loadRxtData: Debounced<[]> = dailyLoader(this.inputs, () => {
-    const { extent, allViewpoint } = this.props;
-    void this.props.actions.loadMode("rxt", { extent, viewpoint: allViewpoint });
-  });
-  private readonly loadXqtData: Debounced<[]> = mosaicLoader(this.inputs, () => void this.props.actions.loadMode("xqt"), true);
+  private readonly load: Debounced<[]> = modeLoader(
+    this.inputs,
+    {
+      rxt: () => {
+        const { extent, allViewpoint } = this.props;
+        void this.props.actions.loadMode("rxt", { extent, viewpoint: allViewpoint });
+      },
+      xqt: () => void this.props.actions.loadMode("xqt"),
+    },
+    true,
+  );
 
   constructor(props: ViewPropsOf) {
     super(props);
@@ -93,15 +99,9 @@ class MultidateView extends PureComponent<ViewPropsOf> {
 
   override componentWillUnmount() {
     // a load still waiting for its delay would put imagery on a map without this screen
-    this.loadRxtData.cancel();
-    this.loadXqtData.cancel();
+    this.load.cancel();
     this.props.actions.deactivate();
     void this.props.actions.clear();
-  }
-
-  private load() {
-    if (this.props.mode === "xqt") this.loadXqtData();
-    else this.loadRxtData();
   }
 
   private renderPicker() {

@@ -6,7 +6,7 @@ import { type AppRootState, getFeature } from "../framework/store";
 import type { AppDispatch, Step } from "../framework/types";
 import type { Debounced } from "../map/debounce";
 import { chosenLabel, ImageryDropdown } from "./ImageryDropdown";
-import { dailyLoader, mosaicLoader, type PickerInputs } from "./imageryLoaders";
+import { modeLoader, type PickerInputs } from "./imageryLoaders";
 import type { ImageryMode } from "./imageryModes";
 import type { ModeRecord, RxtLoadParams } from "./MultidateFeature";
 import type { ImageryViewpoint } from "./MultidateService";
@@ -37,14 +37,16 @@ interface Props extends SelectInputs {
 
 class RxtXqtSelectView extends PureComponent<Props> {
   private readonly inputs = (): PickerInputs => ({ mode: this.props.mode, record: this.props.modes[this.props.mode], target: this.props.target });
-  private readonly loadRxtData: Debounced<[]> = dailyLoader(this.inputs, () => {
-    if (!this.props.showRxXqSelect) return;
-    void this.props.actions.loadMode("rxt", { extent: this.props.extent, viewpoint: this.props.viewpoint });
-  });
-  private readonly loadXqtData: Debounced<[]> = mosaicLoader(
+  private readonly loader: Debounced<[]> = modeLoader(
     this.inputs,
-    () => {
-      if (this.props.showRxXqSelect) void this.props.actions.loadMode("xqt");
+    {
+      rxt: () => {
+        if (!this.props.showRxXqSelect) return;
+        void this.props.actions.loadMode("rxt", { extent: this.props.extent, viewpoint: this.props.viewpoint });
+      },
+      xqt: () => {
+        if (this.props.showRxXqSelect) void this.props.actions.loadMode("xqt");
+      },
     },
     true,
   );
@@ -58,8 +60,7 @@ class RxtXqtSelectView extends PureComponent<Props> {
   }
 
   override componentWillUnmount() {
-    this.loadRxtData.cancel();
-    this.loadXqtData.cancel();
+    this.loader.cancel();
     const { actions } = this.props;
     // the plot view is no longer current when this runs, so the clear below acts on another view:
     // this picker's imagery leaves the plot view first, and the next plot view starts clean
@@ -74,9 +75,7 @@ class RxtXqtSelectView extends PureComponent<Props> {
   }
 
   private load() {
-    if (!this.props.showRxXqSelect) return;
-    if (this.props.mode === "xqt") this.loadXqtData();
-    else this.loadRxtData();
+    if (this.props.showRxXqSelect) this.loader();
   }
 
   private renderPicker() {

@@ -14,7 +14,7 @@ import { isIos } from "../widgets/os";
 import { StatusBar } from "../widgets/StatusBar";
 import { ImageryDropdown } from "./ImageryDropdown";
 import { ImageryModeBar } from "./ImageryModeBar";
-import { dailyLoader, mosaicLoader, type PickerInputs } from "./imageryLoaders";
+import { modeLoader, type PickerInputs } from "./imageryLoaders";
 import type { ImageryMode } from "./imageryModes";
 import type { SwipeModeRecord, SwipeSide } from "./SwipeFeature";
 
@@ -70,9 +70,15 @@ class SwipeScreenView extends PureComponent<SwipeViewProps> {
   declare styles: RnWidgets<SwipeWidgets, SwipeStyles>["styles"];
 
   private readonly inputs = (): PickerInputs => ({ mode: this.props.mode, record: this.props.modes[this.props.mode], target: this.props.viewpoint });
-  private readonly loadRxtData: Debounced<[]> = dailyLoader(this.inputs, () => void this.props.actions.loadMode("rxt", { extent: this.props.extent as Extent }));
   // the mosaic loader runs at once
-  private readonly loadXqtData: Debounced<[]> = mosaicLoader(this.inputs, () => void this.props.actions.loadMode("xqt"), false);
+  private readonly load: Debounced<[]> = modeLoader(
+    this.inputs,
+    {
+      rxt: () => void this.props.actions.loadMode("rxt", { extent: this.props.extent as Extent }),
+      xqt: () => void this.props.actions.loadMode("xqt"),
+    },
+    false,
+  );
 
   constructor(props: SwipeViewProps) {
     super(props);
@@ -95,19 +101,13 @@ class SwipeScreenView extends PureComponent<SwipeViewProps> {
 
   override componentWillUnmount() {
     // a load still waiting for its delay would put imagery on a map without this screen
-    this.loadRxtData.cancel();
-    this.loadXqtData.cancel();
+    this.load.cancel();
     const { actions } = this.props;
     actions.closeSplit();
     actions.deactivate();
     void actions.clear().catch(() => undefined);
     // a touch of the lower half made "swipe" current; the split is closed now
     actions.makeCurrent("main");
-  }
-
-  private load() {
-    if (this.props.mode === "xqt") this.loadXqtData();
-    else this.loadRxtData();
   }
 
   private renderPicker(side: SwipeSide) {

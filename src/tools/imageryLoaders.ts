@@ -54,3 +54,18 @@ export function mosaicLoader(current: () => PickerInputs, load: () => void, dela
   if (delayed) return debounce(run, LOAD_QUIET_MS, { maxWait: LOAD_LONGEST_MS });
   return Object.assign(() => run(), { cancel() {} });
 }
+
+/**
+ * The two loaders of a date picker behind one call, which runs the one of the current mode;
+ * `cancel` drops whatever either still holds back (a screen calls it as it goes away).
+ */
+export function modeLoader(current: () => PickerInputs, load: Record<ImageryMode, () => void>, mosaicDelayed: boolean): Debounced<[]> {
+  const daily = dailyLoader(current, load.rxt);
+  const mosaic = mosaicLoader(current, load.xqt, mosaicDelayed);
+  return Object.assign(() => (current().mode === "xqt" ? mosaic() : daily()), {
+    cancel() {
+      daily.cancel();
+      mosaic.cancel();
+    },
+  });
+}
