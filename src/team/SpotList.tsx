@@ -15,6 +15,7 @@ import { LoadingIndicator } from "../widgets/LoadingIndicator";
 import { StatusBar } from "../widgets/StatusBar";
 import { DropSelect } from "./DropSelect";
 import { INITIAL_SPOT_STATE, type PlotStatus, type SpotListState, type SpotRow, areaText, isPlotted, spotQuery } from "./spotRules";
+import { openTeamListQuery } from "./teamPlotLists";
 
 const NOT_PLOTTED = "#FB8C00";
 const mapPlot = () => getFeature("MAPPLOT");
@@ -106,19 +107,7 @@ export function SpotList() {
   const onSpotPressed = async (spot: SpotRow) => {
     if (isPlotted(spot)) {
       const teamId = ((store.getState() as unknown as AppRootState).MAPPLOT?.inner?.plotTeam as { id?: unknown } | null | undefined)?.id;
-      await dispatch(
-        mapPlot().common.actions.deepUpdate({
-          "inner.getGroupPlotResultParams.spotid": spot.spotid,
-          "inner.getGroupPlotResultParams.groupid": teamId,
-          "inner.getGroupPlotResultParams.mtype": "3",
-          "inner.getGroupPlotResultParams.sync": 2,
-          "inner.getGroupPlotResultParams.layerid": null,
-          "inner.getGroupPlotResultParams.edate": null,
-          "inner.getGroupPlotResultParams.sdate": null,
-          "inner.getGroupPlotResultParams.userid": null,
-          "inner.getGroupPlotResultParams.address": "",
-        }),
-      );
+      await dispatch(mapPlot().common.actions.deepUpdate(openTeamListQuery(teamId, spot.spotid)));
       history.push(routeMap.teamPlotResult.path);
       return;
     }

@@ -19,6 +19,7 @@ import { NativeAppBar } from "../widgets/NativeAppBar";
 import { QRCode } from "../widgets/QRCode";
 import { RnModal, rnModalStyles } from "../widgets/RnModal";
 import { teamAvatarSource } from "./teamPicture";
+import { openTeamListQuery } from "./teamPlotLists";
 import { isTeamFailure } from "./teamTypes";
 import type { Team, TeamResult } from "./teamTypes";
 
@@ -231,19 +232,7 @@ class TeamDetailView extends PureComponent<ViewProps, TeamDetailState> {
           left: "调绘成果列表",
           right: "",
           onPress: () => {
-            dispatch(
-              mapPlot().common.actions.deepUpdate({
-                "inner.getGroupPlotResultParams.groupid": detail.id,
-                "inner.getGroupPlotResultParams.mtype": "3",
-                "inner.getGroupPlotResultParams.sync": 2,
-                "inner.getGroupPlotResultParams.layerid": null,
-                "inner.getGroupPlotResultParams.edate": null,
-                "inner.getGroupPlotResultParams.sdate": null,
-                "inner.getGroupPlotResultParams.userid": null,
-                "inner.getGroupPlotResultParams.spotid": null,
-                "inner.getGroupPlotResultParams.address": "",
-              }),
-            );
+            dispatch(mapPlot().common.actions.deepUpdate(openTeamListQuery(detail.id)));
             history.push(routeMap.teamPlotResult.path);
           },
         },

@@ -19,6 +19,24 @@ function nextReload(mapPlot: ListHost, store: ListStore): number {
   return (Number.isFinite(now) ? now : 0) + 1;
 }
 
+/**
+ * The query that opens a team's record list from elsewhere (the team's card, a plotted spot): the
+ * team's records of every sync state and every plotter, of one spot or of all, no other filter.
+ */
+export function openTeamListQuery(groupid: unknown, spotid: unknown = null): Record<string, unknown> {
+  return {
+    "inner.getGroupPlotResultParams.groupid": groupid,
+    "inner.getGroupPlotResultParams.spotid": spotid,
+    "inner.getGroupPlotResultParams.mtype": "3",
+    "inner.getGroupPlotResultParams.sync": 2,
+    "inner.getGroupPlotResultParams.layerid": null,
+    "inner.getGroupPlotResultParams.edate": null,
+    "inner.getGroupPlotResultParams.sdate": null,
+    "inner.getGroupPlotResultParams.userid": null,
+    "inner.getGroupPlotResultParams.address": "",
+  };
+}
+
 /** A reload: page 1 of every team kind, the box's text as the place, both lists empty, then the reads of the sync filter. */
 export function initData(mapPlot: ListHost, store: ListStore, address: string): void {
   const { dispatch } = store;
