@@ -1,20 +1,15 @@
-import { type ComponentType, PureComponent, type ReactNode } from "react";
+import { type ComponentType, PureComponent } from "react";
 import { Text, type TextStyle, View, type ViewStyle } from "react-native";
-import { FAB, IconButton } from "react-native-paper";
+import { IconButton } from "react-native-paper";
 import { shallowEqual, useDispatch, useSelector, useStore } from "react-redux";
-import { Drawer } from "../app/Drawer";
 import { routeMap } from "../app/routeMap";
 import { type AppTheme, useAppTheme } from "../app/theme";
 import { type AppHistory, useHistory } from "../app/useHistory";
 import { getFeature, storageUtil } from "../framework/store";
 import type { AppDispatch, RootState } from "../framework/types";
-import { CrossButton } from "../map/CrossButton";
 import type { CompositeSymbol } from "../platform/map";
 import { Toast } from "../platform/toast";
 import type { PlotResult } from "../plot/plotRecord";
-import { ReportFormPage } from "../report/ReportFormPage";
-import { SearchBox } from "../tools/SearchBox";
-import { BackNavigator } from "../widgets/BackNavigator";
 import { mixinRnWidgets, type RnWidgets } from "../widgets/mixinRnWidgets";
 import { StatusBar } from "../widgets/StatusBar";
 import { Camera } from "./Camera";
@@ -23,16 +18,15 @@ import {
   CrosshairDrawing,
   type DrawingHost,
   type DrawingInputs,
-  type PlotButtonKey,
   type PlotMarker,
   plotButtons,
   type SpatialReference,
   type Vertex,
 } from "./crosshairDrawing";
-import { FabButton } from "./FabButton";
+import { plotButton, renderPlotPage } from "./plotPageParts";
 import { clusterQuery, clusterSymbols, needsRequery, type RawClusterViewpoint } from "./plotResults";
 import { PicturePreview } from "./PicturePreview";
-import { newPlansMemory, type PlansMemory, PlansMemoryContext, PlotTools } from "./PlotTools";
+import { newPlansMemory, type PlansMemory } from "./PlotTools";
 
 const OWN_PATH = routeMap.personPlot.path;
 const PLOT_VIEW = "plot";
@@ -40,7 +34,6 @@ const MAIN_VIEW = "main";
 const CLUSTER_SYMBOL_ID = "clusterid";
 /** the layer picker's group of layers on the plot view */
 const PICKED_LAYER_GROUP = "group";
-const RESULTS_SHOWN = "#64B5F6";
 const TITLE = "自由调绘";
 
 /** What the screen draws from; the one-shot fields are read from the store when acted on. */
@@ -281,40 +274,6 @@ export class PersonPlotView extends PureComponent<PersonPlotViewProps, PageState
 
   // ---- drawing ----
 
-  private renderButton(key: PlotButtonKey): ReactNode {
-    const { showAllPlot, clusterFetching } = this.props;
-    const d = this.drawing;
-    const kit = (icon: string, bottom: number, onPress: () => void) => (
-      <FAB key={key} testID={key} accessibilityLabel={icon} icon={icon} size="small" style={{ position: "absolute", right: 20, bottom, backgroundColor: "#ffff" }} onPress={onPress} />
-    );
-    switch (key) {
-      case "camera":
-        return <FabButton key={key} imageName="camera" btnStyle={{ right: 20, bottom: 100 }} onTouch={d.openCamera} />;
-      case "plotAdd":
-        return <FabButton key={key} imageName="plotAdd" btnStyle={{ right: 20, bottom: 160 }} onTouch={() => d.addPointMarker()} />;
-      case "plotResult":
-        return (
-          <FabButton
-            key={key}
-            imageName="plotResult"
-            btnStyle={{ left: 20, bottom: 160, backgroundColor: showAllPlot ? RESULTS_SHOWN : "#ffff" }}
-            loading={clusterFetching}
-            onTouch={this.clickPlotResult}
-          />
-        );
-      case "stop":
-        return <FabButton key={key} imageName="stop" btnStyle={{ right: 20, bottom: 100, opacity: 0.5 }} />;
-      case "stop2":
-        return <FabButton key={key} imageName="stop" btnStyle={{ right: 20, bottom: 160, opacity: 0.5 }} />;
-      case "personPlotCheck":
-        return kit("check", 100, d.clickComplete);
-      case "personPlotClear":
-        return kit("broom", 160, d.clickClearButton);
-      case "revoke":
-        return kit("backup-restore", 220, d.clickRevokeButton);
-    }
-  }
-
   private renderAppBar() {
     const { Container, BarTitle } = this.widgets;
     const styles = this.styles;
@@ -331,49 +290,29 @@ export class PersonPlotView extends PureComponent<PersonPlotViewProps, PageState
   }
 
   override render() {
-    const { history, popupOpen, navgateActive, showReportPage, statusBarHeight, plotType, pathLength, LayerInfoPopup } = this.props;
+    const { history, popupOpen, navgateActive, showReportPage, statusBarHeight, plotType, pathLength, LayerInfoPopup, showAllPlot, clusterFetching } = this.props;
     const flags = history.location.state ?? {};
     if (flags.showPicturePreview === true) return <PicturePreview />;
     if (flags.showCamera === true) return <Camera />;
-    // with a panel open the back key goes back in the router's history, closing it
-    const anyFlag = Object.values(flags).some((value) => value === true);
-    const back = <BackNavigator show={false} goBack={anyFlag ? undefined : this.gotoMain} />;
-    const report = showReportPage ? <ReportFormPage /> : null;
-    if (popupOpen || navgateActive) {
-      return (
-        <>
-          {back}
-          {report}
-        </>
-      );
-    }
     const buttons = plotButtons({ plotType, pathLength, hasComplete: this.state.hasComplete });
-    let panel: ReactNode = null;
-    if (flags.showDrawer === true) panel = <Drawer />;
-    else if (flags.showSearch === true) {
-      panel = (
-        <SearchBox
-          propsPath={OWN_PATH}
-          noSearchButton
-          searchPanelStyle={{ top: 55 + statusBarHeight }}
-          searchIconStyle={{ right: 20, top: 66 + statusBarHeight }}
-        />
-      );
-    }
-    return (
-      <View style={this.styles.Page} pointerEvents="box-none" testID="person-plot">
-        {back}
-        {this.renderAppBar()}
-        {buttons.map((key) => this.renderButton(key))}
-        <LayerInfoPopup onClickCamera={this.drawing.onClickPopupCamera} />
-        <CrossButton onLongPress={this.clickCrossButton} />
-        <PlansMemoryContext.Provider value={this.plansMemory}>
-          <PlotTools />
-        </PlansMemoryContext.Provider>
-        {panel}
-        {report}
-      </View>
-    );
+    return renderPlotPage({
+      testID: "person-plot",
+      style: this.styles.Page,
+      flags,
+      ownPath: OWN_PATH,
+      statusBarHeight,
+      covered: popupOpen || navgateActive,
+      showReportPage,
+      gotoMain: this.gotoMain,
+      appBar: this.renderAppBar(),
+      buttons: buttons.map((key) =>
+        plotButton(key, { drawing: this.drawing, showAllPlot, clusterFetching, onPlotResult: this.clickPlotResult }),
+      ),
+      LayerInfoPopup,
+      onClickPopupCamera: this.drawing.onClickPopupCamera,
+      onLongPressCross: this.clickCrossButton,
+      plansMemory: this.plansMemory,
+    });
   }
 }
 mixinRnWidgets(PersonPlotView, pageWidgets);

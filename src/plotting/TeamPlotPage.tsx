@@ -1,23 +1,18 @@
-import { type ComponentType, PureComponent, type ReactNode } from "react";
+import { type ComponentType, PureComponent } from "react";
 import { Text, type TextStyle, View, type ViewStyle } from "react-native";
-import { FAB, IconButton } from "react-native-paper";
+import { IconButton } from "react-native-paper";
 import { shallowEqual, useDispatch, useSelector, useStore } from "react-redux";
-import { Drawer } from "../app/Drawer";
 import { routeMap } from "../app/routeMap";
 import { type AppTheme, useAppTheme } from "../app/theme";
 import { type AppHistory, useHistory } from "../app/useHistory";
 import { getFeature } from "../framework/store";
 import type { AppDispatch, RootState } from "../framework/types";
-import { CrossButton } from "../map/CrossButton";
 import { getGotoOpts, getOfflineVectorLayerOpts, getVectorTiledLayerOpts, type TeamLayer } from "../map/layerOptions";
 import { FileSystem } from "../platform/fs";
 import type { CompositeSymbol } from "../platform/map";
 import { Toast } from "../platform/toast";
 import type { PlotResult } from "../plot/plotRecord";
-import { ReportFormPage } from "../report/ReportFormPage";
 import { getNetworkStatus } from "../services/utils";
-import { SearchBox } from "../tools/SearchBox";
-import { BackNavigator } from "../widgets/BackNavigator";
 import { mixinRnWidgets, type RnWidgets } from "../widgets/mixinRnWidgets";
 import { StatusBar } from "../widgets/StatusBar";
 import { Camera } from "./Camera";
@@ -27,15 +22,14 @@ import {
   type DrawingHost,
   type DrawingInputs,
   isPointType,
-  type PlotButtonKey,
   type PlotMarker,
   plotButtons,
   type SpatialReference,
   type Vertex,
 } from "./crosshairDrawing";
-import { FabButton } from "./FabButton";
+import { plotButton, renderPlotPage } from "./plotPageParts";
 import { PicturePreview } from "./PicturePreview";
-import { newPlansMemory, type PlansMemory, PlansMemoryContext, PlotTools } from "./PlotTools";
+import { newPlansMemory, type PlansMemory } from "./PlotTools";
 import { clusterSymbols, needsRequery, type RawClusterViewpoint } from "./plotResults";
 import { hasPlotLayers } from "./plotToolItems";
 
@@ -46,7 +40,6 @@ const CLUSTER_SYMBOL_ID = "clusterid";
 /** cluster answers' areas, apart from their marks */
 export const CLUSTER_AREA_KEY = "CLUSTERKEY2";
 const LAYER_GROUP = "group";
-const RESULTS_SHOWN = "#64B5F6";
 const WEB_MERCATOR: SpatialReference = { wkid: 102100 };
 const LAYER_PAGE = { page: 1, limit: 10 };
 export const TITLE_WITH_SPOTS = "组队调绘：有图斑调绘";
@@ -408,40 +401,6 @@ export class TeamPlotView extends PureComponent<TeamPlotViewProps, PageState> {
 
   // ---- drawing ----
 
-  private renderButton(key: PlotButtonKey): ReactNode {
-    const { showAllPlot, clusterFetching } = this.props;
-    const d = this.drawing;
-    const kit = (icon: string, bottom: number, onPress: () => void) => (
-      <FAB key={key} testID={key} accessibilityLabel={icon} icon={icon} size="small" style={{ position: "absolute", right: 20, bottom, backgroundColor: "#ffff" }} onPress={onPress} />
-    );
-    switch (key) {
-      case "camera":
-        return <FabButton key={key} imageName="camera" btnStyle={{ right: 20, bottom: 100 }} onTouch={d.openCamera} />;
-      case "plotAdd":
-        return <FabButton key={key} imageName="plotAdd" btnStyle={{ right: 20, bottom: 160 }} onTouch={() => d.addPointMarker()} />;
-      case "plotResult":
-        return (
-          <FabButton
-            key={key}
-            imageName="plotResult"
-            btnStyle={{ left: 20, bottom: 160, backgroundColor: showAllPlot ? RESULTS_SHOWN : "#ffff" }}
-            loading={clusterFetching}
-            onTouch={this.clickPlotResult}
-          />
-        );
-      case "stop":
-        return <FabButton key={key} imageName="stop" btnStyle={{ right: 20, bottom: 100, opacity: 0.5 }} />;
-      case "stop2":
-        return <FabButton key={key} imageName="stop" btnStyle={{ right: 20, bottom: 160, opacity: 0.5 }} />;
-      case "personPlotCheck":
-        return kit("check", 100, d.clickComplete);
-      case "personPlotClear":
-        return kit("broom", 160, d.clickClearButton);
-      case "revoke":
-        return kit("backup-restore", 220, d.clickRevokeButton);
-    }
-  }
-
   private renderAppBar() {
     const { Container, BarTitle } = this.widgets;
     const styles = this.styles;
@@ -458,50 +417,32 @@ export class TeamPlotView extends PureComponent<TeamPlotViewProps, PageState> {
   }
 
   override render() {
-    const { history, popupOpen, navgateActive, showReportPage, statusBarHeight, plotType, pathLength, spotid, LayerInfoPopup, PreviewMap } = this.props;
+    const { history, popupOpen, navgateActive, showReportPage, statusBarHeight, plotType, pathLength, spotid, LayerInfoPopup, PreviewMap, showAllPlot, clusterFetching } =
+      this.props;
     const flags = history.location.state ?? {};
     if (flags.showPicturePreview === true) return <PicturePreview />;
     if (flags.showCamera === true) return <Camera />;
     if (flags.showPreviewMap === true) return <PreviewMap goBack={this.goBackInPreviewMap} />;
-    const anyFlag = Object.values(flags).some((value) => value === true);
-    const back = <BackNavigator show={false} goBack={anyFlag ? undefined : this.gotoMain} />;
-    const report = showReportPage ? <ReportFormPage /> : null;
-    if (popupOpen || navgateActive) {
-      return (
-        <>
-          {back}
-          {report}
-        </>
-      );
-    }
     const noSpot = spotid === undefined || spotid === null || spotid === "";
     const buttons = plotButtons({ plotType, pathLength, hasComplete: this.state.hasComplete, stop2: this.withSpots && noSpot });
-    let panel: ReactNode = null;
-    if (flags.showDrawer === true) panel = <Drawer />;
-    else if (flags.showSearch === true) {
-      panel = (
-        <SearchBox
-          propsPath={OWN_PATH}
-          noSearchButton
-          searchPanelStyle={{ top: 55 + statusBarHeight }}
-          searchIconStyle={{ right: 20, top: 66 + statusBarHeight }}
-        />
-      );
-    }
-    return (
-      <View style={this.styles.Page} pointerEvents="box-none" testID="team-plot">
-        {back}
-        {this.renderAppBar()}
-        {buttons.map((key) => this.renderButton(key))}
-        <LayerInfoPopup onClickCamera={this.onClickPopupCamera} />
-        <CrossButton onLongPress={this.clickCrossButton} />
-        <PlansMemoryContext.Provider value={this.plansMemory}>
-          <PlotTools />
-        </PlansMemoryContext.Provider>
-        {panel}
-        {report}
-      </View>
-    );
+    return renderPlotPage({
+      testID: "team-plot",
+      style: this.styles.Page,
+      flags,
+      ownPath: OWN_PATH,
+      statusBarHeight,
+      covered: popupOpen || navgateActive,
+      showReportPage,
+      gotoMain: this.gotoMain,
+      appBar: this.renderAppBar(),
+      buttons: buttons.map((key) =>
+        plotButton(key, { drawing: this.drawing, showAllPlot, clusterFetching, onPlotResult: this.clickPlotResult }),
+      ),
+      LayerInfoPopup,
+      onClickPopupCamera: this.onClickPopupCamera,
+      onLongPressCross: this.clickCrossButton,
+      plansMemory: this.plansMemory,
+    });
   }
 }
 mixinRnWidgets(TeamPlotView, pageWidgets);
