@@ -8,10 +8,8 @@ import { type AppRootState, getFeature } from "../framework/store";
 import type { AppDispatch } from "../framework/types";
 import { Toast } from "../platform/toast";
 import { BackNavigator } from "../widgets/BackNavigator";
-import { LoadingIndicator } from "../widgets/LoadingIndicator";
 import { NativeAppBar } from "../widgets/NativeAppBar";
 import { NativeCheckbox } from "../widgets/NativeCheckbox";
-import { RnModal, rnModalStyles } from "../widgets/RnModal";
 import {
   addOption,
   DROP_DOWN,
@@ -26,7 +24,7 @@ import {
   type TemplateField,
   withoutFields,
 } from "./templateFields";
-import { HeaderRow, TableRow, tableStyles as styles, THEME } from "./templateTable";
+import { DeleteQuestion, DialogButtons, HeaderRow, TableBar, TableLoading, TableRow, tableStyles as styles, THEME } from "./templateTable";
 
 const NO_RIGHT = "队员无权操作";
 const NOT_READ = "模板字段未加载完成，请稍候再试";
@@ -212,27 +210,16 @@ export function ModuleProp() {
     <View style={styles.page} testID="module-prop">
       <NativeAppBar title="模板属性" goBack={goBack} />
       <BackNavigator show={false} goBack={goBack} />
-      <View style={styles.bar}>
-        <View style={styles.barLeft}>
-          <NativeCheckbox value={checkAll} onValueChange={toggleAll} />
-          <Text>全选</Text>
-        </View>
-        <Button mode="contained" compact buttonColor={THEME} style={styles.barButton} onPress={onClickAddPropBtn}>
-          添加字段
-        </Button>
-        <Button
-          mode="contained"
-          compact
-          buttonColor={THEME}
-          style={styles.barButton}
-          onPress={withCaptain(() => {
-            setModalKey("checked");
-            setShowDeleteModal(true);
-          })}
-        >
-          删除
-        </Button>
-      </View>
+      <TableBar
+        checkAll={checkAll}
+        onToggleAll={toggleAll}
+        addLabel="添加字段"
+        onAdd={onClickAddPropBtn}
+        onDeleteChecked={withCaptain(() => {
+          setModalKey("checked");
+          setShowDeleteModal(true);
+        })}
+      />
       <HeaderRow cells={["字段名称", "字段类型", "默认值"]} />
       <View style={{ flex: 1 }}>
         <ScrollView>
@@ -254,11 +241,7 @@ export function ModuleProp() {
             />
           ))}
         </ScrollView>
-        {busy ? (
-          <View style={styles.loading} pointerEvents="none">
-            <LoadingIndicator animating />
-          </View>
-        ) : null}
+        <TableLoading show={busy} />
       </View>
       <Portal>
         <Dialog visible={showAddPropModal} dismissable={false} style={styles.dialog}>
@@ -323,25 +306,15 @@ export function ModuleProp() {
                 />
               </View>
             )}
-            <View style={styles.dialogButtons}>
-              <Button textColor="#666666" onPress={cancelDialog}>
-                取消
-              </Button>
-              <Button textColor={THEME} loading={addSlice?.status.isFetching === true} onPress={clickConfirmBtn}>
-                确定
-              </Button>
-            </View>
+            <DialogButtons busy={addSlice?.status.isFetching === true} onCancel={cancelDialog} onConfirm={clickConfirmBtn} />
           </View>
         </Dialog>
       </Portal>
-      <RnModal
-        modalVisible={showDeleteModal}
-        confirmText="确定"
-        cancelText="取消"
-        renderContent={() => <Text style={rnModalStyles.ModalContentText}>{modalKey === "one" ? "确定删除当前字段吗？" : "确定删除选中的字段吗？"}</Text>}
-        onDismiss={() => setShowDeleteModal(false)}
-        onClickCancel={() => setShowDeleteModal(false)}
-        onClickConfirm={confirmDelete}
+      <DeleteQuestion
+        visible={showDeleteModal}
+        text={modalKey === "one" ? "确定删除当前字段吗？" : "确定删除选中的字段吗？"}
+        onClose={() => setShowDeleteModal(false)}
+        onConfirm={confirmDelete}
       />
     </View>
   );

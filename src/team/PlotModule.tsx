@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ScrollView, Text, TextInput, TouchableOpacity, View } from "react-native";
-import { Button, Dialog, Divider, Portal } from "react-native-paper";
+import { Dialog, Divider, Portal } from "react-native-paper";
 import { useDispatch, useSelector } from "react-redux";
 import { routeMap } from "../app/routeMap";
 import { useHistory } from "../app/useHistory";
@@ -9,12 +9,9 @@ import { type AppRootState, getFeature } from "../framework/store";
 import type { AppDispatch } from "../framework/types";
 import { Toast } from "../platform/toast";
 import { BackNavigator } from "../widgets/BackNavigator";
-import { LoadingIndicator } from "../widgets/LoadingIndicator";
 import { NativeAppBar } from "../widgets/NativeAppBar";
-import { NativeCheckbox } from "../widgets/NativeCheckbox";
 import { PopupMenu } from "../widgets/PopupMenu";
-import { RnModal, rnModalStyles } from "../widgets/RnModal";
-import { HeaderRow, TableRow, tableStyles as styles, THEME } from "./templateTable";
+import { DeleteQuestion, DialogButtons, HeaderRow, TableBar, TableLoading, TableRow, tableStyles as styles } from "./templateTable";
 import { addBody, COMMON_OWNER, isListCaptain, ownerOptions, type TemplateEntry } from "./templateFields";
 
 const NO_RIGHT = "队员无权操作";
@@ -154,27 +151,16 @@ export function PlotModule() {
     <View style={styles.page} testID="plot-module">
       <NativeAppBar title="调绘模板" goBack={goBack} />
       <BackNavigator show={false} goBack={goBack} />
-      <View style={styles.bar}>
-        <View style={styles.barLeft}>
-          <NativeCheckbox value={checkAll} onValueChange={toggleAll} />
-          <Text>全选</Text>
-        </View>
-        <Button mode="contained" compact buttonColor={THEME} style={styles.barButton} onPress={withCaptain(() => setShowAddModuleModal(true))}>
-          添加模板
-        </Button>
-        <Button
-          mode="contained"
-          compact
-          buttonColor={THEME}
-          style={styles.barButton}
-          onPress={withCaptain(() => {
-            setModalKey("checked");
-            setShowDeleteModal(true);
-          })}
-        >
-          删除
-        </Button>
-      </View>
+      <TableBar
+        checkAll={checkAll}
+        onToggleAll={toggleAll}
+        addLabel="添加模板"
+        onAdd={withCaptain(() => setShowAddModuleModal(true))}
+        onDeleteChecked={withCaptain(() => {
+          setModalKey("checked");
+          setShowDeleteModal(true);
+        })}
+      />
       <HeaderRow cells={["模板归属", "描述信息"]} />
       <View style={{ flex: 1 }}>
         <ScrollView>
@@ -204,11 +190,7 @@ export function PlotModule() {
             <Text style={styles.empty}>暂无数据</Text>
           )}
         </ScrollView>
-        {listSlice?.status.isFetching === true ? (
-          <View style={styles.loading} pointerEvents="none">
-            <LoadingIndicator animating />
-          </View>
-        ) : null}
+        <TableLoading show={listSlice?.status.isFetching === true} />
       </View>
       <Portal>
         <Dialog visible={showAddModuleModal} dismissable={false} style={styles.dialog}>
@@ -243,25 +225,15 @@ export function PlotModule() {
               <Text style={styles.label}>模板描述：</Text>
               <TextInput style={styles.input} value={moduleDesc} placeholder="请输入模板描述信息" onChangeText={setModuleDesc} />
             </View>
-            <View style={styles.dialogButtons}>
-              <Button textColor="#666666" onPress={() => setShowAddModuleModal(false)}>
-                取消
-              </Button>
-              <Button textColor={THEME} loading={addSlice?.status.isFetching === true} onPress={addModule}>
-                确定
-              </Button>
-            </View>
+            <DialogButtons busy={addSlice?.status.isFetching === true} onCancel={() => setShowAddModuleModal(false)} onConfirm={addModule} />
           </View>
         </Dialog>
       </Portal>
-      <RnModal
-        modalVisible={showDeleteModal}
-        confirmText="确定"
-        cancelText="取消"
-        renderContent={() => <Text style={rnModalStyles.ModalContentText}>{modalKey === "one" ? "确定删除当前模板吗？" : "确定删除选中的模板吗？"}</Text>}
-        onDismiss={() => setShowDeleteModal(false)}
-        onClickCancel={() => setShowDeleteModal(false)}
-        onClickConfirm={confirmDelete}
+      <DeleteQuestion
+        visible={showDeleteModal}
+        text={modalKey === "one" ? "确定删除当前模板吗？" : "确定删除选中的模板吗？"}
+        onClose={() => setShowDeleteModal(false)}
+        onConfirm={confirmDelete}
       />
     </View>
   );

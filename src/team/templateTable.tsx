@@ -1,8 +1,11 @@
 import type { ReactNode } from "react";
 import { Image, StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import { Button } from "react-native-paper";
 import delPlotForm from "../assets/icon/delPlotForm.png";
 import editPlotForm from "../assets/icon/editPlotForm.png";
+import { LoadingIndicator } from "../widgets/LoadingIndicator";
 import { NativeCheckbox } from "../widgets/NativeCheckbox";
+import { RnModal, rnModalStyles } from "../widgets/RnModal";
 
 export const THEME = "#00BCD4";
 
@@ -51,6 +54,69 @@ export function TableRow({ testID, checked, cells, onCheck, onDelete, onEdit }: 
         </TouchableOpacity>
       </View>
     </View>
+  );
+}
+
+/** The bar above a table: "全选", then the add button and the delete of the ticked rows. */
+export function TableBar({ checkAll, onToggleAll, addLabel, onAdd, onDeleteChecked }: {
+  checkAll: string;
+  onToggleAll: () => void;
+  addLabel: string;
+  onAdd: () => void;
+  onDeleteChecked: () => void;
+}) {
+  return (
+    <View style={tableStyles.bar}>
+      <View style={tableStyles.barLeft}>
+        <NativeCheckbox value={checkAll} onValueChange={onToggleAll} />
+        <Text>全选</Text>
+      </View>
+      <Button mode="contained" compact buttonColor={THEME} style={tableStyles.barButton} onPress={onAdd}>
+        {addLabel}
+      </Button>
+      <Button mode="contained" compact buttonColor={THEME} style={tableStyles.barButton} onPress={onDeleteChecked}>
+        删除
+      </Button>
+    </View>
+  );
+}
+
+/** Covers the table while it loads; touches go through. */
+export function TableLoading({ show }: { show: boolean }) {
+  if (!show) return null;
+  return (
+    <View style={tableStyles.loading} pointerEvents="none">
+      <LoadingIndicator animating />
+    </View>
+  );
+}
+
+/** "取消" and "确定" at the foot of a table's dialog; "确定" spins while its request runs. */
+export function DialogButtons({ busy, onCancel, onConfirm }: { busy: boolean; onCancel: () => void; onConfirm: () => void }) {
+  return (
+    <View style={tableStyles.dialogButtons}>
+      <Button textColor="#666666" onPress={onCancel}>
+        取消
+      </Button>
+      <Button textColor={THEME} loading={busy} onPress={onConfirm}>
+        确定
+      </Button>
+    </View>
+  );
+}
+
+/** The question before rows of a table are deleted. */
+export function DeleteQuestion({ visible, text, onClose, onConfirm }: { visible: boolean; text: string; onClose: () => void; onConfirm: () => void }) {
+  return (
+    <RnModal
+      modalVisible={visible}
+      confirmText="确定"
+      cancelText="取消"
+      renderContent={() => <Text style={rnModalStyles.ModalContentText}>{text}</Text>}
+      onDismiss={onClose}
+      onClickCancel={onClose}
+      onClickConfirm={onConfirm}
+    />
   );
 }
 
