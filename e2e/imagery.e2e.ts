@@ -6,7 +6,7 @@ import { launchBrowser } from "./browser";
 import { startContainerPage } from "./container-app";
 import { peersControl } from "./peers";
 import { shotsDir } from "./screenshots";
-import { acceptConsent, loginThroughApp } from "./session";
+import { startAsDemoUser } from "./session";
 
 // Imagery of several dates as a signed-in user meets it: the swipe comparison, the multi-date
 // screen with its report toggle, and the date picker of the plotting map.
@@ -118,11 +118,7 @@ beforeAll(async () => {
   context = await browser.newContext({ viewport: { width: W, height: H }, deviceScaleFactor: 1 });
   page = await context.newPage();
   page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(app.url);
-  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
-  await acceptConsent(page);
-  const demo = await peers.demo();
-  await loginThroughApp(page, demo.phone, demo.password);
+  await startAsDemoUser(page, app.url, peers);
   await page.waitForFunction(() => (window.containerTest.state("VIEWS") as { inner: { viewpoint: { publisher?: string } } }).inner.viewpoint.publisher === "main");
 });
 

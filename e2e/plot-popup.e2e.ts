@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { startContainerPage } from "./container-app";
 import { peersControl } from "./peers";
-import { acceptConsent, loginThroughApp, readRecord } from "./session";
+import { readRecord, startAsDemoUser } from "./session";
 import { shotsDir } from "./screenshots";
 
 // Plot data on the map of the signed-in app against the peers: seeded marks drawn as the plotting
@@ -88,11 +88,7 @@ beforeAll(async () => {
   context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
   page = await context.newPage();
   page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(app.url);
-  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
-  await acceptConsent(page);
-  const demo = await peers.demo();
-  await loginThroughApp(page, demo.phone, demo.password);
+  await startAsDemoUser(page, app.url, peers);
   token = ((await readRecord(page, "USER|userToken")) as { token: string }).token;
 });
 

@@ -6,7 +6,7 @@ import { decodeOffsetValue } from "../src/plot/decodeOffset";
 import { launchBrowser } from "./browser";
 import { startContainerPage } from "./container-app";
 import { type PeersControl, peersControl } from "./peers";
-import { acceptConsent, loginThroughApp, readRecord } from "./session";
+import { readRecord, startAsDemoUser } from "./session";
 import { shotsDir } from "./screenshots";
 
 // Free plotting in Chromium against the peers, worked as a user: taps, drags and the back key. The
@@ -117,11 +117,7 @@ beforeAll(async () => {
   [app, browser] = await Promise.all([startContainerPage(peersUrl), launchBrowser()]);
   page = await (await browser.newContext({ viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 1 })).newPage();
   page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(app.url);
-  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
-  await acceptConsent(page);
-  const demo = await peers.demo();
-  await loginThroughApp(page, demo.phone, demo.password);
+  await startAsDemoUser(page, app.url, peers);
 });
 
 afterAll(async () => {

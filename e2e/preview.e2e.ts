@@ -5,7 +5,7 @@ import { chromiumArgs, findChromium } from "./browser";
 import { startContainerPage } from "./container-app";
 import { type PeersControl, peersControl } from "./peers";
 import { shotsDir } from "./screenshots";
-import { acceptConsent, loginThroughApp, openProfile, readRecord } from "./session";
+import { openProfile, readRecord, startAsDemoUser } from "./session";
 import { chromium } from "playwright-core";
 
 // The layer picker of a team's plotting screen, the plot preview and the layer preview in
@@ -84,11 +84,7 @@ beforeAll(async () => {
   await context.grantPermissions(["camera", "microphone", "geolocation"]);
   page = await context.newPage();
   page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(app.url);
-  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
-  await acceptConsent(page);
-  const demo = await peers.demo();
-  await loginThroughApp(page, demo.phone, demo.password);
+  await startAsDemoUser(page, app.url, peers);
 });
 
 afterAll(async () => {

@@ -4,7 +4,7 @@ import { chromiumArgs, findChromium } from "./browser";
 import { startContainerPage } from "./container-app";
 import { peersControl } from "./peers";
 import { shotsDir } from "./screenshots";
-import { acceptConsent, loginThroughApp, openProfile } from "./session";
+import { openProfile, startAsDemoUser } from "./session";
 
 // Reports in the signed-in app against the peers: a photo from the camera ("拍照", Chromium's fake
 // camera), then the upload of reports kept on the device under faults. Each trial stores three
@@ -130,11 +130,7 @@ beforeAll(async () => {
   await context.grantPermissions(["camera", "microphone"]);
   page = await context.newPage();
   page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(app.url);
-  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
-  await acceptConsent(page);
-  const demo = await peers.demo();
-  await loginThroughApp(page, demo.phone, demo.password);
+  await startAsDemoUser(page, app.url, peers);
 });
 
 afterAll(async () => {

@@ -4,7 +4,7 @@ import { chromiumArgs, findChromium } from "./browser";
 import { startContainerPage } from "./container-app";
 import { peersControl } from "./peers";
 import { shotsDir } from "./screenshots";
-import { acceptConsent, loginThroughApp, openProfile } from "./session";
+import { openProfile, startAsDemoUser } from "./session";
 
 // Imagery reports in the signed-in app against the peers: placing one with a ticked item, a
 // gallery photo and a voice note (Chromium's fake microphone), its card, an edit and a delete;
@@ -57,11 +57,7 @@ beforeAll(async () => {
   await context.grantPermissions(["microphone"]);
   page = await context.newPage();
   page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(app.url);
-  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
-  await acceptConsent(page);
-  const demo = await peers.demo();
-  await loginThroughApp(page, demo.phone, demo.password);
+  await startAsDemoUser(page, app.url, peers);
 });
 
 afterAll(async () => {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { type PeersControl, peersControl } from "./peers";
 import { type LocalRow, startResultsPage } from "./results-page";
-import { acceptConsent, loginThroughApp, writeRecords } from "./session";
+import { startAsDemoUser, writeRecords } from "./session";
 
 // Records kept on the device beside the server's, on the results screen and the day list, sent by
 // hand; then the same send under a fault, each followed by the counts on the peer and the device.
@@ -59,11 +59,7 @@ beforeAll(async () => {
   context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
   page = await context.newPage();
   page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(app.url);
-  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
-  await acceptConsent(page);
-  const demo = await peers.demo();
-  await loginThroughApp(page, demo.phone, demo.password);
+  await startAsDemoUser(page, app.url, peers);
 });
 
 afterAll(async () => {

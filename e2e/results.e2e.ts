@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { startContainerPage } from "./container-app";
 import { type PeersControl, peersControl } from "./peers";
-import { acceptConsent, loginThroughApp } from "./session";
+import { startAsDemoUser } from "./session";
 
 // The results screen in Chromium against the peers, worked as a user: from the plotting tool
 // bar's "成果" to the day groups, a day's records with their paging, and the team groups.
@@ -43,11 +43,7 @@ beforeAll(async () => {
   [app, browser] = await Promise.all([startContainerPage(peersUrl), launchBrowser()]);
   page = await (await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 })).newPage();
   page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(app.url);
-  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
-  await acceptConsent(page);
-  const demo = await peers.demo();
-  await loginThroughApp(page, demo.phone, demo.password);
+  await startAsDemoUser(page, app.url, peers);
 });
 
 afterAll(async () => {

@@ -137,3 +137,12 @@ export async function startAsNewUser(
   const record = (await readRecord(page, "USER|userInfo")) as { content: { user: { id: unknown } } };
   return { ...account, id: String(record.content.user.id) };
 }
+
+/** A first start at `appUrl` as the peers' demo user: the start overlay gone, the consent answered, logged in by password. */
+export async function startAsDemoUser(page: Page, appUrl: string, peers: PeersControl): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
+  await acceptConsent(page);
+  const demo = await peers.demo();
+  await loginThroughApp(page, demo.phone, demo.password);
+}
