@@ -6,7 +6,7 @@ import { launchBrowser } from "./browser";
 import { startContainerPage } from "./container-app";
 import { peersControl } from "./peers";
 import { shotsDir } from "./screenshots";
-import { startAsDemoUser } from "./session";
+import { openFreePlotting, pressPastLoginPrompt, startAsDemoUser } from "./session";
 
 // Imagery of several dates as a signed-in user meets it: the swipe comparison, the multi-date
 // screen with its report toggle, and the date picker of the plotting map.
@@ -102,14 +102,7 @@ async function zoomIn() {
 
 /** A tool of the home column that needs a login: the column reads the stored token as it appears. */
 async function openTool(key: string, screen: string) {
-  const target = page.getByTestId(screen);
-  const prompt = page.getByText("还未登录, 请前往登录", { exact: true });
-  for (let tries = 0; tries < 5 && !(await target.isVisible()); tries++) {
-    await page.getByTestId(`map-tool-${key}`).click();
-    await target.or(prompt).first().waitFor();
-    if (await prompt.isVisible()) await page.getByRole("button", { name: "取消" }).click();
-  }
-  await target.waitFor();
+  await pressPastLoginPrompt(page, page.getByTestId(`map-tool-${key}`), page.getByTestId(screen));
 }
 
 beforeAll(async () => {
@@ -277,18 +270,8 @@ describe("imagery of one date on the multi-date screen", () => {
 });
 
 describe("the imagery picker of the plotting map", () => {
-  async function openFreePlotting() {
-    const survey = page.getByTestId("survey");
-    if (!(await survey.isVisible())) await page.getByTestId("tab-survey").click();
-    await survey.waitFor();
-    const prompt = page.getByText("还未登录, 请前往登录", { exact: true });
-    const screen = page.getByTestId("person-plot");
-    for (let tries = 0; tries < 5 && !(await screen.isVisible()); tries++) {
-      await page.getByRole("button", { name: "自由调绘" }).click();
-      await screen.or(prompt).first().waitFor();
-      if (await prompt.isVisible()) await page.getByRole("button", { name: "取消" }).click();
-    }
-    await screen.waitFor();
+  async function openPlotting() {
+    await openFreePlotting(page);
     await page.waitForFunction(() => {
       const inner = (window.containerTest.state("VIEWS") as { inner: { curId: string; views: { plot: { ready2d: boolean } } } }).inner;
       return inner.curId === "plot" && inner.views.plot.ready2d;
@@ -317,7 +300,7 @@ describe("the imagery picker of the plotting map", () => {
   const MARCH = "rx_/imagery/day/2024/0305/BJ3_PMS_E111.7_N40.6_20240305_L1A0001.tif";
 
   it("a date chosen, the plot view left and opened again: no trace stays, and the same date shows again", async () => {
-    await openFreePlotting();
+    await openPlotting();
     await chooseDate("2024年03月05日");
     await expect.poll(async () => (await plotAddLayers()).map((l) => `${l.type}:${l.id}`)).toEqual([`rx:${MARCH}`]);
     await expect.poll(() => imageryOn("plot-2d")).toEqual([MARCH]);
@@ -332,7 +315,7 @@ describe("the imagery picker of the plotting map", () => {
     expect((await state<{ showRxXqSelect?: boolean }>("APP")).showRxXqSelect).toBe(false);
 
     // and back: the same date can be shown again
-    await openFreePlotting();
+    await openPlotting();
     await chooseDate("2024年03月05日");
     await expect.poll(async () => (await plotAddLayers()).map((l) => `${l.type}:${l.id}`)).toEqual([`rx:${MARCH}`]);
     await expect.poll(async () => ((await layersGroup()).plot ?? []).map((l) => l.id)).toEqual([MARCH]);

@@ -6,7 +6,7 @@ import { decodeOffsetValue } from "../src/plot/decodeOffset";
 import { launchBrowser } from "./browser";
 import { startContainerPage } from "./container-app";
 import { type PeersControl, peersControl } from "./peers";
-import { readRecord, startAsDemoUser } from "./session";
+import { openFreePlotting, readRecord, startAsDemoUser } from "./session";
 import { shotsDir } from "./screenshots";
 
 // Free plotting in Chromium against the peers, worked as a user: taps, drags and the back key. The
@@ -74,19 +74,8 @@ async function dragMap(dx: number, dy: number) {
   await page.evaluate(() => window.containerTest.settle("plot-2d"));
 }
 
-async function openFreePlotting() {
-  const survey = page.getByTestId("survey");
-  if (!(await survey.isVisible())) await page.getByTestId("tab-survey").click();
-  await survey.waitFor();
-  // the entry reads the stored login as it opens; a tap before that read asks for a login
-  const prompt = page.getByText("还未登录, 请前往登录", { exact: true });
-  const screen = page.getByTestId("person-plot");
-  for (let tries = 0; tries < 5 && !(await screen.isVisible()); tries++) {
-    await page.getByRole("button", { name: "自由调绘" }).click();
-    await screen.or(prompt).first().waitFor();
-    if (await prompt.isVisible()) await page.getByRole("button", { name: "取消" }).click();
-  }
-  await screen.waitFor();
+async function openPlotting() {
+  await openFreePlotting(page);
   await page.waitForFunction(() => {
     const inner = (window.containerTest.state("VIEWS") as { inner: { curId: string; views: { plot: { ready2d: boolean } }; viewpoint: { publisher?: string } } }).inner;
     return inner.curId === "plot" && inner.views.plot.ready2d && inner.viewpoint.publisher === "plot";
@@ -128,7 +117,7 @@ afterAll(async () => {
 describe("free plotting in Chromium", () => {
   it("places a point, draws an area with the rubber band, revokes a vertex, completes and clears it", async () => {
     errors = [];
-    await openFreePlotting();
+    await openPlotting();
     await page.getByText("自由调绘", { exact: true }).waitFor();
     await page.getByTestId("cross-button").waitFor();
     for (const label of ["图层", "上报", "标点", "标面", "成果"]) await page.getByText(label, { exact: true }).waitFor();
@@ -233,7 +222,7 @@ describe("free plotting in Chromium", () => {
     // the camera draws nothing yet; a fresh start brings the app back
     await page.reload();
     await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
-    await openFreePlotting();
+    await openPlotting();
     await page.getByTestId("person-plot-back").click();
     await page.getByTestId("person-plot").waitFor({ state: "detached" });
     await page.getByRole("button", { name: "自由调绘" }).waitFor();
@@ -241,7 +230,7 @@ describe("free plotting in Chromium", () => {
     expect((await mapPlot()).inner).toMatchObject({ plotPath: [], plotType: "point", showAllPlot: false });
     await shot("09-home-plotting-entry");
 
-    await openFreePlotting();
+    await openPlotting();
     await page.getByText("成果", { exact: true }).click();
     await page.getByTestId("person-plot").waitFor({ state: "detached" });
     await page.waitForFunction(() => (window.containerTest.state("VIEWS") as { inner: { curId: string } }).inner.curId === "main");
@@ -254,7 +243,7 @@ describe("work plans in Chromium", () => {
     errors = [];
     await page.reload();
     await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
-    await openFreePlotting();
+    await openPlotting();
     const world = await peers.world();
     const demoTeam = world.teams.find((t) => t.name === "演示调绘队");
     const emptyTeam = world.teams.find((t) => t.name === "空白调绘队");

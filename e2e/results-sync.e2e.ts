@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { type PeersControl, peersControl } from "./peers";
 import { type LocalRow, startResultsPage } from "./results-page";
-import { startAsDemoUser, writeRecords } from "./session";
+import { openFreePlotting, startAsDemoUser, writeRecords } from "./session";
 
 // Records kept on the device beside the server's, on the results screen and the day list, sent by
 // hand; then the same send under a fault, each followed by the counts on the peer and the device.
@@ -27,16 +27,7 @@ const seed = (times: string[]): Promise<string[]> => page.evaluate((t) => window
 const dayRows = () => page.locator('[data-testid^="PersonPlotDetail-"]');
 
 async function openResults() {
-  const screen = page.getByTestId("person-plot");
-  const survey = page.getByTestId("survey");
-  if (!(await screen.isVisible()) && !(await survey.isVisible())) await page.getByTestId("tab-survey").click();
-  if (!(await screen.isVisible())) await survey.waitFor();
-  const prompt = text("还未登录, 请前往登录");
-  for (let tries = 0; tries < 5 && !(await screen.isVisible()); tries++) {
-    await page.getByRole("button", { name: "自由调绘" }).click();
-    await screen.or(prompt).first().waitFor();
-    if (await prompt.isVisible()) await page.getByRole("button", { name: "取消" }).click();
-  }
+  await openFreePlotting(page);
   await text("成果").click();
   await text("组队调绘").waitFor();
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { startContainerPage } from "./container-app";
 import { type PeersControl, peersControl } from "./peers";
-import { startAsDemoUser } from "./session";
+import { openFreePlotting, startAsDemoUser } from "./session";
 
 // The results screen in Chromium against the peers, worked as a user: from the plotting tool
 // bar's "成果" to the day groups, a day's records with their paging, and the team groups.
@@ -22,16 +22,7 @@ const shot = async (name: string) => writeFileSync(`${SHOTS}/${name}.png`, await
 const text = (t: string) => page.getByText(t, { exact: true });
 
 async function openResults() {
-  const screen = page.getByTestId("person-plot");
-  const survey = page.getByTestId("survey");
-  if (!(await screen.isVisible()) && !(await survey.isVisible())) await page.getByTestId("tab-survey").click();
-  if (!(await screen.isVisible())) await survey.waitFor();
-  const prompt = text("还未登录, 请前往登录");
-  for (let tries = 0; tries < 5 && !(await screen.isVisible()); tries++) {
-    await page.getByRole("button", { name: "自由调绘" }).click();
-    await screen.or(prompt).first().waitFor();
-    if (await prompt.isVisible()) await page.getByRole("button", { name: "取消" }).click();
-  }
+  await openFreePlotting(page);
   await text("成果").click();
   await text("组队调绘").waitFor();
 }

@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import type { PeersControl } from "./peers";
 
 // Steps of a user of the app in Chromium, shared by the settings, consent and watch tests.
@@ -136,6 +136,32 @@ export async function startAsNewUser(
   await loginThroughApp(page, account.phone, account.password);
   const record = (await readRecord(page, "USER|userInfo")) as { content: { user: { id: unknown } } };
   return { ...account, id: String(record.content.user.id) };
+}
+
+/** The question a control that needs a login asks while no login is stored. */
+export const LOGIN_PROMPT = "还未登录, 请前往登录";
+
+/**
+ * Presses `control` until `screen` shows. Such a control reads the stored login as it appears, so
+ * a press before that read asks for a login: the question is cancelled and the control pressed again.
+ */
+export async function pressPastLoginPrompt(page: Page, control: Locator, screen: Locator): Promise<void> {
+  const prompt = page.getByText(LOGIN_PROMPT, { exact: true });
+  for (let tries = 0; tries < 5 && !(await screen.isVisible()); tries++) {
+    await control.click();
+    await screen.or(prompt).first().waitFor();
+    if (await prompt.isVisible()) await page.getByRole("button", { name: "取消" }).click();
+  }
+  await screen.waitFor();
+}
+
+/** From a screen of the tab bar, logged in: the survey tab's "自由调绘", unless its screen shows already. */
+export async function openFreePlotting(page: Page): Promise<void> {
+  const screen = page.getByTestId("person-plot");
+  const survey = page.getByTestId("survey");
+  if (!(await screen.isVisible()) && !(await survey.isVisible())) await page.getByTestId("tab-survey").click();
+  if (!(await screen.isVisible())) await survey.waitFor();
+  await pressPastLoginPrompt(page, page.getByRole("button", { name: "自由调绘" }), screen);
 }
 
 /** A first start at `appUrl` as the peers' demo user: the start overlay gone, the consent answered, logged in by password. */
