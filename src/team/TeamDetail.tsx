@@ -20,7 +20,7 @@ import { QRCode } from "../widgets/QRCode";
 import { RnModal, rnModalStyles } from "../widgets/RnModal";
 import { teamAvatarSource } from "./teamPicture";
 import { openTeamListQuery } from "./teamPlotLists";
-import { isTeamFailure } from "./teamTypes";
+import { isTeamFailure, teamResultMessage } from "./teamTypes";
 import type { Team, TeamResult } from "./teamTypes";
 
 const THEME = "#00BCD4";
@@ -84,11 +84,6 @@ function captainName(detail: Team | undefined): string {
   const captain = detail?.captain;
   if (typeof captain === "string") return captain;
   return typeof captain?.fullname === "string" ? captain.fullname : "";
-}
-
-function resultMessage(result: TeamResult): string {
-  if (isTeamFailure(result)) return result.error.message ?? "";
-  return typeof result.message === "string" ? result.message : "";
 }
 
 class TeamDetailView extends PureComponent<ViewProps, TeamDetailState> {
@@ -197,7 +192,7 @@ class TeamDetailView extends PureComponent<ViewProps, TeamDetailState> {
         Toast.show(success);
         return;
       }
-      const message = resultMessage(result);
+      const message = teamResultMessage(result);
       if (message) Toast.show(message);
       dispatch(team()[name].actions.clear());
     }

@@ -31,7 +31,7 @@ import { StatusBar } from "../widgets/StatusBar";
 import { useBackKey } from "../widgets/useBackKey";
 import { ScanQRCode } from "./ScanQRCode";
 import { teamAvatarSource } from "./teamPicture";
-import { isTeamFailure } from "./teamTypes";
+import { isTeamFailure, teamResultMessage } from "./teamTypes";
 import type { Team, TeamInner, TeamPaging, TeamResult } from "./teamTypes";
 
 const APPBAR_COLOR = "#00BCD4";
@@ -100,11 +100,6 @@ function timeText(value: unknown): string {
   if (value === undefined || value === null || value === "") return "";
   const time = dayjs(Number(value));
   return time.isValid() ? time.format("YYYY-MM-DD HH:mm:ss") : "";
-}
-
-function answerMessage(answer: TeamResult): string {
-  if (isTeamFailure(answer)) return answer.error.message ?? "";
-  return typeof answer.message === "string" ? answer.message : "";
 }
 
 class TeamInfoListView extends PureComponent<ViewProps, TeamInfoListState> {
@@ -182,7 +177,7 @@ class TeamInfoListView extends PureComponent<ViewProps, TeamInfoListState> {
       Toast.show("加入队伍成功");
       return;
     }
-    const message = answerMessage(answer);
+    const message = teamResultMessage(answer);
     if (message) Toast.show(message);
     dispatch(team().joinTeamByInviteCode.actions.clear());
   }

@@ -79,3 +79,9 @@ export function isTeamFailure(value: unknown): value is TeamFailure {
   const { error } = value as { error: unknown };
   return error !== null && typeof error === "object";
 }
+
+/** The message of a team answer or failure, or "" when it carries none. */
+export function teamResultMessage(result: TeamResult): string {
+  if (isTeamFailure(result)) return result.error.message ?? "";
+  return typeof result.message === "string" ? result.message : "";
+}
