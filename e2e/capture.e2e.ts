@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { peersControl } from "./peers";
-import { acceptConsent, loginThroughApp } from "./session";
+import { acceptConsent, cameraReady, loginThroughApp } from "./session";
 import { shotsDir } from "./screenshots";
 
 // Capture as a user does it, from free plotting: a photo by a tap, a video by a hold, a voice note
@@ -55,11 +55,7 @@ const frameOf = (picId: string) => page.getByTestId(`review-thumb-${picId}`).eva
 async function openCamera(from: "plotting" | "review") {
   const button = page.getByTestId("FAB-camera");
   await (from === "review" ? page.getByTestId("picture-preview").getByTestId("FAB-camera") : button).click();
-  await page.getByTestId("camera").waitFor();
-  await page.waitForFunction(() => {
-    const video = document.querySelector("[data-testid='camera-preview-video']") as HTMLVideoElement | null;
-    return !!video && video.readyState >= 2 && video.videoWidth > 0;
-  });
+  await cameraReady(page);
 }
 
 async function pressShutter(holdMs: number) {

@@ -5,7 +5,7 @@ import { chromiumArgs, findChromium } from "./browser";
 import { startContainerPage } from "./container-app";
 import { type PeersControl, peersControl } from "./peers";
 import { shotsDir } from "./screenshots";
-import { openProfile, readRecord, startAsDemoUser } from "./session";
+import { openProfile, readRecord, startAsDemoUser, takePhoto } from "./session";
 import { chromium } from "playwright-core";
 
 // The layer picker of a team's plotting screen, the plot preview and the layer preview in
@@ -143,13 +143,7 @@ describe("the layer picker on a team's plotting screen", () => {
     await text("图层信息").waitFor();
     await shot("05-spot-popup");
     await page.getByTestId("layer-info-camera").click();
-    await page.getByTestId("camera").waitFor();
-    await page.waitForFunction(() => {
-      const video = document.querySelector("[data-testid='camera-preview-video']") as HTMLVideoElement | null;
-      return !!video && video.readyState >= 2 && video.videoWidth > 0;
-    });
-    await page.getByTestId("camera-shutter").click();
-    await page.getByTestId("picture-preview").waitFor();
+    await takePhoto(page);
     const before = await peers.mark();
     await page.getByTestId("review-upload").click();
     await text("确定要上传此次成果吗?").waitFor();

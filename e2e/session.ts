@@ -172,3 +172,19 @@ export async function startAsDemoUser(page: Page, appUrl: string, peers: PeersCo
   const demo = await peers.demo();
   await loginThroughApp(page, demo.phone, demo.password);
 }
+
+/** The camera screen, once its preview shows the camera's picture (the shutter takes nothing before). */
+export async function cameraReady(page: Page): Promise<void> {
+  await page.getByTestId("camera").waitFor();
+  await page.waitForFunction(() => {
+    const video = document.querySelector("[data-testid='camera-preview-video']") as HTMLVideoElement | null;
+    return !!video && video.readyState >= 2 && video.videoWidth > 0;
+  });
+}
+
+/** On the camera screen: a shot, once the camera shows a picture, and its preview. */
+export async function takePhoto(page: Page): Promise<void> {
+  await cameraReady(page);
+  await page.getByTestId("camera-shutter").click();
+  await page.getByTestId("picture-preview").waitFor();
+}

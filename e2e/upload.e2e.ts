@@ -2,7 +2,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { chromiumArgs, findChromium } from "./browser";
 import { peersControl } from "./peers";
-import { acceptConsent, loginThroughApp, openHome, readRecord } from "./session";
+import { acceptConsent, loginThroughApp, openHome, readRecord, takePhoto } from "./session";
 import { shotsDir } from "./screenshots";
 import { type LocalRow, startUploadPage } from "./upload-page";
 
@@ -42,13 +42,7 @@ async function pointWithPhoto() {
   await page.getByTestId("FAB-plotAdd").click();
   await page.getByTestId("personPlotClear").waitFor();
   await page.getByTestId("FAB-camera").click();
-  await page.getByTestId("camera").waitFor();
-  await page.waitForFunction(() => {
-    const video = document.querySelector("[data-testid='camera-preview-video']") as HTMLVideoElement | null;
-    return !!video && video.readyState >= 2 && video.videoWidth > 0;
-  });
-  await page.getByTestId("camera-shutter").click();
-  await page.getByTestId("picture-preview").waitFor();
+  await takePhoto(page);
 }
 
 async function confirmUpload() {
@@ -220,12 +214,7 @@ describe("a team with plot layers in Chromium", () => {
     await page.getByTestId("layer-info-camera").click();
     await page.getByTestId("camera").waitFor();
     expect((await page.evaluate(() => window.uploadTest.mapPlot().plotPath)) as unknown[]).toHaveLength(1);
-    await page.waitForFunction(() => {
-      const video = document.querySelector("[data-testid='camera-preview-video']") as HTMLVideoElement | null;
-      return !!video && video.readyState >= 2 && video.videoWidth > 0;
-    });
-    await page.getByTestId("camera-shutter").click();
-    await page.getByTestId("picture-preview").waitFor();
+    await takePhoto(page);
     await page.getByTestId("review-arrow-up").click();
     const sheet = page.getByTestId("review-form");
     for (const field of fields) {
