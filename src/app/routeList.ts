@@ -10,6 +10,8 @@ import { ServiceInfoPage } from "../account/ServiceInfoPage";
 import { Setting } from "../account/Setting";
 import { OfflineHomePage } from "../offline/OfflineHomePage";
 import { OfflineLayerPreview } from "../offline/OfflineLayerPreview";
+import { OfflineMapPage } from "../offline/OfflineMapPage";
+import { OfflineMapPreview } from "../offline/OfflineMapPreview";
 import { OfflineWorkPage } from "../offline/OfflineWorkPage";
 import { PersonPlotPage } from "../plotting/PersonPlotPage";
 import { TeamPlotPage } from "../plotting/TeamPlotPage";
@@ -49,6 +51,8 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.counter, component: Counter },
   { ...routeMap.planime, component: Planime },
   { ...routeMap.rang, component: Rang },
+  { ...routeMap.offlineMap, component: OfflineMapPage },
+  { ...routeMap.offlineMapPreview, component: OfflineMapPreview },
   { ...routeMap.editPerson, component: EditPerson },
   { ...routeMap.personPlot, component: PersonPlotPage },
   { ...routeMap.teamPlot, component: TeamPlotPage },
