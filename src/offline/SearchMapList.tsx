@@ -12,7 +12,7 @@ import { DataPicker, type PickerNode } from "./DataPicker";
 import { ProgressRing } from "./DownloadProgress";
 import type { OfflineMapPackage } from "./OfflineMapApi";
 import type { OfflineMapInner } from "./OfflineMapFeature";
-import { type CityNode, type PackageList, type PackageTree, type RootNode } from "./OfflineMapService";
+import type { CityNode, PackageList, PackageTree, RootNode } from "./OfflineMapService";
 import { regionList } from "./regionTree";
 
 const APPBAR_COLOR = "#00BCD4";
