@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { ActivityIndicator, FlatList, Modal, StyleSheet, Text, TextInput, TouchableOpacity, View } from "react-native";
+import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, TouchableOpacity, View } from "react-native";
 import { Button, Divider, Icon, IconButton } from "react-native-paper";
 import { useDispatch, useSelector, useStore } from "react-redux";
 import type { RequestSlice } from "../framework/Request";
@@ -145,14 +145,14 @@ function PackageRow({
   );
 }
 
+/** A sheet over the tab, at its bottom; a tap outside it closes it. */
 function Sheet({ visible, onClose, children }: { visible: boolean; onClose(): void; children: React.ReactNode }) {
+  if (!visible) return null;
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.sheetBack}>
-        <TouchableOpacity style={styles.sheetOutside} onPress={onClose} testID="sheet-outside" />
-        {children}
-      </View>
-    </Modal>
+    <View style={styles.sheetBack} testID="sheet">
+      <TouchableOpacity style={styles.sheetOutside} onPress={onClose} testID="sheet-outside" />
+      {children}
+    </View>
   );
 }
 
@@ -485,7 +485,7 @@ const styles = StyleSheet.create({
   link: { alignItems: "center", paddingVertical: 14 },
   linkText: { color: APPBAR_COLOR, fontSize: 14 },
   cover: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0, alignItems: "center", justifyContent: "center", backgroundColor: "rgba(255,255,255,0.4)" },
-  sheetBack: { flex: 1, justifyContent: "flex-end", backgroundColor: "rgba(0,0,0,0.4)" },
+  sheetBack: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0, justifyContent: "flex-end", backgroundColor: "rgba(0,0,0,0.4)", zIndex: 10 },
   sheetOutside: { flex: 1 },
   tip: { padding: 16 },
   tipTitle: { fontSize: 15, color: "#333333" },
