@@ -371,6 +371,8 @@ describe("base-map packages", () => {
   });
 
   it("the collect page: no region asks for one; a town scrolled to is sent with 16 to 18", async () => {
+    if ((await page.getByTestId("offline-map-page").count()) === 0) await openOfflineMap();
+    await page.getByTestId("map-tab-right").click();
     await clearToasts();
     await page.getByText("没发现离线包?试试点击这里", { exact: true }).click();
     await page.getByTestId("collect-page").waitFor();
@@ -380,7 +382,7 @@ describe("base-map packages", () => {
     await page.getByTestId("data-picker").waitFor();
     const towns = firstCounty.children as Division[];
     // the last towns of a county have no package yet, so the server takes the request
-    const target = towns.length - 1;
+    const target = towns.length - 2;
     await page.getByTestId("picker-column-right").evaluate((el, y) => {
       el.scrollTop = y;
       el.dispatchEvent(new Event("scroll"));
