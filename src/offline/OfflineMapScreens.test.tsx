@@ -88,6 +88,7 @@ describe("the download list", () => {
       byIds: { a: row("a", { status: 2 }), b: row("b", { status: -1 }) },
       allIds: ["a", "b"],
     });
+    const start = vi.spyOn(map().actions, "startDownloadTaskBatch");
     show(<DownloadList />);
     await screen.findByText("包a 16~18");
     expect(screen.getByTestId("map-download-b").textContent).toContain("下载失败，请删除后重新下载");
@@ -100,6 +101,13 @@ describe("the download list", () => {
     expect(map().getInner(store.getState())?.currentPreviewItem).toBeUndefined();
     fireEvent.click(screen.getByTestId("map-preview-a"));
     expect(map().getInner(store.getState())?.currentPreviewItem).toMatchObject({ id: "a", status: 2 });
+    // the row's own controls take their taps; the row starts its package
+    fireEvent.click(screen.getByTestId("map-delete-b"));
+    await screen.findByText("确定删除当前离线地图吗？");
+    expect(start).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText("取消"));
+    fireEvent.click(screen.getByText("包b 16~18"));
+    expect(start).toHaveBeenCalledWith(["b"]);
   });
 });
 
