@@ -557,3 +557,56 @@ describe("the search", () => {
     expect(r.inner().searchMapParams.page).toBe(3);
   });
 });
+
+describe("the OFFLINEMAP slice", () => {
+  it("holds the eleven request slices in their order beside inner, with their keys and the initial inner", async () => {
+    const r = await rig();
+    const names = [
+      ["searchMapResultList", "_SEARCH_MAP_RESULT_LIST"],
+      ["getECPZipList", "_GET_ECP_ZIP_LIST"],
+      ["getCityZipList", "_GET_CITY_OF_NM_ZIPLIST"],
+      ["addDownloadRecord", "_ADD_DOWNLOAD_RECORD"],
+      ["postDownloadMap", "_POST_DOWNLOAD_MAP"],
+      ["getDownloadMapList", "_GET_DOWNLOAD_MAP_LIST"],
+      ["updateDownloadMap", "_UPDATE_DOWNLOAD_MAP"],
+      ["deleteDownloadMap", "_DELETE_DOWNLOAD_MAP"],
+      ["collectMap", "_COLLECT_MAP"],
+      ["getRegion", "_GET_REGION"],
+      ["getDownloadListBySourceType", "_DET_DOWNLOAD_LIST_BY_SOURCE_TYPE"],
+    ];
+    const state = r.map.getOwnState(r.map.store?.getState() ?? {}) as Record<string, unknown>;
+    expect(Object.keys(state).filter((k) => k !== "inner")).toEqual(names.map(([n]) => n));
+    for (const [name, suffix] of names) expect((r.map as unknown as Record<string, { key: string }>)[name as string]?.key).toBe(`OFFLINEMAP${suffix}`);
+    expect(r.inner()).toEqual({
+      storageId: "downloadMapList",
+      searchMapParams: { page: 1, limit: 10, noMore: false },
+      getDownloadParams: { page: 1, limit: 10, noMore: false },
+      checkedSearchResult: [],
+      checkedDownloadList: [],
+      downloadTask: { byIds: {}, allIds: [] },
+      unzipTask: [],
+      currentType: "right",
+      offlineMapSaveDict: `${FileSystem.documentDirectory}/offlinemap/`,
+      getECPZipListParams: { page: 1, limit: 10, isAll: false, level: "6,5,4", source: "xq" },
+      getCityZipListParams: { page: 1, limit: 1000, level: "3,1", source: "xq" },
+      openItems: [],
+    });
+    expect(Object.values(r.map.actionKeys).map((k) => k.replace("OFFLINEMAP", ""))).toEqual([
+      "_ADD_DOWNLOAD_TASK",
+      "_UPDATE_DOWNLOAD_TASK",
+      "_REMOVE_DOWNLOAD_TASK",
+      "_ADD_UNZIP_TASK",
+      "_REMOVE_UNZIP_TASK",
+      "_UPDATE_DOWNLOAD_ITEM_PROPS",
+    ]);
+  });
+
+  it("a row change for a package that is not loaded leaves the store as it was", async () => {
+    const r = await rig();
+    await recorded(r, 1);
+    await r.run("getDownloadMapList");
+    const before = r.map.store?.getState();
+    r.map.setItemProp("elsewhere", "status", 2);
+    expect(r.map.store?.getState()).toBe(before);
+  });
+});
