@@ -15,6 +15,8 @@ const ServiceInfoPage = lazyScreen(() => import("../account/ServiceInfoPage"), (
 const Setting = lazyScreen(() => import("../account/Setting"), (m) => m.Setting);
 const OfflineHomePage = lazyScreen(() => import("../offline/OfflineHomePage"), (m) => m.OfflineHomePage);
 const OfflineLayerPreview = lazyScreen(() => import("../offline/OfflineLayerPreview"), (m) => m.OfflineLayerPreview);
+const OfflineMapPage = lazyScreen(() => import("../offline/OfflineMapPage"), (m) => m.OfflineMapPage);
+const OfflineMapPreview = lazyScreen(() => import("../offline/OfflineMapPreview"), (m) => m.OfflineMapPreview);
 const OfflineWorkPage = lazyScreen(() => import("../offline/OfflineWorkPage"), (m) => m.OfflineWorkPage);
 const PersonPlotPage = lazyScreen(() => import("../plotting/PersonPlotPage"), (m) => m.PersonPlotPage);
 const TeamPlotPage = lazyScreen(() => import("../plotting/TeamPlotPage"), (m) => m.TeamPlotPage);
@@ -61,6 +63,8 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.counter, component: Counter },
   { ...routeMap.planime, component: Planime },
   { ...routeMap.rang, component: Rang },
+  { ...routeMap.offlineMap, component: OfflineMapPage },
+  { ...routeMap.offlineMapPreview, component: OfflineMapPreview },
   { ...routeMap.editPerson, component: EditPerson },
   { ...routeMap.personPlot, component: PersonPlotPage },
   { ...routeMap.teamPlot, component: TeamPlotPage },
