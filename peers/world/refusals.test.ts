@@ -121,7 +121,7 @@ describe("refusals", () => {
     const before = (await users.demo.get("/api/v1/annotation/group", { id: r.demoTeam.id })).body.data as { avatar: string };
     const send = (token: string, bytes: Buffer) => {
       const form = new FormData();
-      form.append("pic", new Blob([bytes], { type: "image/jpg" }), `${r.demoTeam.id}.jpg`);
+      form.append("pic", new Blob([new Uint8Array(bytes)], { type: "image/jpg" }), `${r.demoTeam.id}.jpg`);
       return fetch(avatarUrl, { method: "POST", headers: token ? { "x-tarnvik-token": token } : {}, body: form });
     };
     // a baseline JPEG header of 3 × 2 pixels (APP0, then the start of frame)
