@@ -21,10 +21,14 @@ import { PersonalPlotResultsList } from "../results/PersonalPlotResultsList";
 import { PlotResults } from "../results/PlotResults";
 import { type RouteTarget, routeMap } from "./routeMap";
 import { Survey } from "./Survey";
+import { CreateTeam } from "../team/CreateTeam";
+import { MemberList } from "../team/MemberList";
 import { ModuleProp } from "../team/ModuleProp";
 import { PlotModule } from "../team/PlotModule";
+import { PreviewMemberLocation } from "../team/PreviewMemberLocation";
 import { TeamDetail } from "../team/TeamDetail";
 import { TeamInfoList } from "../team/TeamInfoList";
+import { TeamPersonJoinPage } from "../team/TeamPersonJoinPage";
 import { Counter } from "../tools/Counter";
 import { Planime } from "../tools/Planime";
 import { Rang } from "../tools/Rang";
@@ -52,12 +56,15 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.editPerson, component: EditPerson },
   { ...routeMap.personPlot, component: PersonPlotPage },
   { ...routeMap.teamPlot, component: TeamPlotPage },
+  { ...routeMap.teamPersonJoin, component: TeamPersonJoinPage },
   { ...routeMap.picturePreview, component: PicturePreview },
   { ...routeMap.plotResults, component: PlotResults },
   { ...routeMap.personalPlotResultsList, component: PersonalPlotResultsList },
   { ...routeMap.offlineWorkPage, component: OfflineWorkPage },
   { ...routeMap.teamInfoList, component: TeamInfoList },
+  { ...routeMap.createTeam, component: CreateTeam },
   { ...routeMap.teamDetail, component: TeamDetail },
+  { ...routeMap.memberList, component: MemberList },
   { ...routeMap.plotModule, component: PlotModule },
   { ...routeMap.moduleProp, component: ModuleProp },
   { ...routeMap.offlineHome, component: OfflineHomePage },
@@ -66,4 +73,5 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.policyInfo, component: PolicyPage },
   { ...routeMap.report, component: ReportPage },
   { ...routeMap.feed, component: FeedPage },
+  { ...routeMap.previewMemberLocation, component: PreviewMemberLocation },
 ];
