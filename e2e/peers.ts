@@ -37,6 +37,8 @@ export interface PeersControl {
   resetWorld(): Promise<WorldDescription>;
   /** the plot-record uploads received, oldest first (refused ones too, without a mark id) */
   marks(): Promise<ReceivedUpload[]>;
+  /** sets a person's last position (Web Mercator; null for none) and its place name */
+  placePerson(userId: string, place: { x: number | null; y: number | null; location?: string | null }): Promise<void>;
 }
 
 export function peersControl(url: string): PeersControl {
@@ -98,5 +100,8 @@ export function peersControl(url: string): PeersControl {
     world: () => call<WorldDescription>("GET", "/world"),
     resetWorld: () => call<WorldDescription>("POST", "/world/reset"),
     marks: async () => (await call<{ uploads: ReceivedUpload[] }>("GET", "/marks")).uploads,
+    placePerson: async (userId, place) => {
+      await call("PUT", `/world/people/${encodeURIComponent(userId)}`, place);
+    },
   };
 }

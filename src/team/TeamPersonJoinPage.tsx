@@ -131,14 +131,16 @@ export function TeamPersonJoinPage() {
           const joined = user.joined === true;
           const ticked = joined || chosen.some((id) => sameId(id, user.id));
           return (
-            <TouchableOpacity key={String(user.id)} style={[styles.row, joined && styles.joined]} onPress={() => toggle(user)} testID={`invite-user-${user.id}`}>
+            <TouchableOpacity key={String(user.id)} onPress={() => toggle(user)} activeOpacity={0.8}>
               {/* the row takes the press, so a tap anywhere on it, the box included, is one change */}
-              <View style={styles.checkCell} pointerEvents="none">
-                <NativeCheckbox value={ticked ? "checked" : "unchecked"} disabled={joined} />
+              <View style={[styles.row, joined && styles.joined]} testID={`invite-user-${user.id}`}>
+                <View style={styles.checkCell} pointerEvents="none">
+                  <NativeCheckbox value={ticked ? "checked" : "unchecked"} disabled={joined} />
+                </View>
+                <Text style={styles.cell}>{plainText(user.fullname)}</Text>
+                <Text style={styles.cell}>{plainText(user.username)}</Text>
+                <Text style={styles.cell}>{plainText(user.orgname)}</Text>
               </View>
-              <Text style={styles.cell}>{plainText(user.fullname)}</Text>
-              <Text style={styles.cell}>{plainText(user.username)}</Text>
-              <Text style={styles.cell}>{plainText(user.orgname)}</Text>
             </TouchableOpacity>
           );
         })}
