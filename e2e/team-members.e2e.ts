@@ -381,6 +381,12 @@ describe("inviting members and the member list in Chromium", () => {
     expect(users.map((u) => u.fullname)).toEqual(Array.from({ length: 12 }, (_, i) => `${prefix}-${String(i + 1).padStart(2, "0")}`));
     // number 3 is in the team already
     expect((await api(captainToken, "POST", `${GROUP}/inviteuser`, { id: teamId, userids: [users[2]!.id] })).success).toBe(true);
+    const cid = ((await api(captainToken, "GET", `${GROUP}/users?id=${teamId}`)).data as { captain: { userid: string } }).captain.userid;
+    // Web Mercator places near the device; number 3 has none
+    await peers.placePerson(cid, { x: 12442400, y: 4958100, location: "调绘点东" });
+    await peers.placePerson(users[0]!.id, { x: 12441500, y: 4957600, location: "西菜园" });
+    await peers.placePerson(users[11]!.id, { x: 12443300, y: 4959000, location: null });
+    await peers.placePerson(users[2]!.id, { x: null, y: null, location: null });
   }, 120_000);
 
   const row = (n: number) => page.getByTestId(`invite-user-${users[n - 1]!.id}`);
@@ -440,12 +446,6 @@ describe("inviting members and the member list in Chromium", () => {
 
   it("lists the captain and members: first without a position, then with it; distances, last places and calling", async () => {
     errors = [];
-    const cid = ((await api(captainToken, "GET", `${GROUP}/users?id=${teamId}`)).data as { captain: { userid: string } }).captain.userid;
-    // Web Mercator places near the device; number 3 has none
-    await peers.placePerson(cid, { x: 12442400, y: 4958100, location: "调绘点东" });
-    await peers.placePerson(users[0]!.id, { x: 12441500, y: 4957600, location: "西菜园" });
-    await peers.placePerson(users[11]!.id, { x: 12443300, y: 4959000, location: null });
-    await peers.placePerson(users[2]!.id, { x: null, y: null, location: null });
 
     await openCard(teamName);
     const mark = await peers.mark();
@@ -523,6 +523,12 @@ describe("inviting members and the member list in Chromium", () => {
     await expect.poll(async () => (await page.evaluate(() => window.containerTest.markers("main-2d"))).filter((m) => marked.includes(m.id)).length).toBe(6);
     const markers = await page.evaluate(() => window.containerTest.markers("main-2d"));
     expect(markers.some((m) => m.id === users[2]!.id)).toBe(false);
+    // each pair stands at its person's last position
+    const captainMarks = markers.filter((m) => m.id === cid);
+    expect(captainMarks.map((m) => [m.kind, Math.round((m.lng ?? 0) * 1000), Math.round((m.lat ?? 0) * 1000)])).toEqual([
+      [expect.any(String), 111772, 40631],
+      [expect.any(String), 111772, 40631],
+    ]);
     // centred on the captain, the first with a position, at 1:30000
     await expect
       .poll(
@@ -534,7 +540,30 @@ describe("inviting members and the member list in Chromium", () => {
       )
       .toBe(true);
     await page.evaluate(() => window.containerTest.settle("main-2d"));
+    // the move is animated: the marks are drawn once the view has come to rest
+    let last = "";
+    await expect
+      .poll(
+        async () => {
+          const now = JSON.stringify(await page.evaluate(() => window.containerTest.view("main-2d")));
+          const still = now === last;
+          last = now;
+          return still;
+        },
+        { timeout: 15_000, interval: 500 },
+      )
+      .toBe(true);
+    await page.evaluate(() => window.containerTest.settle("main-2d"));
+    const red = await page.evaluate(() => {
+      const canvas = document.querySelector("canvas") as HTMLCanvasElement;
+      const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let count = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i]! > 180 && data[i + 1]! < 90 && data[i + 2]! < 90) count++;
+      return count;
+    });
     await shot("16-member-map");
+    // the red points are drawn
+    expect(red).toBeGreaterThan(0);
 
     await page.getByLabel("Back").first().click();
     await page.getByTestId("member-list").waitFor();
