@@ -30,6 +30,10 @@ const Survey = lazyScreen(() => import("./Survey"), (m) => m.Survey);
 const ModuleProp = lazyScreen(() => import("../team/ModuleProp"), (m) => m.ModuleProp);
 const PlotModule = lazyScreen(() => import("../team/PlotModule"), (m) => m.PlotModule);
 const PreviewLayerPage = lazyScreen(() => import("../team/PreviewLayerPage"), (m) => m.PreviewLayerPage);
+const CreateTeam = lazyScreen(() => import("../team/CreateTeam"), (m) => m.CreateTeam);
+const MemberList = lazyScreen(() => import("../team/MemberList"), (m) => m.MemberList);
+const PreviewMemberLocation = lazyScreen(() => import("../team/PreviewMemberLocation"), (m) => m.PreviewMemberLocation);
+const TeamPersonJoinPage = lazyScreen(() => import("../team/TeamPersonJoinPage"), (m) => m.TeamPersonJoinPage);
 const TeamDetail = lazyScreen(() => import("../team/TeamDetail"), (m) => m.TeamDetail);
 const TeamInfoList = lazyScreen(() => import("../team/TeamInfoList"), (m) => m.TeamInfoList);
 const LayerList = lazyScreen(() => import("../team/LayerList"), (m) => m.LayerList);
@@ -68,13 +72,16 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.editPerson, component: EditPerson },
   { ...routeMap.personPlot, component: PersonPlotPage },
   { ...routeMap.teamPlot, component: TeamPlotPage },
+  { ...routeMap.teamPersonJoin, component: TeamPersonJoinPage },
   { ...routeMap.picturePreview, component: PicturePreview },
   { ...routeMap.plotResults, component: PlotResults },
   { ...routeMap.personalPlotResultsList, component: PersonalPlotResultsList },
   { ...routeMap.plotPreview, component: PlotPreview },
   { ...routeMap.offlineWorkPage, component: OfflineWorkPage },
   { ...routeMap.teamInfoList, component: TeamInfoList },
+  { ...routeMap.createTeam, component: CreateTeam },
   { ...routeMap.teamDetail, component: TeamDetail },
+  { ...routeMap.memberList, component: MemberList },
   { ...routeMap.layerList, component: LayerList },
   { ...routeMap.spotList, component: SpotList },
   { ...routeMap.teamPlotResult, component: TeamPlotResult },
@@ -87,6 +94,7 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.policyInfo, component: PolicyPage },
   { ...routeMap.report, component: ReportPage },
   { ...routeMap.feed, component: FeedPage },
+  { ...routeMap.previewMemberLocation, component: PreviewMemberLocation },
 ];
 
 // Tests draw the route table at once, as the app does once a screen has been opened.
