@@ -152,11 +152,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-// Left out for now: on the production build the team list's menu does not open (its items show for a
-// moment and go: the kit's menu never measures its content), even on a new device, so "创建队伍"
-// cannot be reached. These come back with the mend of that fault; the same screen, with the same
-// picture upload, is driven through the card's edit entry below.
-describe.skip("creating a team from the list's menu in Chromium", () => {
+describe("creating a team from the list's menu in Chromium", () => {
   const plainName = `T2新队${SUFFIX}`;
 
   it("creates without a picture: one POST, back at the list, the team under 我创建的", async () => {
@@ -257,7 +253,7 @@ describe.skip("creating a team from the list's menu in Chromium", () => {
 
 describe("editing a team and its picture from the card in Chromium", () => {
   const teams: Record<"plain" | "picture" | "retry" | "double", string> = { plain: "", picture: "", retry: "", double: "" };
-  const names = { plain: `T2改名队${SUFFIX}`, picture: `T2头像队${SUFFIX}`, retry: `T2重传队${SUFFIX}`, double: `T2双击队${SUFFIX}` };
+  const names = { plain: `T2改名队${SUFFIX}`, picture: `T2改图队${SUFFIX}`, retry: `T2改传队${SUFFIX}`, double: `T2改双队${SUFFIX}` };
 
   beforeAll(async () => {
     for (const key of Object.keys(teams) as Array<keyof typeof teams>) {
