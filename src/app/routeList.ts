@@ -1,15 +1,16 @@
 import type { ComponentType } from "react";
+import { Profile } from "../account/Profile";
 import { Main } from "./Main";
+import { Survey } from "./Survey";
 import { lazyScreen, preloadScreens } from "./lazyScreen";
 import { type RouteTarget, routeMap } from "./routeMap";
 
-// Every screen but the home path loads when it is first opened.
+// Every screen but the home path (the map with its tab pages) loads when it is first opened.
 const AboutUs = lazyScreen(() => import("../account/AboutUs"), (m) => m.AboutUs);
 const ChangPassword = lazyScreen(() => import("../account/ChangPassword"), (m) => m.ChangPassword);
 const EditPerson = lazyScreen(() => import("../account/EditPerson"), (m) => m.EditPerson);
 const Login = lazyScreen(() => import("../account/Login"), (m) => m.Login);
 const PolicyPage = lazyScreen(() => import("../account/PolicyPage"), (m) => m.PolicyPage);
-const Profile = lazyScreen(() => import("../account/Profile"), (m) => m.Profile);
 const Register = lazyScreen(() => import("../account/Register"), (m) => m.Register);
 const ServiceInfoPage = lazyScreen(() => import("../account/ServiceInfoPage"), (m) => m.ServiceInfoPage);
 const Setting = lazyScreen(() => import("../account/Setting"), (m) => m.Setting);
@@ -26,7 +27,6 @@ const ReportPage = lazyScreen(() => import("../report/ReportPage"), (m) => m.Rep
 const PersonalPlotResultsList = lazyScreen(() => import("../results/PersonalPlotResultsList"), (m) => m.PersonalPlotResultsList);
 const PlotPreview = lazyScreen(() => import("../results/PlotPreview"), (m) => m.PlotPreview);
 const PlotResults = lazyScreen(() => import("../results/PlotResults"), (m) => m.PlotResults);
-const Survey = lazyScreen(() => import("./Survey"), (m) => m.Survey);
 const ModuleProp = lazyScreen(() => import("../team/ModuleProp"), (m) => m.ModuleProp);
 const PlotModule = lazyScreen(() => import("../team/PlotModule"), (m) => m.PlotModule);
 const PreviewLayerPage = lazyScreen(() => import("../team/PreviewLayerPage"), (m) => m.PreviewLayerPage);
