@@ -20,14 +20,25 @@ export interface LocalRow {
   localmarker_id: string;
   sync: number;
   mtype: string;
+  marktime: string;
+  name: string;
+}
+
+/** What a seeded record is, besides its time: personal unless a team is given. */
+export interface SeedOptions {
+  /** "2" a team record, "1" a record of a team's layer */
+  mtype?: string;
+  team?: { id: string; name: string; fullname: string; datetime: unknown };
+  /** the plotter's name the record carries */
+  name?: string;
 }
 
 declare global {
   interface Window {
     resultsTest: {
       rows(): Promise<LocalRow[]>;
-      /** saves personal point records at these times; answers their ids */
-      seed(marktimes: string[]): Promise<string[]>;
+      /** saves point records at these times (personal unless told); answers their ids */
+      seed(marktimes: string[], options?: SeedOptions): Promise<string[]>;
     };
   }
 }
@@ -46,15 +57,16 @@ export async function startResultsPage(peersUrl: string): Promise<{ url: string;
       "const rowsOf = (page) => page.allIds.map((id) => page.byId[id]);",
       "window.resultsTest = {",
       "  async rows() {",
-      "    return rowsOf(await getLocalPlotResult(context(), {})).map((r) => ({ id: String(r.id), localmarker_id: String(r.localmarker_id), sync: Number(r.sync), mtype: String(r.mtype) }));",
+      "    return rowsOf(await getLocalPlotResult(context(), {})).map((r) => ({ id: String(r.id), localmarker_id: String(r.localmarker_id), sync: Number(r.sync), mtype: String(r.mtype), marktime: String(r.marktime), name: String(r.name) }));",
       "  },",
-      "  async seed(marktimes) {",
+      "  async seed(marktimes, options = {}) {",
       "    const mapPlot = getFeature('MAPPLOT');",
       "    const ids = [];",
       "    for (const marktime of marktimes) {",
       "      const id = crypto.randomUUID();",
       "      const center = [12441919, 4958042];",
-      "      await store.dispatch(mapPlot.postPlotResult.actions.execute({ id, name: '演示用户', marktime, medias: {}, media_allids: [], geometry: { type: 'Point', coordinates: center }, center, address: '111.768, 40.631', groupid: '', layerid: '', spotid: '', mtype: '0', layer: '', team: '', lnglat: null }));",
+      "      const team = options.team ?? '';",
+      "      await store.dispatch(mapPlot.postPlotResult.actions.execute({ id, name: options.name ?? '演示用户', marktime, medias: {}, media_allids: [], geometry: { type: 'Point', coordinates: center }, center, address: '111.768, 40.631', groupid: team ? team.id : '', layerid: '', spotid: '', mtype: options.mtype ?? '0', layer: '', team, lnglat: null }));",
       "      ids.push(id);",
       "    }",
       "    return ids;",
