@@ -67,6 +67,8 @@ export async function startResultsPage(peersUrl: string): Promise<{ url: string;
       "      const center = [12441919, 4958042];",
       "      const team = options.team ?? '';",
       "      await store.dispatch(mapPlot.postPlotResult.actions.execute({ id, name: options.name ?? '演示用户', marktime, medias: {}, media_allids: [], geometry: { type: 'Point', coordinates: center }, center, address: '111.768, 40.631', groupid: team ? team.id : '', layerid: '', spotid: '', mtype: options.mtype ?? '0', layer: '', team, lnglat: null }));",
+      "      const answer = store.getState().MAPPLOT.postPlotResult?.data;",
+      "      if (answer?.success !== true) throw new Error('not saved: ' + JSON.stringify(answer));",
       "      ids.push(id);",
       "    }",
       "    return ids;",
