@@ -4,10 +4,8 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, resolve } from "node:path";
-import react from "@vitejs/plugin-react";
-import { build } from "vite";
 import { appEnvFor, DEFAULT_KEYS } from "../peers/settings";
-import { alias, define, extensions } from "../vite.config.ts";
+import { buildForProduction } from "./build";
 
 // The app's own entry with two hooks for the results tests: records saved on the device as the
 // review saves them (without media), and the device's rows as the local table holds them, so that
@@ -43,7 +41,13 @@ declare global {
   }
 }
 
-export async function startResultsPage(peersUrl: string): Promise<{ url: string; close(): Promise<void> }> {
+/** More lines of the entry (a bench's hooks), written after the test hooks; `src(path)` names a module of src/. */
+export interface ExtraEntry {
+  name: string;
+  lines(src: (path: string) => string): string[];
+}
+
+export async function startResultsPage(peersUrl: string, extra?: ExtraEntry): Promise<{ url: string; close(): Promise<void> }> {
   const pageDir = mkdtempSync(join(tmpdir(), "varnelo-results-src-"));
   const outDir = mkdtempSync(join(tmpdir(), "varnelo-results-page-"));
   const src = (path: string) => JSON.stringify(resolve(root, "src", path));
@@ -74,6 +78,7 @@ export async function startResultsPage(peersUrl: string): Promise<{ url: string;
       "    return ids;",
       "  },",
       "};",
+      ...(extra?.lines(src) ?? []),
     ].join("\n"),
   );
   writeFileSync(
@@ -82,32 +87,14 @@ export async function startResultsPage(peersUrl: string): Promise<{ url: string;
 <style>html, body, #root { height: 100%; margin: 0; overflow: hidden; } #root { display: flex; }</style></head>
 <body><div id="root"></div><script type="module" src="./entry.ts"></script></body></html>`,
   );
-  const env = appEnvFor(peersUrl, DEFAULT_KEYS);
-  const saved: Record<string, string | undefined> = {};
-  for (const [k, v] of Object.entries(env)) {
-    saved[k] = process.env[k];
-    process.env[k] = v;
-  }
-  try {
-    await build({
-      root: pageDir,
-      configFile: false,
-      logLevel: "warn",
-      plugins: [react()],
-      define,
-      resolve: { alias, extensions },
-      envPrefix: "VARNELO_",
-      optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"], rolldownOptions: { resolve: { extensions } } },
-      worker: { format: "es" },
-      cacheDir: resolve(root, ".vite-cache/results-page"),
-      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
-  } finally {
-    for (const [k, v] of Object.entries(saved)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
+  // as `npm run build` builds, refused when it carries React's development build
+  await buildForProduction({
+    root: pageDir,
+    outDir,
+    env: appEnvFor(peersUrl, DEFAULT_KEYS),
+    cacheDir: resolve(root, `.vite-cache/${extra?.name ?? "results-page"}`),
+    chunkSizeWarningLimit: 8192,
+  });
   const types: Record<string, string> = {
     ".html": "text/html",
     ".js": "text/javascript",
