@@ -275,3 +275,86 @@ describe("team groups sent by hand", () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe("the automatic sync through the app", () => {
+  const toasts = (): Promise<string[]> => page.evaluate(() => window.resultsTest.toasts());
+  const reads = (): Promise<number> => page.evaluate(() => window.resultsTest.unsyncedReads());
+  const NOT_ONLINE = "上传失败,请检查网络或关闭离线模式";
+  /** the network lost and back: a change the automatic sync checks on */
+  async function flapNetwork() {
+    await context.setOffline(true);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+    await context.setOffline(false);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(true);
+  }
+  /** the results screen opened and its lists read: the app has been up and online a while */
+  async function settle(day: string) {
+    await openResults();
+    await expect.poll(() => dayGroup(day).innerText(), { timeout: 15_000 }).toContain("未同步：");
+    await leaveResults();
+  }
+
+  it("switch off: the unsynced rows are never read, however the network changes", async () => {
+    const day = "2025-03-08";
+    await writeRecords(page, { "PLOTRESULT|autoSyncPlotResult": { value: false } });
+    await restart();
+    await seed([`${day} 15:00:00`]);
+    const since = await peers.mark();
+    await flapNetwork();
+    await settle(day);
+    expect(await reads()).toBe(0);
+    expect(await posts(since)).toBe(0);
+    expect((await tally(day)).unsynced).toBe(1);
+  });
+
+  it("prefer-offline with a network: one refusal toast, and no run again in this run of the app", async () => {
+    const day = "2025-03-08";
+    await writeRecords(page, { "PLOTRESULT|autoSyncPlotResult": { value: true }, "APP|offlineMode": { value: true } });
+    const since = await peers.mark();
+    try {
+      await restart();
+      await expect.poll(toasts, { timeout: 20_000 }).toContain(NOT_ONLINE);
+      // the home screen's tip on the prefer-offline switch
+      await page.getByTestId("offline-mode-tip-close").click();
+      await page.getByTestId("offline-mode-tip").waitFor({ state: "detached" });
+      await flapNetwork();
+      await settle(day);
+      expect((await toasts()).filter((t) => t === NOT_ONLINE)).toHaveLength(1);
+      expect(await reads()).toBe(1);
+      expect(await posts(since)).toBe(0);
+      expect((await tally(day)).unsynced).toBe(1);
+    } finally {
+      await writeRecords(page, { "APP|offlineMode": { value: false } });
+    }
+  });
+
+  it("the team tab chosen: only team rows go up; the next start sends the personal ones", async () => {
+    const personalDay = "2025-03-08";
+    const teamDay = "2025-03-09";
+    // the record left by the cases above goes up at this start, so that nothing waits at the next
+    await restart();
+    await expect.poll(async () => (await tally(personalDay)).unsynced, { timeout: 20_000 }).toBe(0);
+    await restart();
+    const world = await peers.world();
+    const team = world.teams.find((t) => t.captain === world.accounts.demo.id && t.layers.length > 0);
+    if (!team) throw new Error("no team led by the demo user");
+    const demo = await peers.demo();
+    await openResults();
+    await text("组队调绘").click();
+    await page.locator('[data-testid^="TeamGroup-"]').first().waitFor();
+    await leaveResults();
+    await seed([`${personalDay} 16:00:00`]);
+    const teamIds = await seed([`${teamDay} 16:00:00`, `${teamDay} 16:10:00`], { mtype: "2", team: { id: team.id, name: team.name, fullname: demo.fullname, datetime: "2024-05-01 08:00:00" }, name: demo.fullname });
+    const since = await peers.mark();
+    await flapNetwork();
+    await expect.poll(async () => (await rows()).filter((r) => teamIds.includes(r.id)).length, { timeout: 20_000 }).toBe(0);
+    const sent = await peers.log({ path: MARK, method: "POST", since });
+    expect(sent.map((e) => (e.body as Record<string, unknown> | undefined)?.marktime)).toEqual([`${teamDay} 16:00:00`, `${teamDay} 16:10:00`]);
+    expect((await tally(personalDay)).unsynced).toBe(1);
+    // a new run of the app reads personal rows again
+    await restart();
+    await expect.poll(async () => (await tally(personalDay)).unsynced, { timeout: 20_000 }).toBe(0);
+    expect(await posts(since)).toBe(3);
+    expect(errors).toEqual([]);
+  });
+});

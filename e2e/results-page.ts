@@ -35,6 +35,10 @@ declare global {
   interface Window {
     resultsTest: {
       rows(): Promise<LocalRow[]>;
+      /** every toast shown in this run of the app, oldest first */
+      toasts(): string[];
+      /** how often the automatic sync has read the unsynced rows in this run of the app */
+      unsyncedReads(): number;
       /** saves point records at these times (personal unless told); answers their ids */
       seed(marktimes: string[], options?: SeedOptions): Promise<string[]>;
     };
@@ -59,7 +63,20 @@ export async function startResultsPage(peersUrl: string, extra?: ExtraEntry): Pr
       `import { getLocalPlotResult } from ${src("plot/localPlotResult")};`,
       "const context = () => getFeature('MAPPLOT').context;",
       "const rowsOf = (page) => page.allIds.map((id) => page.byId[id]);",
+      `import { Toast } from ${src("platform/toast")};`,
+      "const toasts = [];",
+      "Toast.subscribe((t) => toasts.push(t.message));",
+      "// how often the automatic sync's read of the unsynced rows has started in this run of the app",
+      "let unsyncedReads = 0;",
+      "let reading = false;",
+      "store.subscribe(() => {",
+      "  const now = store.getState().PLOTRESULT?.getNotSyncPlotResult?.status?.isFetching === true;",
+      "  if (now && !reading) unsyncedReads++;",
+      "  reading = now;",
+      "});",
       "window.resultsTest = {",
+      "  toasts: () => [...toasts],",
+      "  unsyncedReads: () => unsyncedReads,",
       "  async rows() {",
       "    return rowsOf(await getLocalPlotResult(context(), {})).map((r) => ({ id: String(r.id), localmarker_id: String(r.localmarker_id), sync: Number(r.sync), mtype: String(r.mtype), marktime: String(r.marktime), name: String(r.name) }));",
       "  },",
