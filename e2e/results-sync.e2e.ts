@@ -125,6 +125,8 @@ describe("device records on the results screen in Chromium", () => {
         throw new Error(`${JSON.stringify((await peers.marks()).slice(before))} ${JSON.stringify(await rows())} ${errors.join(";")}`, { cause: e });
       });
     await expect.poll(async () => (await rows()).filter((r) => r.sync === 0).length).toBe(2);
+    // the list's own word beside the dialog's, which replaces it on the screen at once
+    expect(await page.evaluate(() => window.resultsTest.toasts())).toContain("请稍候再试");
     await expect.poll(() => text("未同步").count()).toBe(1);
     await expect.poll(() => dayRows().count()).toBe(11);
     await peers.clearFaults();
@@ -158,6 +160,8 @@ describe("device records on the results screen in Chromium", () => {
     await page.getByTestId(`PersonPlotDetail-${first}`).waitFor();
     await expect.poll(() => dayRows().count()).toBeGreaterThan(2);
     const serverId = String(await dayRows().nth(2).getAttribute("data-testid")).replace("PersonPlotDetail-", "");
+    await text("删除").click();
+    await text("请选择要操作的数据").first().waitFor();
     for (const id of [first, serverId, third]) await page.getByTestId(`PersonPlotDetail-${id}`).getByRole("checkbox").click();
     await context.setOffline(true);
     await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
