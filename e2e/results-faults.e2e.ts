@@ -357,4 +357,28 @@ describe("the automatic sync through the app", () => {
     expect(await posts(since)).toBe(3);
     expect(errors).toEqual([]);
   });
+
+  it("the network back: the token refresh it starts ends the token the automatic run began with; every record still goes up once", async () => {
+    const day = "2025-03-10";
+    await writeRecords(page, { "PLOTRESULT|autoSyncPlotResult": { value: true } });
+    await restart();
+    await context.setOffline(true);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+    await seed([`${day} 17:00:00`, `${day} 17:10:00`, `${day} 17:20:00`]);
+    const since = await peers.mark();
+    // the refresh is answered after the run has begun, and handled before the run's first record
+    await peers.setFault({ path: "/UUMS/rest/v2/tokens/refresh/uums", times: 1, delayMs: 1_000 });
+    await peers.setFault({ path: MARK, method: "POST", times: 1, delayMs: 5_000 });
+    await context.setOffline(false);
+    await expect.poll(async () => (await tally(day)).unsynced, { timeout: 30_000 }).toBe(0);
+    const t = await tally(day);
+    const sent = await peers.log({ path: MARK, method: "POST", since });
+    report("token refreshed during the automatic run", t, sent.length);
+    expect(t).toEqual({ device: 3, synced: 3, unsynced: 0, server: 3, syncedOnServer: 3 });
+    // the first refused under the ended token at most once, then each record once
+    expect(sent.filter((e) => e.status === 200)).toHaveLength(3);
+    expect(sent.length - 3).toBeLessThanOrEqual(1);
+    expect((await toasts()).filter((m) => m.startsWith("错误信息："))).toEqual([]);
+    await peers.clearFaults();
+  });
 });
