@@ -1,15 +1,15 @@
-import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { type PeersControl, peersControl } from "./peers";
 import { type LocalRow, type SeedOptions, startResultsPage } from "./results-page";
+import { shotsDir } from "./screenshots";
 import { acceptConsent, loginThroughApp, writeRecords } from "./session";
 
 // Records kept on the device beside the server's, on the results screen and the day list, sent by
 // hand; then the same send under a fault, each followed by the counts on the peer and the device.
 
-const SHOTS = "/tmp/varnelo-results-sync-e2e";
+const SHOTS = shotsDir("results-sync");
 const MARK = "/api/v1/mark";
 const peersUrl = inject("peersUrl");
 
@@ -52,7 +52,6 @@ async function leaveResults() {
 }
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   peers = peersControl(peersUrl);
   await peers.resetWorld();
   [app, browser] = await Promise.all([startResultsPage(peersUrl), launchBrowser()]);
