@@ -4,9 +4,8 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, resolve } from "node:path";
-import { build } from "vite";
 import { appEnvFor, DEFAULT_KEYS } from "../peers/settings";
-import { alias, define, extensions, appPlugins } from "../vite.config.ts";
+import { buildForProduction } from "./build";
 
 // The app's own entry with two hooks for the results tests: records saved on the device as the
 // review saves them (without media), and the device's rows as the local table holds them, so that
@@ -19,19 +18,40 @@ export interface LocalRow {
   localmarker_id: string;
   sync: number;
   mtype: string;
+  marktime: string;
+  name: string;
+}
+
+/** What a seeded record is, besides its time: personal unless a team is given. */
+export interface SeedOptions {
+  /** "2" a team record, "1" a record of a team's layer */
+  mtype?: string;
+  team?: { id: string; name: string; fullname: string; datetime: unknown };
+  /** the plotter's name the record carries */
+  name?: string;
 }
 
 declare global {
   interface Window {
     resultsTest: {
       rows(): Promise<LocalRow[]>;
-      /** saves personal point records at these times; answers their ids */
-      seed(marktimes: string[]): Promise<string[]>;
+      /** every toast shown in this run of the app, oldest first */
+      toasts(): string[];
+      /** how often the automatic sync has read the unsynced rows in this run of the app */
+      unsyncedReads(): number;
+      /** saves point records at these times (personal unless told); answers their ids */
+      seed(marktimes: string[], options?: SeedOptions): Promise<string[]>;
     };
   }
 }
 
-export async function startResultsPage(peersUrl: string): Promise<{ url: string; close(): Promise<void> }> {
+/** More lines of the entry (a bench's hooks), written after the test hooks; `src(path)` names a module of src/. */
+export interface ExtraEntry {
+  name: string;
+  lines(src: (path: string) => string): string[];
+}
+
+export async function startResultsPage(peersUrl: string, extra?: ExtraEntry): Promise<{ url: string; close(): Promise<void> }> {
   const pageDir = mkdtempSync(join(tmpdir(), "varnelo-results-src-"));
   const outDir = mkdtempSync(join(tmpdir(), "varnelo-results-page-"));
   const src = (path: string) => JSON.stringify(resolve(root, "src", path));
@@ -43,22 +63,39 @@ export async function startResultsPage(peersUrl: string): Promise<{ url: string;
       `import { getLocalPlotResult } from ${src("plot/localPlotResult")};`,
       "const context = () => getFeature('MAPPLOT').context;",
       "const rowsOf = (page) => page.allIds.map((id) => page.byId[id]);",
+      `import { Toast } from ${src("platform/toast")};`,
+      "const toasts = [];",
+      "Toast.subscribe((t) => toasts.push(t.message));",
+      "// how often the automatic sync's read of the unsynced rows has started in this run of the app",
+      "let unsyncedReads = 0;",
+      "let reading = false;",
+      "store.subscribe(() => {",
+      "  const now = store.getState().PLOTRESULT?.getNotSyncPlotResult?.status?.isFetching === true;",
+      "  if (now && !reading) unsyncedReads++;",
+      "  reading = now;",
+      "});",
       "window.resultsTest = {",
+      "  toasts: () => [...toasts],",
+      "  unsyncedReads: () => unsyncedReads,",
       "  async rows() {",
-      "    return rowsOf(await getLocalPlotResult(context(), {})).map((r) => ({ id: String(r.id), localmarker_id: String(r.localmarker_id), sync: Number(r.sync), mtype: String(r.mtype) }));",
+      "    return rowsOf(await getLocalPlotResult(context(), {})).map((r) => ({ id: String(r.id), localmarker_id: String(r.localmarker_id), sync: Number(r.sync), mtype: String(r.mtype), marktime: String(r.marktime), name: String(r.name) }));",
       "  },",
-      "  async seed(marktimes) {",
+      "  async seed(marktimes, options = {}) {",
       "    const mapPlot = getFeature('MAPPLOT');",
       "    const ids = [];",
       "    for (const marktime of marktimes) {",
       "      const id = crypto.randomUUID();",
       "      const center = [12441919, 4958042];",
-      "      await store.dispatch(mapPlot.postPlotResult.actions.execute({ id, name: '演示用户', marktime, medias: {}, media_allids: [], geometry: { type: 'Point', coordinates: center }, center, address: '111.768, 40.631', groupid: '', layerid: '', spotid: '', mtype: '0', layer: '', team: '', lnglat: null }));",
+      "      const team = options.team ?? '';",
+      "      await store.dispatch(mapPlot.postPlotResult.actions.execute({ id, name: options.name ?? '演示用户', marktime, medias: {}, media_allids: [], geometry: { type: 'Point', coordinates: center }, center, address: '111.768, 40.631', groupid: team ? team.id : '', layerid: '', spotid: '', mtype: options.mtype ?? '0', layer: '', team, lnglat: null }));",
+      "      const answer = store.getState().MAPPLOT.postPlotResult?.data;",
+      "      if (answer?.success !== true) throw new Error('not saved: ' + JSON.stringify(answer));",
       "      ids.push(id);",
       "    }",
       "    return ids;",
       "  },",
       "};",
+      ...(extra?.lines(src) ?? []),
     ].join("\n"),
   );
   writeFileSync(
@@ -67,32 +104,14 @@ export async function startResultsPage(peersUrl: string): Promise<{ url: string;
 <style>html, body, #root { height: 100%; margin: 0; overflow: hidden; } #root { display: flex; }</style></head>
 <body><div id="root"></div><script type="module" src="./entry.ts"></script></body></html>`,
   );
-  const env = appEnvFor(peersUrl, DEFAULT_KEYS);
-  const saved: Record<string, string | undefined> = {};
-  for (const [k, v] of Object.entries(env)) {
-    saved[k] = process.env[k];
-    process.env[k] = v;
-  }
-  try {
-    await build({
-      root: pageDir,
-      configFile: false,
-      logLevel: "warn",
-      plugins: appPlugins(),
-      define,
-      resolve: { alias, extensions },
-      envPrefix: "VARNELO_",
-      optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"], rolldownOptions: { resolve: { extensions } } },
-      worker: { format: "es" },
-      cacheDir: resolve(root, ".vite-cache/results-page"),
-      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
-  } finally {
-    for (const [k, v] of Object.entries(saved)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
+  // as `npm run build` builds, refused when it carries React's development build
+  await buildForProduction({
+    root: pageDir,
+    outDir,
+    env: appEnvFor(peersUrl, DEFAULT_KEYS),
+    cacheDir: resolve(root, `.vite-cache/${extra?.name ?? "results-page"}`),
+    chunkSizeWarningLimit: 8192,
+  });
   const types: Record<string, string> = {
     ".html": "text/html",
     ".js": "text/javascript",
