@@ -95,12 +95,12 @@ export interface LocalRow {
 }
 
 /**
- * Entry lines for a `rows()` hook that answers the device's plot records as LocalRow; they define
- * `context()` and `rowsOf(page)` for the hooks that follow.
+ * Entry lines for a `localRows()` hook that answers the device's plot records as LocalRow, with
+ * `textFields` besides as strings; they define `context()` and `rowsOf(page)` for the hooks that follow.
  */
-export const localRowsLines = (): string[] => [
+export const localRowsLines = (textFields: string[] = []): string[] => [
   `import { getLocalPlotResult } from ${srcModule("plot/localPlotResult")};`,
   "const context = () => getFeature('MAPPLOT').context;",
   "const rowsOf = (page) => page.allIds.map((id) => page.byId[id]);",
-  "const localRows = async () => rowsOf(await getLocalPlotResult(context(), {})).map((r) => ({ id: String(r.id), localmarker_id: String(r.localmarker_id), sync: Number(r.sync), mtype: String(r.mtype) }));",
+  `const localRows = async () => rowsOf(await getLocalPlotResult(context(), {})).map((r) => ({ id: String(r.id), localmarker_id: String(r.localmarker_id), sync: Number(r.sync), mtype: String(r.mtype)${textFields.map((f) => `, ${f}: String(r.${f})`).join("")} }));`,
 ];

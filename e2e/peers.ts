@@ -45,6 +45,8 @@ export interface PeersControl {
   addSpots(layerId: string, spots: Array<{ spotid: string; center: [number, number]; geometry?: unknown }>): Promise<string[]>;
   /** adds a mark with one drawn photo, `center` in WGS84; answers its id */
   addMark(mark: { userid: string; center: [number, number]; marktime: string; groupid?: string; layerid?: string; spotid?: string }): Promise<string>;
+  /** sets a person's last position (Web Mercator; null for none) and its place name */
+  placePerson(userId: string, place: { x: number | null; y: number | null; location?: string | null }): Promise<void>;
 }
 
 export function peersControl(url: string): PeersControl {
@@ -110,5 +112,8 @@ export function peersControl(url: string): PeersControl {
     addLayer: async (teamId, layer) => (await call<{ id: string }>("POST", "/world/layer", { teamId, ...layer })).id,
     addSpots: async (layerId, spots) => (await call<{ ids: string[] }>("POST", "/world/spots", { layerId, spots })).ids,
     addMark: async (mark) => (await call<{ id: string }>("POST", "/world/mark", mark)).id,
+    placePerson: async (userId, place) => {
+      await call("PUT", `/world/people/${encodeURIComponent(userId)}`, place);
+    },
   };
 }

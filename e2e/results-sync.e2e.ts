@@ -1,15 +1,15 @@
-import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { type PeersControl, peersControl } from "./peers";
-import { type LocalRow, startResultsPage } from "./results-page";
+import { type LocalRow, type SeedOptions, startResultsPage } from "./results-page";
+import { shotsDir } from "./screenshots";
 import { openFreePlotting, startAsDemoUser, writeRecords } from "./session";
 
 // Records kept on the device beside the server's, on the results screen and the day list, sent by
 // hand; then the same send under a fault, each followed by the counts on the peer and the device.
 
-const SHOTS = "/tmp/varnelo-results-sync-e2e";
+const SHOTS = shotsDir("results-sync");
 const MARK = "/api/v1/mark";
 const peersUrl = inject("peersUrl");
 
@@ -23,7 +23,7 @@ const errors: string[] = [];
 const shot = (name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
 const text = (t: string) => page.getByText(t, { exact: true });
 const rows = (): Promise<LocalRow[]> => page.evaluate(() => window.resultsTest.rows());
-const seed = (times: string[]): Promise<string[]> => page.evaluate((t) => window.resultsTest.seed(t), times);
+const seed = (times: string[], options?: SeedOptions): Promise<string[]> => page.evaluate(([t, o]) => window.resultsTest.seed(t, o), [times, options] as const);
 const dayRows = () => page.locator('[data-testid^="PersonPlotDetail-"]');
 
 async function openResults() {
@@ -43,7 +43,6 @@ async function leaveResults() {
 }
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   peers = peersControl(peersUrl);
   await peers.resetWorld();
   [app, browser] = await Promise.all([startResultsPage(peersUrl), launchBrowser()]);
@@ -91,6 +90,11 @@ describe("device records on the results screen in Chromium", () => {
     expect(await dayRows().nth(0).getAttribute("data-testid")).toBe(`PersonPlotDetail-${local[0]}`);
     expect(await text("未同步").count()).toBe(2);
     await shot("03-day-list-local-first");
+    await dayRows().last().scrollIntoViewIfNeeded();
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(0, 3000);
+    await expect.poll(() => dayRows().count()).toBe(bigIds.length + 2);
+    await text("已经到底啦").waitFor();
 
     // the second of the two fails: the first goes up and shows so after the reload
     const before = (await peers.marks()).length;
@@ -107,6 +111,8 @@ describe("device records on the results screen in Chromium", () => {
         throw new Error(`${JSON.stringify((await peers.marks()).slice(before))} ${JSON.stringify(await rows())} ${errors.join(";")}`, { cause: e });
       });
     await expect.poll(async () => (await rows()).filter((r) => r.sync === 0).length).toBe(2);
+    // the list's own word beside the dialog's, which replaces it on the screen at once
+    expect(await page.evaluate(() => window.resultsTest.toasts())).toContain("请稍候再试");
     await expect.poll(() => text("未同步").count()).toBe(1);
     await expect.poll(() => dayRows().count()).toBe(11);
     await peers.clearFaults();
@@ -140,6 +146,8 @@ describe("device records on the results screen in Chromium", () => {
     await page.getByTestId(`PersonPlotDetail-${first}`).waitFor();
     await expect.poll(() => dayRows().count()).toBeGreaterThan(2);
     const serverId = String(await dayRows().nth(2).getAttribute("data-testid")).replace("PersonPlotDetail-", "");
+    await text("删除").click();
+    await text("请选择要操作的数据").first().waitFor();
     for (const id of [first, serverId, third]) await page.getByTestId(`PersonPlotDetail-${id}`).getByRole("checkbox").click();
     await context.setOffline(true);
     await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
@@ -156,6 +164,101 @@ describe("device records on the results screen in Chromium", () => {
     await shot("05-offline-delete");
     await context.setOffline(false);
     await leaveResults();
+  });
+
+  it("a day of five server records and two device records shows 7 and 2; choose-all and the personal page's toasts", async () => {
+    const day = "2025-04-01";
+    const five = await seed([1, 2, 3, 4, 5].map((n) => `${day} 08:0${n}:00`));
+    await openResults();
+    const group = page.getByTestId(`PersonGroup-${day}`);
+    await expect.poll(() => group.innerText()).toMatch(/标绘数量：5[\s\S]*未同步：5/);
+    await group.getByText("同步", { exact: true }).click();
+    await expect.poll(async () => (await rows()).filter((r) => five.includes(r.id)).length, { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => group.innerText(), { timeout: 15_000 }).toMatch(/标绘数量：5[\s\S]*未同步：0/);
+    await leaveResults();
+    await seed([`${day} 09:00:00`, `${day} 09:30:00`]);
+    await openResults();
+    await expect.poll(() => group.innerText()).toMatch(/标绘数量：7[\s\S]*未同步：2/);
+    await shot("06-five-and-two");
+
+    // a day ticked that has nothing left to send
+    const world = await peers.world();
+    const [serverDay] = Object.entries(world.personalMarks as Record<string, string[]>).find(([d, ids]) => d.startsWith("2024") && ids.length > 0) ?? [""];
+    const serverGroup = page.getByTestId(`PersonGroup-${serverDay}`);
+    await serverGroup.getByRole("checkbox").click();
+    await text("立即同步").click();
+    await text("未检测到需要同步的数据").first().waitFor();
+    await serverGroup.getByRole("checkbox").click();
+
+    // choose-all ticks every row; a row unticked leaves it ticked; pressed again it empties every tick
+    const chooseAll = page.getByRole("checkbox").first();
+    const groups = page.locator('[data-testid^="PersonGroup-"]');
+    await chooseAll.click();
+    const listed = await groups.count();
+    await expect.poll(() => groups.getByRole("checkbox", { checked: true }).count()).toBe(listed);
+    await group.getByRole("checkbox").click();
+    await expect.poll(() => groups.getByRole("checkbox", { checked: true }).count()).toBe(listed - 1);
+    expect(await chooseAll.isChecked()).toBe(true);
+    await shot("07-choose-all-one-off");
+    await chooseAll.click();
+    await expect.poll(() => page.getByRole("checkbox", { checked: true }).count()).toBe(0);
+
+    // the two left go up from the row; the day then shows all seven sent
+    await group.getByText("同步", { exact: true }).click();
+    await expect.poll(() => group.innerText(), { timeout: 15_000 }).toMatch(/标绘数量：7[\s\S]*未同步：0/);
+    await leaveResults();
+    expect(errors).toEqual([]);
+  });
+
+  it("the team page: its toasts, a local team's creation text, offline only teams with unsynced records, then a sync", async () => {
+    const world = await peers.world();
+    const demoId = world.accounts.demo.id;
+    const led = world.teams.find((t) => t.captain === demoId && t.marks.length > 0);
+    const joined = world.teams.find((t) => t.captain !== demoId && t.members.includes(demoId));
+    if (!led || !joined) throw new Error("the seeded teams are missing");
+    const demo = await peers.demo();
+    const created = "2024-05-01 08:00:00";
+    await seed(["2025-04-02 10:00:00"], { mtype: "2", team: { id: joined.id, name: joined.name, fullname: "队员甲", datetime: created }, name: demo.fullname });
+    await openResults();
+    await text("组队调绘").click();
+    const local = page.getByTestId(`TeamGroup-${joined.id}`);
+    const server = page.getByTestId(`TeamGroup-${led.id}`);
+    await server.waitFor();
+    await expect.poll(() => local.innerText()).toContain(`创建时间：${created}`);
+    expect(await local.innerText()).toMatch(/调绘数量：1[\s\S]*未同步：1/);
+    // the server's team: its creation time given in milliseconds, in local time
+    expect(await server.innerText()).toMatch(/创建时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
+    // the device's teams first
+    expect(await page.locator('[data-testid^="TeamGroup-"]').first().getAttribute("data-testid")).toBe(`TeamGroup-${joined.id}`);
+    await text("立即同步").click();
+    await text("请选择需要同步的数据").first().waitFor();
+    await server.getByText("同步", { exact: true }).click();
+    await text("未检测到需要同步的数据").first().waitFor();
+    await shot("08-team-page");
+    await leaveResults();
+
+    await context.setOffline(true);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+    await openResults();
+    await local.waitFor();
+    await text("已经到底啦").waitFor();
+    expect(await server.count()).toBe(0);
+    await text("立即同步").click();
+    await text("当前网络环境无法同步").first().waitFor();
+    await shot("09-team-page-offline");
+    await leaveResults();
+    await context.setOffline(false);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(true);
+
+    await openResults();
+    await local.getByRole("checkbox").click();
+    await text("立即同步").click();
+    await expect.poll(() => local.innerText(), { timeout: 15_000 }).toMatch(/调绘数量：1[\s\S]*未同步：0/);
+    expect(await local.getByRole("checkbox").isChecked()).toBe(true);
+    // the next tests read personal records
+    await text("自由调绘").click();
+    await leaveResults();
+    expect(errors).toEqual([]);
   });
 
   it("with the switch on, the next start sends the records made offline, each once", async () => {

@@ -1,15 +1,16 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { startContainerPage } from "./container-app";
 import { type PeersControl, peersControl } from "./peers";
+import { shotsDir } from "./screenshots";
 import { openFreePlotting, startAsDemoUser } from "./session";
 
 // The results screen in Chromium against the peers, worked as a user: from the plotting tool
 // bar's "成果" to the day groups, a day's records with their paging, and the team groups.
 
-const SHOTS = "/tmp/varnelo-results-e2e";
+const SHOTS = shotsDir("results");
 const peersUrl = inject("peersUrl");
 
 let browser: Browser;
@@ -28,7 +29,6 @@ async function openResults() {
 }
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   peers = peersControl(peersUrl);
   await peers.resetWorld();
   [app, browser] = await Promise.all([startContainerPage(peersUrl), launchBrowser()]);

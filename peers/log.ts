@@ -8,6 +8,9 @@ export interface LoggedFile {
   filename: string;
   mimetype: string;
   size: number;
+  /** a picture's size in pixels, read from its header, where the route reads pictures */
+  width?: number;
+  height?: number;
 }
 
 export interface LogEntry {

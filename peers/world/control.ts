@@ -49,6 +49,17 @@ export function registerWorldControl(app: FastifyInstance, world: World, demo: D
     return describeWorld(world, demo);
   });
   app.get(`${CONTROL_PREFIX}/marks`, async () => ({ uploads: readUploads(world) }));
+  // A person's last position (Web Mercator) and its place name, as the member list reports them;
+  // null numbers leave the person without a position.
+  app.put(`${CONTROL_PREFIX}/world/people/:userId`, async (request, reply) => {
+    const { userId } = request.params as { userId: string };
+    const body = (request.body ?? {}) as { x?: unknown; y?: unknown; location?: unknown };
+    const number = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : null);
+    if (!world.person(userId)) return reply.code(404).send({ message: "no such person" });
+    const location = typeof body.location === "string" ? body.location : null;
+    world.db.prepare("INSERT OR REPLACE INTO world_people (user_id, x, y, location) VALUES (?, ?, ?, ?)").run(userId, number(body.x), number(body.y), location);
+    return { userId, x: number(body.x), y: number(body.y), location };
+  });
   // A team's package answered with the given entries (names as given, `attrs` as external attributes),
   // for tests of damaged and hostile packages; DELETE gives the team its built package again.
   app.put(`${CONTROL_PREFIX}/world/package/:teamId`, async (request, reply) => {

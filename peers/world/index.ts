@@ -48,7 +48,7 @@ export interface PeerWorld {
 export function registerWorld(app: FastifyInstance, deps: WorldDeps): PeerWorld {
   const world = new World(deps.db, deps.accounts, deps.clock, deps.dataDir, deps.offsetCipher);
   if (!world.meta("seeded")) resetWorld(world, deps.demo);
-  registerTeams(app, world);
+  registerTeams(app, world, deps.log);
   registerPlotting(app, world);
   registerMarks(app, world, deps.log);
   registerMedia(app, world);

@@ -116,6 +116,44 @@ describe("refusals", () => {
     expect(await res.json()).toMatchObject({ success: false, message: CAPTAIN_ONLY });
   });
 
+  it("takes a team picture only from the captain, only with a token, only when it is a picture; logs its size in pixels", async () => {
+    const avatarUrl = `${peers.url}/api/v1/annotation/group/avatar/${r.demoTeam.id}`;
+    const before = (await users.demo.get("/api/v1/annotation/group", { id: r.demoTeam.id })).body.data as { avatar: string };
+    const send = (token: string, bytes: Buffer) => {
+      const form = new FormData();
+      form.append("pic", new Blob([new Uint8Array(bytes)], { type: "image/jpg" }), `${r.demoTeam.id}.jpg`);
+      return fetch(avatarUrl, { method: "POST", headers: token ? { "x-tarnvik-token": token } : {}, body: form });
+    };
+    // a baseline JPEG header of 3 × 2 pixels (APP0, then the start of frame)
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0, 0xff, 0xc0, 0, 11, 8, 0, 2, 0, 3, 1, 1, 0x11, 0]);
+    const refusals: Array<[string, string, Buffer, number, string]> = [
+      ["no token", "", jpeg, 401, NO_TOKEN],
+      ["a member", users.memberA.token, jpeg, 403, CAPTAIN_ONLY],
+      ["a text file named .jpg", users.demo.token, Buffer.from("not a picture"), 400, "头像须为图片文件"],
+    ];
+    for (const [who, token, bytes, status, message] of refusals) {
+      const res = await send(token, bytes);
+      expect([who, res.status, ((await res.json()) as { message: string }).message]).toEqual([who, status, message]);
+    }
+    const unchanged = (await users.demo.get("/api/v1/annotation/group", { id: r.demoTeam.id })).body.data as { avatar: string };
+    expect(unchanged.avatar).toBe(before.avatar);
+
+    const mark = peers.log.mark();
+    await send(users.demo.token, Buffer.from("plain text"));
+    expect(peers.log.last({ since: mark, path: `/api/v1/annotation/group/avatar/${r.demoTeam.id}` })?.files).toEqual([
+      { field: "pic", filename: `${r.demoTeam.id}.jpg`, mimetype: "image/jpg", size: 10 },
+    ]);
+    const accepted = await send(users.demo.token, jpeg);
+    expect(accepted.status).toBe(200);
+    expect(peers.log.last({ since: mark, path: `/api/v1/annotation/group/avatar/${r.demoTeam.id}` })?.files).toEqual([
+      { field: "pic", filename: `${r.demoTeam.id}.jpg`, mimetype: "image/jpg", size: jpeg.length, width: 3, height: 2 },
+    ]);
+    const shown = (await users.demo.get("/api/v1/annotation/group", { id: r.demoTeam.id })).body.data as { avatar: string };
+    expect(shown.avatar).toMatch(/\.jpg$/);
+    const picture = await fetch(`${peers.url}/api/v1/annotation/group/avatar/perview/${shown.avatar}`);
+    expect([picture.headers.get("content-type"), Buffer.from(await picture.arrayBuffer()).equals(jpeg)]).toEqual(["image/jpeg", true]);
+  });
+
   it("leaves the world as it was after every refusal", async () => {
     const now = peers.world.describe();
     expect(now.teams.map((t) => [t.id, t.members, t.marks.length])).toEqual(w.teams.map((t) => [t.id, t.members, t.marks.length]));

@@ -2,7 +2,10 @@ import { randomInt } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { logFiles } from "../hooks";
+import type { LoggedFile, RequestLog } from "../log";
 import { teamPackageZip } from "../packages/index";
+import { pictureInfo } from "../pictureSize";
 import { drawArt } from "./pictures";
 import { baseUrlOf, callerOf, declined, MESSAGES, ok, pageOf, refuse, teamOfCaller, text } from "./respond";
 import { spotRecord, teamDetail, teamListRow, teamMember } from "./views";
@@ -26,7 +29,7 @@ function positionOf(query: unknown): [number, number] | undefined {
 }
 
 /** Teams, their members and invitations, pictures and offline packages. */
-export function registerTeams(app: FastifyInstance, world: World): void {
+export function registerTeams(app: FastifyInstance, world: World, log: RequestLog): void {
   const { db } = world;
 
   const teamFor = (id: string, caller: string, reply: FastifyReply, captainOnly = false) => teamOfCaller(world, id, caller, reply, captainOnly);
@@ -175,15 +178,31 @@ export function registerTeams(app: FastifyInstance, world: World): void {
     if (!team) return reply;
     if (!request.isMultipart()) return refuse(reply, 400, "请以multipart/form-data提交");
     let picture: { data: Buffer; mimetype: string; ext: string } | undefined;
+    const fields: Record<string, string> = {};
+    const files: LoggedFile[] = [];
     for await (const part of request.parts()) {
-      if (part.type !== "file") continue;
+      if (part.type !== "file") {
+        fields[part.fieldname] = String(part.value);
+        continue;
+      }
       const data = await part.toBuffer();
+      const info = pictureInfo(data);
+      files.push({
+        field: part.fieldname,
+        filename: part.filename ?? "",
+        mimetype: part.mimetype,
+        size: data.length,
+        ...(info?.width !== undefined ? { width: info.width, height: info.height } : {}),
+      });
       if (part.fieldname === "pic" && !picture) {
-        const ext = /\.(jpe?g|png|gif|webp)$/i.exec(part.filename ?? "")?.[1]?.toLowerCase() ?? "jpg";
-        picture = { data, mimetype: part.mimetype, ext };
+        // the stored name follows what the bytes are, not what the client calls them
+        const ext = info ? (info.kind === "jpeg" ? "jpg" : info.kind) : "";
+        picture = { data, mimetype: info ? `image/${info.kind}` : part.mimetype, ext };
       }
     }
+    logFiles(request, fields, files, log);
     if (!picture || picture.data.length === 0) return refuse(reply, 400, "缺少头像文件pic");
+    if (picture.ext === "") return refuse(reply, 400, "头像须为图片文件");
     const name = `avatar-${team.id}-${world.nextId()}.${picture.ext}`;
     const stored = join("world-files", name);
     writeFileSync(join(world.dataDir, stored), picture.data);

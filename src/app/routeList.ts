@@ -1,20 +1,23 @@
 import type { ComponentType } from "react";
+import { Profile } from "../account/Profile";
 import { Main } from "./Main";
+import { Survey } from "./Survey";
 import { lazyScreen, preloadScreens } from "./lazyScreen";
 import { type RouteTarget, routeMap } from "./routeMap";
 
-// Every screen but the home path loads when it is first opened.
+// Every screen but the home path (the map with its tab pages) loads when it is first opened.
 const AboutUs = lazyScreen(() => import("../account/AboutUs"), (m) => m.AboutUs);
 const ChangPassword = lazyScreen(() => import("../account/ChangPassword"), (m) => m.ChangPassword);
 const EditPerson = lazyScreen(() => import("../account/EditPerson"), (m) => m.EditPerson);
 const Login = lazyScreen(() => import("../account/Login"), (m) => m.Login);
 const PolicyPage = lazyScreen(() => import("../account/PolicyPage"), (m) => m.PolicyPage);
-const Profile = lazyScreen(() => import("../account/Profile"), (m) => m.Profile);
 const Register = lazyScreen(() => import("../account/Register"), (m) => m.Register);
 const ServiceInfoPage = lazyScreen(() => import("../account/ServiceInfoPage"), (m) => m.ServiceInfoPage);
 const Setting = lazyScreen(() => import("../account/Setting"), (m) => m.Setting);
 const OfflineHomePage = lazyScreen(() => import("../offline/OfflineHomePage"), (m) => m.OfflineHomePage);
 const OfflineLayerPreview = lazyScreen(() => import("../offline/OfflineLayerPreview"), (m) => m.OfflineLayerPreview);
+const OfflineMapPage = lazyScreen(() => import("../offline/OfflineMapPage"), (m) => m.OfflineMapPage);
+const OfflineMapPreview = lazyScreen(() => import("../offline/OfflineMapPreview"), (m) => m.OfflineMapPreview);
 const OfflineWorkPage = lazyScreen(() => import("../offline/OfflineWorkPage"), (m) => m.OfflineWorkPage);
 const PersonPlotPage = lazyScreen(() => import("../plotting/PersonPlotPage"), (m) => m.PersonPlotPage);
 const TeamPlotPage = lazyScreen(() => import("../plotting/TeamPlotPage"), (m) => m.TeamPlotPage);
@@ -24,10 +27,13 @@ const ReportPage = lazyScreen(() => import("../report/ReportPage"), (m) => m.Rep
 const PersonalPlotResultsList = lazyScreen(() => import("../results/PersonalPlotResultsList"), (m) => m.PersonalPlotResultsList);
 const PlotPreview = lazyScreen(() => import("../results/PlotPreview"), (m) => m.PlotPreview);
 const PlotResults = lazyScreen(() => import("../results/PlotResults"), (m) => m.PlotResults);
-const Survey = lazyScreen(() => import("./Survey"), (m) => m.Survey);
 const ModuleProp = lazyScreen(() => import("../team/ModuleProp"), (m) => m.ModuleProp);
 const PlotModule = lazyScreen(() => import("../team/PlotModule"), (m) => m.PlotModule);
 const PreviewLayerPage = lazyScreen(() => import("../team/PreviewLayerPage"), (m) => m.PreviewLayerPage);
+const CreateTeam = lazyScreen(() => import("../team/CreateTeam"), (m) => m.CreateTeam);
+const MemberList = lazyScreen(() => import("../team/MemberList"), (m) => m.MemberList);
+const PreviewMemberLocation = lazyScreen(() => import("../team/PreviewMemberLocation"), (m) => m.PreviewMemberLocation);
+const TeamPersonJoinPage = lazyScreen(() => import("../team/TeamPersonJoinPage"), (m) => m.TeamPersonJoinPage);
 const TeamDetail = lazyScreen(() => import("../team/TeamDetail"), (m) => m.TeamDetail);
 const TeamInfoList = lazyScreen(() => import("../team/TeamInfoList"), (m) => m.TeamInfoList);
 const LayerList = lazyScreen(() => import("../team/LayerList"), (m) => m.LayerList);
@@ -61,16 +67,21 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.counter, component: Counter },
   { ...routeMap.planime, component: Planime },
   { ...routeMap.rang, component: Rang },
+  { ...routeMap.offlineMap, component: OfflineMapPage },
+  { ...routeMap.offlineMapPreview, component: OfflineMapPreview },
   { ...routeMap.editPerson, component: EditPerson },
   { ...routeMap.personPlot, component: PersonPlotPage },
   { ...routeMap.teamPlot, component: TeamPlotPage },
+  { ...routeMap.teamPersonJoin, component: TeamPersonJoinPage },
   { ...routeMap.picturePreview, component: PicturePreview },
   { ...routeMap.plotResults, component: PlotResults },
   { ...routeMap.personalPlotResultsList, component: PersonalPlotResultsList },
   { ...routeMap.plotPreview, component: PlotPreview },
   { ...routeMap.offlineWorkPage, component: OfflineWorkPage },
   { ...routeMap.teamInfoList, component: TeamInfoList },
+  { ...routeMap.createTeam, component: CreateTeam },
   { ...routeMap.teamDetail, component: TeamDetail },
+  { ...routeMap.memberList, component: MemberList },
   { ...routeMap.layerList, component: LayerList },
   { ...routeMap.spotList, component: SpotList },
   { ...routeMap.teamPlotResult, component: TeamPlotResult },
@@ -83,6 +94,7 @@ export const routeList: RouteEntry[] = [
   { ...routeMap.policyInfo, component: PolicyPage },
   { ...routeMap.report, component: ReportPage },
   { ...routeMap.feed, component: FeedPage },
+  { ...routeMap.previewMemberLocation, component: PreviewMemberLocation },
 ];
 
 // Tests draw the route table at once, as the app does once a screen has been opened.

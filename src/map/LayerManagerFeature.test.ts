@@ -137,9 +137,8 @@ describe("setOfflineMap", () => {
 
   it("a failed read draws nothing after the removal", async () => {
     const { actions, dispatch, groups, offlineMap } = setup();
-    vi.spyOn(offlineMap as unknown as { readPackagesBySource(s: string): Promise<unknown> }, "readPackagesBySource").mockResolvedValue({
-      error: { message: "no such table" },
-    });
+    // the table read fails: the answer is the empty list
+    vi.spyOn(offlineMap.service.api, "getDownloadListBySourceType").mockResolvedValue(undefined);
     dispatch(actions.addLayer(tiled("old"), "main", "offlineMap"));
     await dispatch(actions.setOfflineMap("gaode-img"));
     expect(mapRecorder.callsOf("addLayer")).toHaveLength(1);

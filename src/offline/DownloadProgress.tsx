@@ -22,23 +22,25 @@ export interface DownloadProgressProps {
  * A ring filled clockwise from the top: each half of the circle shows a half disc turned into it,
  * and a disc inside leaves the ring.
  */
-export function ProgressRing({ progress }: { progress: number }) {
+export function ProgressRing({ progress, size = SIZE }: { progress: number; size?: number }) {
   const percent = Math.max(0, Math.min(100, Number(progress) || 0));
   const angle = percent * 3.6;
+  const half = size / 2;
+  const inner = size - 2 * RING;
   return (
-    <View style={styles.ring} testID="progress-ring" accessibilityLabel={`${percent}%`}>
-      <View style={[styles.clip, { left: SIZE / 2 }]}>
-        <View style={[styles.rotor, { left: -SIZE / 2, transform: [{ rotate: `${Math.min(angle, 180)}deg` }] }]}>
-          <View style={[styles.half, { left: 0 }]} />
+    <View style={[styles.ring, { width: size, height: size, borderRadius: half }]} testID="progress-ring" accessibilityLabel={`${percent}%`}>
+      <View style={[styles.clip, { left: half, width: half, height: size }]}>
+        <View style={[styles.rotor, { left: -half, width: size, height: size, transform: [{ rotate: `${Math.min(angle, 180)}deg` }] }]}>
+          <View style={[styles.half, { left: 0, width: half, height: size }]} />
         </View>
       </View>
-      <View style={[styles.clip, { left: 0 }]}>
-        <View style={[styles.rotor, { left: 0, transform: [{ rotate: `${Math.max(angle - 180, 0)}deg` }] }]}>
-          <View style={[styles.half, { left: SIZE / 2 }]} />
+      <View style={[styles.clip, { left: 0, width: half, height: size }]}>
+        <View style={[styles.rotor, { left: 0, width: size, height: size, transform: [{ rotate: `${Math.max(angle - 180, 0)}deg` }] }]}>
+          <View style={[styles.half, { left: half, width: half, height: size }]} />
         </View>
       </View>
-      <View style={styles.inside}>
-        <Text style={styles.percent}>{`${Math.round(percent)}%`}</Text>
+      <View style={[styles.inside, { width: inner, height: inner, borderRadius: inner / 2 }]}>
+        <Text style={[styles.percent, size < SIZE ? styles.small : null]}>{`${Math.round(percent)}%`}</Text>
       </View>
     </View>
   );
@@ -105,5 +107,6 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   percent: { fontSize: 9, color: "#333333" },
+  small: { fontSize: 7 },
   text: { fontSize: 11, color: "#666666", marginTop: 2 },
 });

@@ -50,6 +50,24 @@ export interface OfflineApiProps {
   getSQLiteInstance?: SQLiteOpener;
 }
 
+/** The token of the stored login (USER's token record), read anew; undefined without one. */
+export async function readUserToken(context: Pick<OfflineContext, "userFeature" | "storageUtil" | "getState">): Promise<string | undefined> {
+  try {
+    const userKey = context.userFeature?.key ?? "USER";
+    let ids: UserStorageIds = USER_STORAGE_IDS;
+    try {
+      ids = context.userFeature?.getInner?.(context.getState())?.storageId ?? USER_STORAGE_IDS;
+    } catch {
+      // the defaults name the same records
+    }
+    const records = await context.storageUtil.getValueByIds<{ token?: unknown }>(userKey, [ids.USERTOKEN, ids.USERINFO]);
+    const token = records?.[0]?.token;
+    return typeof token === "string" && token !== "" ? token : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The team package calls of the application server and the local team tables. */
@@ -67,22 +85,8 @@ export class OfflineApi {
   }
 
   /** The stored user token; undefined when no login is stored or it cannot be read. */
-  async getToken(): Promise<string | undefined> {
-    try {
-      const { context } = this;
-      const userKey = context.userFeature?.key ?? "USER";
-      let ids: UserStorageIds = USER_STORAGE_IDS;
-      try {
-        ids = context.userFeature?.getInner?.(context.getState())?.storageId ?? USER_STORAGE_IDS;
-      } catch {
-        // the defaults name the same records
-      }
-      const records = await context.storageUtil.getValueByIds<{ token?: unknown }>(userKey, [ids.USERTOKEN, ids.USERINFO]);
-      const token = records?.[0]?.token;
-      return typeof token === "string" && token !== "" ? token : undefined;
-    } catch {
-      return undefined;
-    }
+  getToken(): Promise<string | undefined> {
+    return readUserToken(this.context);
   }
 
   private url(route: keyof typeof offlineRoutes, query: Array<[string, unknown]>): string {

@@ -1,8 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { passwordLogin } from "../../peers/testing";
 import { FileSystem } from "../platform/fs";
 import { ForeModule } from "../platform/native";
 import { netInfoTesting } from "../platform/netinfo";
 import { setOfflineModeFlag } from "../services/offlineMode";
+import { storageUtil } from "../services/storage";
 import { type MapPlotRig, startMapPlotRig } from "./__fixtures__/mapPlotRig";
 import { plotRecord } from "./__fixtures__/plotContext";
 import { getLocalPlotResultById } from "./localPlotResult";
@@ -349,5 +351,33 @@ describe("a run of several records", () => {
     expect(run.getState()).toMatchObject({ cloudUploadDataTotal: 1, cloudUploadDataIndex: 1, hasUploadCloudNum: 1 });
     expect(percents.some((p) => p > 0 && p < 100)).toBe(true);
     expect(Math.max(...percents)).toBe(100);
+  });
+});
+
+describe("a token refreshed during the run", () => {
+  it("sends the record refused under the ended token once more with the new one, and the rest with the new one", async () => {
+    // a login of its own, so that ending its token leaves the other tests' token alone
+    const login = (await (await passwordLogin(rig.peers, rig.peers.demo.phone, rig.peers.demo.password)).json()) as { content: { token: string } };
+    const old = login.content.token;
+    await storageUtil.setValue("USER", { token: old, date: Date.now() }, { id: "userToken" });
+    const records: PlotResult[] = [];
+    for (let i = 0; i < 2; i++) {
+      const record = await recordWith([{ type: "image" }]);
+      await rig.run("postPlotResult", record);
+      records.push(record);
+    }
+    const since = rig.peers.log.entries().at(-1)?.seq ?? 0;
+    rig.peers.faults.set({ path: "/api/v1/mark", method: "POST", times: 1, delayMs: 1_500 });
+    const seen = runUpload(records, new UploadRegistry(), { token: old });
+    // while the first record waits on the server, the session's token is refreshed, as the network coming back does
+    await vi.waitFor(() => expect(rig.peers.log.entries({ path: "/api/v1/mark", since })).toHaveLength(1), { timeout: 10_000 });
+    const refreshed = (await (
+      await fetch(`${rig.peers.url}/UUMS/rest/v2/tokens/refresh/uums?username=${rig.peers.demo.phone}&token=${encodeURIComponent(old)}`)
+    ).json()) as { content: string };
+    await storageUtil.setValue("USER", { token: refreshed.content, date: Date.now() }, { id: "userToken" });
+    expect((await seen).end).toBe("success");
+    const sent = rig.peers.log.entries({ path: "/api/v1/mark", since });
+    expect(sent.map((e) => e.status)).toEqual([401, 200, 200]);
+    for (const record of records) expect((await getLocalPlotResultById(rig.mapPlot.context as never, (await seen).finished.find((f) => f.id === record.id)?.cloudId))[0]?.sync).toBe(1);
   });
 });

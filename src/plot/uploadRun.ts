@@ -260,8 +260,8 @@ export function startUploadRun(props: UploadRunProps, registry: UploadRegistry =
     for (const listener of [...listeners]) listener(state);
   };
 
-  const send = (prepared: Prepared, token: string) => async (): Promise<SendOutcome> => {
-    const job = FileTransfer.upload({
+  const post = (prepared: Prepared, token: string) =>
+    FileTransfer.upload({
       toUrl: props.uploadUrl,
       method: "POST",
       headers: { "x-tarnvik-token": token },
@@ -269,8 +269,18 @@ export function startUploadRun(props: UploadRunProps, registry: UploadRegistry =
       progress: ({ bytesSent, totalBytes }) => {
         if (totalBytes && totalBytes > 0) set({ cloudUploadPercent: Math.min(100, Math.floor((bytesSent * 100) / totalBytes)) });
       },
-    });
-    const result = await job.promise;
+    }).promise;
+
+  // A token refresh during the run (the network coming back starts one) replaces the session's
+  // token and ends the old one: each record goes with the token as it stands when it is sent.
+  const send = (prepared: Prepared, given: string) => async (): Promise<SendOutcome> => {
+    const token = (await storedToken()) || given;
+    let result = await post(prepared, token);
+    if (!isTransferFailure(result) && result.statusCode === 401) {
+      // refused under a token that a refresh replaced meanwhile: nothing was kept, so once more with the new one
+      const fresh = (await storedToken()) || given;
+      if (fresh !== token) result = await post(prepared, fresh);
+    }
     if (isTransferFailure(result)) return { accepted: false, error: result.error || UNKNOWN_ERROR };
     return readAnswer(result.body);
   };
@@ -291,7 +301,7 @@ export function startUploadRun(props: UploadRunProps, registry: UploadRegistry =
       callSafely(props.onFail);
       return "fail";
     }
-    const token = typeof props.token === "string" && props.token !== "" ? props.token : await storedToken();
+    const token = typeof props.token === "string" && props.token !== "" ? props.token : "";
     set({ cloudUploadDataTotal: prepared.length });
     ForeModule.startFore(UPLOAD_NOTICE);
     for (const item of prepared) {

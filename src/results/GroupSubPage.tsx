@@ -1,6 +1,6 @@
 import dayjs from "dayjs";
 import { useEffect, useState } from "react";
-import { FlatList, Text, TouchableOpacity, View } from "react-native";
+import { Text } from "react-native";
 import { useDispatch } from "react-redux";
 import { routeMap } from "../app/routeMap";
 import { useHistory } from "../app/useHistory";
@@ -13,6 +13,7 @@ import { NativeCheckbox } from "../widgets/NativeCheckbox";
 import { Separator, styles } from "./PersonalSubPage";
 import type { PlotResultGroup } from "./PlotResultApi";
 import { MORE_ITEMS, NO_ITEMS, recordsOf, total, unsynced, useGroupLists, useHandUpload } from "./resultPages";
+import { type GroupPageWidgets, groupPageWidgets, widgetsOf } from "./resultWidgets";
 
 /** A team's creation time: a text with "-" as it stands, else milliseconds written in local time. */
 export function createdText(time: unknown): string {
@@ -23,7 +24,9 @@ export function createdText(time: unknown): string {
 }
 
 /** The team results: one group per team, the server's merged with the device's unsynced records. */
-export function GroupSubPage() {
+export function GroupSubPage(props: Partial<GroupPageWidgets> = {}) {
+  const { Container, ControlBarContanier, ControlBarLeftContanier, ControlBarRightContanier, BindClickParentContanier, ListContanier, ListItemContanier, ListItemContentContanier, ListItemRightContanier } =
+    widgetsOf(props, groupPageWidgets);
   const history = useHistory();
   const dispatch = useDispatch<AppDispatch>();
   const [chooseAll, setChooseAll] = useState<"checked" | "unchecked">("unchecked");
@@ -103,47 +106,51 @@ export function GroupSubPage() {
   );
 
   return (
-    <View style={styles.page}>
-      <View style={styles.controlBar}>
-        <View style={styles.row}>
+    <Container style={styles.page}>
+      <ControlBarContanier style={styles.controlBar}>
+        <ControlBarLeftContanier style={styles.row}>
           <NativeCheckbox value={chooseAll} onValueChange={onAllChooseBtnClicked} />
           <Text>全选</Text>
-        </View>
-        <TouchableOpacity onPress={() => void syncData(checked)} style={styles.button}>
-          <Text style={styles.buttonText}>立即同步</Text>
-        </TouchableOpacity>
-      </View>
-      <FlatList
+        </ControlBarLeftContanier>
+        <ControlBarRightContanier style={styles.row}>
+          <BindClickParentContanier onPress={() => void syncData(checked)} style={styles.button}>
+            <Text style={styles.buttonText}>立即同步</Text>
+          </BindClickParentContanier>
+        </ControlBarRightContanier>
+      </ControlBarContanier>
+      <ListContanier
         data={merged.allIds}
-        keyExtractor={(key) => String(key)}
+        keyExtractor={(key: string | number) => String(key)}
         onEndReachedThreshold={0.1}
         onEndReached={loadMore}
         ItemSeparatorComponent={Separator}
         ListFooterComponent={footer}
-        renderItem={({ item: key }) => {
+        renderItem={({ item: key }: { item: string | number }) => {
           const group = merged.byId[String(key)] as PlotResultGroup;
           return (
-            <View style={styles.item} testID={`TeamGroup-${key}`}>
+            <ListItemContanier style={styles.item} testID={`TeamGroup-${key}`}>
               <NativeCheckbox value={checked.some((k) => String(k) === String(key)) ? "checked" : "unchecked"} onValueChange={() => onItemClicked(key)} />
-              <View style={styles.content}>
+              <ListItemContentContanier style={styles.content}>
                 <Text style={styles.title}>{String(group.name ?? "")}</Text>
                 <Text style={styles.info}>{`队长：${String(group.fullname ?? "")}`}</Text>
                 <Text style={styles.info}>{`创建时间：${createdText(group.time)}`}</Text>
                 <Text style={styles.info}>{`调绘数量：${total(group)}`}</Text>
                 <Text style={styles.info}>{`未同步：${unsynced(group)}`}</Text>
-              </View>
-              <TouchableOpacity onPress={() => gotoGroupPlotDetail(group)} style={styles.button}>
-                <Text style={styles.buttonText}>查看</Text>
-              </TouchableOpacity>
-              <TouchableOpacity onPress={() => void syncData([key])} style={styles.button}>
-                <Text style={styles.buttonText}>同步</Text>
-              </TouchableOpacity>
-            </View>
+              </ListItemContentContanier>
+              <ListItemRightContanier style={styles.row}>
+                <BindClickParentContanier onPress={() => gotoGroupPlotDetail(group)} style={styles.button}>
+                  <Text style={styles.buttonText}>查看</Text>
+                </BindClickParentContanier>
+                <BindClickParentContanier onPress={() => void syncData([key])} style={styles.button}>
+                  <Text style={styles.buttonText}>同步</Text>
+                </BindClickParentContanier>
+              </ListItemRightContanier>
+            </ListItemContanier>
           );
         }}
       />
       {upload.element}
-    </View>
+    </Container>
   );
 }
 

@@ -17,6 +17,7 @@ import { StatusBar } from "../widgets/StatusBar";
 import { Separator, styles as pageStyles } from "./PersonalSubPage";
 import type { GroupList } from "./PlotResultApi";
 import { MORE_ITEMS, NO_ITEMS, asList, selectInner, selectSlice, useHandUpload, useResultActions } from "./resultPages";
+import { type DayListWidgets, dayListWidgets, widgetsOf } from "./resultWidgets";
 import { ThumbPreview } from "./ThumbPreview";
 
 type PlotRow = Record<string, unknown> & { id?: string | number };
@@ -44,7 +45,9 @@ export function mergeDayList(server: GroupList<PlotRow>, local: ReadonlyArray<Pl
 }
 
 /** The personal records of one day: unsynced ones on the device first, then the server's. */
-export function PersonalPlotResultsList() {
+export function PersonalPlotResultsList(props: Partial<DayListWidgets> = {}) {
+  const { Container, ControlBarContanier, ControlBarLeftContanier, ControlBarRightContanier, BindClickParentContanier, ListItemContanier, ListItemRightContanier, ListItemStatusContanier } =
+    widgetsOf(props, dayListWidgets);
   const history = useHistory();
   const theme = useAppTheme();
   const dispatch = useDispatch<AppDispatch>();
@@ -210,7 +213,7 @@ export function PersonalPlotResultsList() {
   );
 
   return (
-    <View style={styles.screen}>
+    <Container style={styles.screen}>
       <StatusBar />
       <BackNavigator show={false} goBack={() => history.goBack()} />
       <View style={[styles.appBar, { backgroundColor: theme.colors.appbar_color }]}>
@@ -220,21 +223,21 @@ export function PersonalPlotResultsList() {
           <Image source={{ uri: locationIcon }} style={styles.locateIcon} />
         </TouchableOpacity>
       </View>
-      <View style={pageStyles.controlBar}>
-        <View style={pageStyles.row}>
+      <ControlBarContanier style={pageStyles.controlBar}>
+        <ControlBarLeftContanier style={pageStyles.row}>
           <NativeCheckbox value={chooseAll} onValueChange={onAllChooseBtnClicked} />
           <Text>全选</Text>
-        </View>
-        <View style={pageStyles.row}>
-          <TouchableOpacity onPress={onDeleteBtnClicked} disabled={deleting} style={[pageStyles.button, pageStyles.row]}>
+        </ControlBarLeftContanier>
+        <ControlBarRightContanier style={pageStyles.row}>
+          <BindClickParentContanier onPress={onDeleteBtnClicked} disabled={deleting} style={[pageStyles.button, pageStyles.row]}>
             {deleting ? <LoadingIndicator animating /> : null}
             <Text style={pageStyles.buttonText}>删除</Text>
-          </TouchableOpacity>
-          <TouchableOpacity onPress={onSyncBtnClicked} style={pageStyles.button}>
+          </BindClickParentContanier>
+          <BindClickParentContanier onPress={onSyncBtnClicked} style={pageStyles.button}>
             <Text style={pageStyles.buttonText}>立即同步</Text>
-          </TouchableOpacity>
-        </View>
-      </View>
+          </BindClickParentContanier>
+        </ControlBarRightContanier>
+      </ControlBarContanier>
       <FlatList
         data={merged.allIds}
         keyExtractor={(id) => `PersonPlotDetail-${id}`}
@@ -246,22 +249,22 @@ export function PersonalPlotResultsList() {
           const record = merged.byId[String(id)] as PlotRow;
           const synced = Number(record.sync) !== 0;
           return (
-            <View style={pageStyles.item} testID={`PersonPlotDetail-${id}`}>
+            <ListItemContanier style={pageStyles.item} testID={`PersonPlotDetail-${id}`}>
               <NativeCheckbox value={checked.some((k) => String(k) === String(id)) ? "checked" : "unchecked"} onValueChange={() => onItemClicked(record)} />
-              <TouchableOpacity onPress={() => onListItemImgClicked(record)} style={styles.thumb}>
+              <BindClickParentContanier onPress={() => onListItemImgClicked(record)} style={styles.thumb}>
                 <ThumbPreview imgData={record} width={50} height={50} />
-              </TouchableOpacity>
-              <View style={pageStyles.content}>
-                <View style={pageStyles.row}>
+              </BindClickParentContanier>
+              <ListItemRightContanier style={pageStyles.content}>
+                <ListItemStatusContanier style={pageStyles.row}>
                   <Text style={pageStyles.info}>{`调绘人：${String(record.operator ?? "")}`}</Text>
                   <Text style={[pageStyles.info, styles.status]}>
                     状态：<Text style={{ color: synced ? theme.colors.appbar_color : "#FAC123" }}>{synced ? "已同步" : "未同步"}</Text>
                   </Text>
-                </View>
+                </ListItemStatusContanier>
                 <Text style={pageStyles.info}>{`调绘时间：${String(record.marktime ?? "")}`}</Text>
                 <Text style={pageStyles.info}>{`调绘地点：${String(record.address ?? "")}`}</Text>
-              </View>
-            </View>
+              </ListItemRightContanier>
+            </ListItemContanier>
           );
         }}
       />
@@ -274,7 +277,7 @@ export function PersonalPlotResultsList() {
         onClickConfirm={onConfirmDelete}
       />
       {upload.element}
-    </View>
+    </Container>
   );
 }
 

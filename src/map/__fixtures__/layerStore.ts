@@ -1,6 +1,7 @@
 import { config } from "../../framework/config";
 import { FeatureManager } from "../../framework/FeatureManager";
 import { viewDefinitions } from "../../framework/viewDefinitions";
+import { createOfflineMapTable } from "../../offline/OfflineMapApi";
 import { OfflineMapFeature, type OfflineMapPackage } from "../../offline/OfflineMapFeature";
 import { ArcgisMapEmitter, ArcgisSceneEmitter, mapRecorder } from "../../platform/map";
 import { getSQLiteInstance } from "../../services/SQLite";
@@ -58,8 +59,7 @@ export async function recordPackages(offlineMap: OfflineMapFeature, rows: Offlin
   const db = await getSQLiteInstance({ feature: offlineMap });
   await db.dropTable("downloadMapList");
   await db.close();
-  await (offlineMap as unknown as { readPackagesBySource(s: string): Promise<unknown> }).readPackagesBySource("");
-  const again = await getSQLiteInstance({ feature: offlineMap });
+  const { db: again } = await createOfflineMapTable({ feature: offlineMap } as never);
   const written = await again.insertItems("downloadMapList", rows as never);
   await again.close();
   if (written.err) throw written.err;

@@ -1,5 +1,5 @@
 import { createLinking } from "./linking";
 
 export type * from "./types";
-// Node has no browser: web pages count as shown, and tests read `opened()`.
-export const Linking = createLinking(() => true);
+// Node has no browser: web pages count as shown, numbers as dialled, and tests read `opened()`.
+export const Linking = createLinking({ openWebPage: () => true, dial: () => true });

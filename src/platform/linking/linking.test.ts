@@ -18,4 +18,21 @@ describe("URL opener in Node", () => {
     expect(Linking.opened()).not.toContain("androidamap://route?x=1");
     Linking.script({ installed: [] });
   });
+
+  it.each([
+    ["tel:13800138000", true],
+    ["tel:+8613800138000", true],
+    ["TEL:10086", true],
+    ["tel:", false],
+    ["tel:138-0013", false],
+    ["tel:13a8", false],
+    ["tel:++86", false],
+    ["tel:1380 0138", false],
+    ["sms:13800138000", false],
+  ])("takes %s as a phone number to dial: %s", async (url, takes) => {
+    const before = Linking.opened().length;
+    expect(await Linking.canOpenURL(url)).toBe(takes);
+    expect(await Linking.openURL(url)).toBe(takes);
+    expect(Linking.opened().slice(before)).toEqual(takes ? [url] : []);
+  });
 });

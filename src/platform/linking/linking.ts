@@ -18,21 +18,36 @@ export const isWebAddress = (url: unknown): boolean => {
   return scheme === "http" || scheme === "https";
 };
 
+/** "tel:" followed by a phone number: digits, with an optional leading "+". */
+export const isPhoneAddress = (url: unknown): boolean => typeof url === "string" && /^tel:\+?\d+$/i.test(url);
+
+/** How a host hands addresses on: web pages, and the phone dialer. */
+export interface LinkingHost {
+  openWebPage(url: string): boolean;
+  dial(url: string): boolean;
+}
+
 /**
- * The opener over a host's way of showing a web page. Other schemes are taken only when a test
- * scripted them as installed: nothing beside a browser or a test run can tell which apps exist.
+ * The opener over a host's way of showing a web page and of dialling. A "tel:" address is taken
+ * only when it carries a phone number. Other schemes are taken only when a test scripted them as
+ * installed: nothing beside a browser or a test run can tell which apps exist.
  */
-export function createLinking(openWebPage: (url: string) => boolean): ScriptableLinking {
+export function createLinking(host: LinkingHost): ScriptableLinking {
   const opened: string[] = [];
   let installed = new Set<string>();
-  const takes = (url: string) => isWebAddress(url) || (schemeOf(url) !== "" && installed.has(schemeOf(url)));
+  const takes = (url: string) => {
+    const scheme = schemeOf(url);
+    if (scheme === "tel") return isPhoneAddress(url);
+    return isWebAddress(url) || (scheme !== "" && installed.has(scheme));
+  };
   return {
     async canOpenURL(url) {
       return takes(url);
     },
     async openURL(url) {
       if (!takes(url)) return false;
-      if (isWebAddress(url) && !openWebPage(url)) return false;
+      if (isWebAddress(url) && !host.openWebPage(url)) return false;
+      if (isPhoneAddress(url) && !host.dial(url)) return false;
       opened.push(url);
       return true;
     },
