@@ -113,7 +113,7 @@ describe("a team's plot results in Chromium", () => {
     await tick(local[0]!);
     await text("立即同步").click();
     await expect.poll(async () => (await rowIds()).length === 11 && !(await rowIds()).includes(local[0]!), { timeout: 15_000 }).toBe(true);
-    expect(await text("已同步").count()).toBe(6);
+    await expect.poll(() => text("已同步").count(), { timeout: 15_000 }).toBe(6);
     const uploaded = (await serverMarks(teamId)).find((id) => !serverIds.includes(id));
     expect(uploaded).toBeDefined();
     expect((await rowIds()).indexOf(uploaded!)).toBeLessThan(6);

@@ -177,12 +177,18 @@ describe("a team with plot layers in Chromium", () => {
     // close, then a tap on it
     const at = () => page.evaluate(({ lng, lat }) => window.uploadTest.pixelOf("plot-2d", lng, lat)!, { lng, lat });
     const clear = { x: 206, y: 320 };
-    const from = await at();
-    await page.mouse.move(from.x, from.y);
-    await page.mouse.down();
-    for (let i = 1; i <= 8; i++) await page.mouse.move(from.x + ((clear.x - from.x) * i) / 8, from.y + ((clear.y - from.y) * i) / 8);
-    await page.mouse.up();
-    await page.waitForFunction(() => !window.uploadTest.animating("plot-2d"));
+    // the spot starts under the centre's cross button: the drag is made beside it, by the same
+    // distance, and made again until the spot has come clear (a slow machine may miss a press)
+    const grip = { x: 110, y: 600 };
+    for (let tries = 0; tries < 5; tries++) {
+      const from = await at();
+      if (Math.hypot(from.x - clear.x, from.y - clear.y) < 40) break;
+      await page.mouse.move(grip.x, grip.y);
+      await page.mouse.down();
+      for (let i = 1; i <= 8; i++) await page.mouse.move(grip.x + ((clear.x - from.x) * i) / 8, grip.y + ((clear.y - from.y) * i) / 8);
+      await page.mouse.up();
+      await page.waitForFunction(() => !window.uploadTest.animating("plot-2d"));
+    }
     for (let i = 0; i < 12 && ((await page.evaluate(() => window.uploadTest.scaleOf("plot-2d"))) ?? 0) > 20_000; i++) {
       const p = await at();
       const was = await page.evaluate(() => window.uploadTest.scaleOf("plot-2d"));
