@@ -1,6 +1,7 @@
 import type Feature from "ol/Feature";
 import type { FrameState } from "ol/Map";
 import ImageCanvas from "ol/ImageCanvas";
+import ViewHint from "ol/ViewHint";
 import VectorImageLayer from "ol/layer/VectorImage";
 import type { FeatureCallback } from "ol/renderer/vector";
 import { buffer, type Extent, getForViewAndSize, isEmpty } from "ol/extent";
@@ -16,15 +17,16 @@ import { createCanvasContext2D } from "ol/dom";
 import type { HitMatch } from "ol/renderer/Map";
 import { getUid } from "ol/util";
 
-// The markers' picture, drawn a slice per frame.
+// The markers' picture, drawn in slices while the page is idle.
 //
-// Thousands of markers drawn in one go cost a phone a frame of 100 ms and more each time the
-// map comes to rest, which a user feels as the map catching when a pan stops. Here the picture
-// of the still view is drawn into a second canvas over several frames, each given a few
-// milliseconds, while the previous picture stays on screen moved into place; the new one
-// replaces it once whole. The result is the picture one draw would give: markers go in order
-// of `zIndex`, then of adding, and at each `zIndex` shapes, then images, then texts, as
-// OpenLayers draws them.
+// Thousands of markers drawn in one go cost a frame of 100 ms and more at a pixel ratio of 2
+// each time the map comes to rest, which a user feels as the map catching when a pan stops.
+// Here the picture of the still view is drawn into a second canvas in slices of a few
+// milliseconds, in idle moments between frames, while the previous picture stays on screen
+// moved into place; the new one replaces it once whole, and the map reports itself complete
+// only then. The result is the picture one draw would give: markers go in order of `zIndex`,
+// then of adding, and at each `zIndex` shapes, then images, then texts, as OpenLayers draws
+// them. A picture of few markers is still drawn at once, in the frame.
 
 /** milliseconds of drawing one task may take */
 const SHARE_MS = 5;
@@ -94,7 +96,7 @@ class MarkerLayerRenderer extends CanvasVectorImageLayerRenderer {
     const { pixelRatio, viewState, viewHints } = frameState;
     if (!source) return false;
     // while the map moves, the last picture moves with it
-    if (viewHints[0] || viewHints[1]) {
+    if (viewHints[ViewHint.ANIMATING] || viewHints[ViewHint.INTERACTING]) {
       this.spare = this.spare ?? this.job?.context ?? this.done?.context;
       this.job = undefined;
       this.done = undefined;
@@ -117,6 +119,7 @@ class MarkerLayerRenderer extends CanvasVectorImageLayerRenderer {
     if (this.done) {
       // a picture of an older set of markers still beats none: it goes up, and the next one starts
       if (this.done.view === view) this.show(this.done);
+      else this.spare = this.spare ?? this.done.context;
       this.done = undefined;
     }
     if (key === this.shownKey && this.image) {
@@ -269,15 +272,13 @@ class MarkerLayerRenderer extends CanvasVectorImageLayerRenderer {
       context.setTransform(1, 0, 0, 1, 0, 0);
       context.clearRect(0, 0, width, height);
     }
-    const features = job.source.getFeaturesInExtent(job.extent) as Feature[];
-    const order = new Map<Feature, number>();
-    for (const feature of features) order.set(feature, zIndexOf(feature));
+    const found = job.source.getFeaturesInExtent(job.extent) as Feature[];
     // by `zIndex`, then in the order added
-    features.sort((a, b) => (order.get(a) as number) - (order.get(b) as number) || Number(getUid(a)) - Number(getUid(b)));
+    const keyed = found.map((feature) => ({ feature, z: zIndexOf(feature), added: Number(getUid(feature)) }));
+    keyed.sort((a, b) => a.z - b.z || a.added - b.added);
     const groups: Feature[][] = [];
     let last: number | undefined;
-    for (const feature of features) {
-      const z = order.get(feature) as number;
+    for (const { feature, z } of keyed) {
       if (z !== last || groups.length === 0) groups.push([]);
       last = z;
       groups[groups.length - 1]?.push(feature);
@@ -296,8 +297,8 @@ class MarkerLayerRenderer extends CanvasVectorImageLayerRenderer {
     let groups = job.groups;
     if (!groups) {
       groups = this.gather(job);
-      // gathering many markers takes a share of its own
-      if (performance.now() - started > share / 2) return this.pause(job, performance.now() - started);
+      // gathering many markers takes a task of its own
+      if (groups.some((group) => group.length > FEWEST_PER_SLICE)) return this.pause(job, performance.now() - started);
     }
     for (;;) {
       const group = groups[job.group];
