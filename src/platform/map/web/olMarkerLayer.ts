@@ -392,8 +392,9 @@ function nextTask(task: (share: number) => void) {
   requestIdleCallback(
     (deadline) => {
       const left = deadline.timeRemaining();
-      if (left < 1 && !deadline.didTimeout) nextTask(task);
-      else task(Math.min(IDLE_SHARE_MS, Math.max(1, left - 1)));
+      if (deadline.didTimeout) task(SHARE_MS);
+      else if (left < 1) nextTask(task);
+      else task(Math.min(IDLE_SHARE_MS, left - 1));
     },
     { timeout: 100 },
   );
