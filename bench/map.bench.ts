@@ -12,7 +12,8 @@ const SHOTS = shotsDir("bench-map");
 
 // The browser map against OpenLayers alone on the same tiles, in one run:
 // how long a view takes from mount until it reports ready with its tiles drawn,
-// and how smoothly it pans under 10,000 image markers and 1,000 composite symbols.
+// and how smoothly it pans under 10,000 image markers and 1,000 composite symbols: frames are
+// timed for 500 ms after the map stops, or until it has drawn everything at rest if that is later.
 
 const WORLD = 20037508.342789244;
 const Z = 12;
@@ -201,8 +202,9 @@ describe("map benchmark", () => {
     console.log(
       `pan at pixel ratio ${ratio} with 10,000 image markers and 1,000 composite symbols (median of ${PANS} pans; markers added in ${added.toFixed(0)} ms):\n` +
         `  with markers: ${fps.toFixed(1)} fps; frames during the pan longest ${of(ours, (f) => f.longestDuring).toFixed(0)} ms, 95th percentile ${of(ours, (f) => f.p95During).toFixed(0)} ms; ` +
-        `in the 500 ms after it stops longest ${longestAfter.toFixed(0)} ms, 95th percentile ${of(ours, (f) => f.p95After).toFixed(0)} ms\n` +
-        `  OpenLayers alone without markers: ${of(theirs, (f) => f.fps).toFixed(1)} fps; during longest ${of(theirs, (f) => f.longestDuring).toFixed(0)} ms; after longest ${bareLongestAfter.toFixed(0)} ms\n` +
+        `in the 500 ms after it stops longest ${longestAfter.toFixed(0)} ms (each pan: ${ours.map((f) => f.longestAfter.toFixed(0)).join(", ")}), 95th percentile ${of(ours, (f) => f.p95After).toFixed(0)} ms; ` +
+        `drawn whole at rest ${of(ours, (f) => f.settledMs).toFixed(0)} ms after the stop\n` +
+        `  OpenLayers alone without markers: ${of(theirs, (f) => f.fps).toFixed(1)} fps; during longest ${of(theirs, (f) => f.longestDuring).toFixed(0)} ms; after longest ${bareLongestAfter.toFixed(0)} ms; drawn whole ${of(theirs, (f) => f.settledMs).toFixed(0)} ms after the stop\n` +
         `  longest frame after the pan stops: ratio ${(longestAfter / bareLongestAfter).toFixed(2)} (target ≤ 1.5), ${longestAfter.toFixed(0)} ms (target ≤ 50 ms at pixel ratio 2)`,
     );
     expect(fps).toBeGreaterThan(0);

@@ -687,6 +687,62 @@ describe("markers", () => {
     expect(await named("OnGeoClicked", quiet)).toEqual([]);
   });
 
+  it("draws thousands of markers as one draw would, kind over kind at each index, and answers taps among them", async () => {
+    await open();
+    const green = await image("#00ff00", 12, 12);
+    const red = await image("#ff0000", 24, 24);
+    const away = (px: number, py: number) => Math.hypot(px - 256, py - 256) > 60 && Math.hypot(px - 100, py - 400) > 40;
+    const grid: Array<{ lng: number; lat: number }> = [];
+    for (let py = 20; py < 500; py += 10) for (let px = 20; px < 500; px += 10) if (away(px, py)) grid.push(lngLatAt(px, py));
+    await page.evaluate(
+      ([k, icon, target, points, centre, deep]) => {
+        const module = window.mapTest.module;
+        for (const [i, at] of points.entries()) {
+          module.addImageMarker(k, { id: `m${i}`, geometry: at, spatialReference: { wkid: 4326 }, symbol: { url: icon, width: 12, height: 12 }, index: 10 });
+        }
+        // the label of the first symbol lies above the discs of all those added after it
+        module.addCompositeSymbol(k, {
+          id: "labelled",
+          geometry: centre,
+          spatialReference: { wkid: 4326 },
+          symbols: [
+            { type: "Point", style: { type: "circle", color: "#00BCD4", size: 60 } },
+            { type: "Text", text: "88", style: { textColor: "#ffffff", textSize: 30 } },
+          ],
+        });
+        for (let i = 0; i < 1500; i++) {
+          module.addCompositeSymbol(k, {
+            id: `disc${i}`,
+            geometry: centre,
+            spatialReference: { wkid: 4326 },
+            symbols: [{ type: "Point", style: { type: "circle", color: "#00BCD4", size: 60 } }],
+          });
+        }
+        module.addImageMarker(k, {
+          id: "deep",
+          geometry: deep,
+          spatialReference: { wkid: 4326 },
+          symbol: { url: target, width: 24, height: 24 },
+          bindClickEvent: true,
+          attribute: "",
+          index: 10,
+        });
+      },
+      [KEY, green, red, grid, lngLatAt(256, 256), lngLatAt(100, 400)] as const,
+    );
+    await settle();
+    const drawn = await shot("many-markers");
+    expect(drawn.at(30, 30)).toSatisfy((c: Rgb) => near(c, [0, 255, 0]));
+    expect(drawn.at(256 + 26, 256)).toSatisfy((c: Rgb) => near(c, [0, 188, 212]));
+    expect(someNear(drawn, 256, 256, 12, [255, 255, 255])).toBe(true);
+    expect(drawn.at(100, 400)).toSatisfy((c: Rgb) => near(c, [255, 0, 0]));
+
+    const since = await eventCount();
+    await page.mouse.click(100, 400);
+    const hits = await waitFor("OnGeoClicked", () => true, since);
+    expect(hits.map((h) => h.id)).toEqual(["deep"]);
+  });
+
   it("raises OnLongPress at the pressed point, and no tap with it; touches once asked for", async () => {
     await open();
     const green = await image("#00ff00", 30, 30);

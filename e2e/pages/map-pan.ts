@@ -60,11 +60,14 @@ export interface PanFrames {
   /** the same in the `afterMs` after the map stops moving, when it redraws at rest */
   longestAfter: number;
   p95After: number;
+  /** from the stop until the map has drawn everything at rest (its `rendercomplete`) */
+  settledMs: number;
 }
 
 /**
- * The drag of `scriptedPan`, timing every animation frame during it and for `afterMs` after it:
- * a long frame there is a hitch a user sees, which frames per second at the display's cap hide.
+ * The drag of `scriptedPan`, timing every animation frame during it and for `afterMs` after it,
+ * or until the map has drawn everything at rest if that takes longer: a long frame there is a
+ * hitch a user sees, which frames per second at the display's cap hide.
  */
 export async function scriptedPanFrames(map: OlMap, durationMs: number, afterMs = 500): Promise<PanFrames> {
   const gaps: Array<{ at: number; gap: number }> = [];
@@ -81,6 +84,11 @@ export async function scriptedPanFrames(map: OlMap, durationMs: number, afterMs 
     lastMoveEnd = performance.now();
   };
   map.on("moveend", moveEnded);
+  const completions: number[] = [];
+  const completed = () => {
+    completions.push(performance.now());
+  };
+  map.on("rendercomplete", completed);
   const fps = await scriptedPan(map, durationMs);
   const lifted = performance.now();
   // the map stops when its last move ends: the drag's, or a glide after it
@@ -93,7 +101,18 @@ export async function scriptedPanFrames(map: OlMap, durationMs: number, afterMs 
     wait();
   });
   map.un("moveend", moveEnded);
+  // it reports itself complete after the frame of the stop, or once a redraw at rest is done
+  const completeAt = () => completions.find((at) => at >= stopped) ?? 0;
   await new Promise((done) => setTimeout(done, afterMs));
+  await new Promise<void>((done) => {
+    const wait = () => {
+      if (completeAt() > 0 || performance.now() - stopped > 3000) done();
+      else requestAnimationFrame(wait);
+    };
+    wait();
+  });
+  map.un("rendercomplete", completed);
+  const until = Math.max(stopped + afterMs, completeAt());
   // the frame that ends after the pause counts too: wait for it
   await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
   watching = false;
@@ -102,6 +121,13 @@ export async function scriptedPanFrames(map: OlMap, durationMs: number, afterMs 
     return { longest: sorted[sorted.length - 1] ?? 0, p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0 };
   };
   const during = stats(gaps.filter((g) => g.at <= lifted).map((g) => g.gap));
-  const after = stats(gaps.filter((g) => g.at > stopped && g.at - g.gap < stopped + afterMs).map((g) => g.gap));
-  return { fps, longestDuring: during.longest, p95During: during.p95, longestAfter: after.longest, p95After: after.p95 };
+  const after = stats(gaps.filter((g) => g.at > stopped && g.at - g.gap < until).map((g) => g.gap));
+  return {
+    fps,
+    longestDuring: during.longest,
+    p95During: during.p95,
+    longestAfter: after.longest,
+    p95After: after.p95,
+    settledMs: completeAt() > 0 ? completeAt() - stopped : Number.NaN,
+  };
 }

@@ -2,11 +2,11 @@ import Feature from "ol/Feature";
 import GeoJSON from "ol/format/GeoJSON";
 import type Geometry from "ol/geom/Geometry";
 import type BaseLayer from "ol/layer/Base";
-import VectorImageLayer from "ol/layer/VectorImage";
 import type OlMap from "ol/Map";
 import VectorSource from "ol/source/Vector";
 import type { DrawnMarker } from "../markers";
 import { type ProjectionCode, projectionOf } from "../srs";
+import { MarkerLayer } from "./olMarkerLayer";
 import { stylesOf } from "./olStyles";
 
 // Markers of one view: one layer above every tile layer, drawn once per still view and
@@ -24,7 +24,7 @@ export class MarkerStore {
   private readonly map: OlMap;
   private readonly projection: ProjectionCode;
   private readonly source = new VectorSource();
-  private readonly layer: VectorImageLayer<VectorSource>;
+  private readonly layer: MarkerLayer;
   private added = 0;
   private readonly byId = new Map<string, Set<Feature>>();
   private readonly byKey = new Map<string, Set<Feature>>();
@@ -33,7 +33,7 @@ export class MarkerStore {
   constructor(map: OlMap, projection: ProjectionCode) {
     this.map = map;
     this.projection = projection;
-    this.layer = new VectorImageLayer({ source: this.source, zIndex: MARKER_Z, imageRatio: 1.5 });
+    this.layer = new MarkerLayer({ source: this.source, zIndex: MARKER_Z, imageRatio: 1.5 });
     map.addLayer(this.layer);
   }
 
