@@ -289,7 +289,8 @@ describe("team list and joining in Chromium", () => {
     const qr = page.getByTestId("team-qrcode");
     await qr.scrollIntoViewIfNeeded();
     await shot(page, "11-captain-card-qr");
-    await expect(decodeShot(page, await qr.screenshot())).resolves.toBe(code);
+    // the card may still be settling after the scroll: the picture is read again until it decodes
+    await expect.poll(async () => decodeShot(page, await qr.screenshot()).catch(() => null), { timeout: 15_000 }).toBe(code);
 
     // a long press on the code puts it on the clipboard
     const box = (await page.getByTestId("team-code").boundingBox())!;

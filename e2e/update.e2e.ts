@@ -106,6 +106,8 @@ describe("in-app update against the update site", () => {
 
   it("a failed read leaves the check on: the next return to the home screen reads again", async () => {
     const page = await openApp();
+    // the app's own start-up is over before the test writes its records under it
+    await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 30_000 });
     await writeRecords(page, { "APP|offlineMode": { value: true } });
     await control.setFault({ path: "/appupdate/apkInfo.json", status: 500 });
     await page.reload();
