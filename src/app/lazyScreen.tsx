@@ -1,7 +1,7 @@
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 import { useSelector } from "react-redux";
-import { loadProjections } from "../services/projections";
+import { runLoadsAfterStart } from "../platform/loadLater";
 import { LoadingIndicator } from "../widgets/LoadingIndicator";
 import { selectMainReady } from "./Start";
 
@@ -71,7 +71,7 @@ export function PreloadScreensAfterStart() {
     idle(() => {
       // a screen that failed to load now loads again when it is opened
       preloadScreens().catch(() => undefined);
-      loadProjections().catch(() => undefined);
+      void runLoadsAfterStart();
     });
   }, [mainReady]);
   return null;

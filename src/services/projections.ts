@@ -1,4 +1,5 @@
 import type proj4Library from "proj4";
+import { loadAfterStart } from "../platform/loadLater";
 
 type Proj4 = typeof proj4Library;
 
@@ -28,6 +29,8 @@ export function loadProjections(): Promise<Proj4> {
 export function projector(): Proj4 | undefined {
   return proj4;
 }
+
+loadAfterStart(loadProjections);
 
 // Tests reach the projections at once, as the app does once the library is in.
 if (import.meta.env.MODE === "test") await loadProjections();
