@@ -2,28 +2,25 @@ import { PureComponent, type ReactNode, useCallback } from "react";
 import { StyleSheet, Text, type TextStyle, View, type ViewStyle } from "react-native";
 import { Button, Dialog, IconButton, Portal, ProgressBar } from "react-native-paper";
 import { shallowEqual, useDispatch, useSelector } from "react-redux";
+import { Profile } from "../account/Profile";
 import { type AppRootState, config, getFeature } from "../framework/store";
 import type { AppDispatch } from "../framework/types";
 import { NetInfo } from "../platform/netinfo";
 import { Toast } from "../platform/toast";
 import { FileTransfer } from "../platform/transfer";
+import { ReportFormPage } from "../report/ReportFormPage";
 import { SearchBox } from "../tools/SearchBox";
 import { BackNavigator } from "../widgets/BackNavigator";
 import { mixinRnWidgets, type RnWidgets } from "../widgets/mixinRnWidgets";
 import { useBackKey } from "../widgets/useBackKey";
 import { AppUpdateInfo } from "./AppUpdateInfo";
 import { Drawer } from "./Drawer";
-import { lazyPart, lazyScreen } from "./lazyScreen";
 import { MapTools } from "./MapTools";
 import { RnUpdateApk } from "./RnUpdateApk";
 import { routeMap } from "./routeMap";
+import { Survey } from "./Survey";
 import { TabBar } from "./TabBar";
 import { type AppHistory, useHistory } from "./useHistory";
-
-// The tab pages and the report form are not on the first frame: their code loads when first drawn.
-const Profile = lazyPart(() => import("../account/Profile"), (m) => m.Profile);
-const Survey = lazyPart(() => import("./Survey"), (m) => m.Survey);
-const ReportFormPage = lazyScreen(() => import("../report/ReportFormPage"), (m) => m.ReportFormPage);
 
 /** The panel of the home screen, chosen by the location state of "/". */
 export type HomePanel = "drawer" | "search" | "toolDrawer" | "profile" | "survey" | "tools";
