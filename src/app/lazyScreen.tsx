@@ -1,6 +1,7 @@
-import { type ComponentType, lazy, Suspense, useEffect } from "react";
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 import { useSelector } from "react-redux";
+import { runLoadsAfterStart } from "../platform/loadLater";
 import { LoadingIndicator } from "../widgets/LoadingIndicator";
 import { selectMainReady } from "./Start";
 
@@ -13,6 +14,19 @@ const loaders: Loader[] = [];
  * meanwhile. Once loaded it draws at once on later visits.
  */
 export function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
+  return lazyComponent(load, pick, <ScreenLoading />);
+}
+
+/**
+ * A part of the home screen that its first frame does not draw (a panel, a page opened from it, a
+ * widget of the plotting map): its code loads when it is first drawn, with nothing in its place
+ * meanwhile, and in the background with the screens once the home map is ready.
+ */
+export function lazyPart<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
+  return lazyComponent(load, pick, null);
+}
+
+function lazyComponent<M>(load: () => Promise<M>, pick: (module: M) => ComponentType, fallback: ReactNode): ComponentType {
   let loaded: ComponentType | undefined;
   const loader: Loader = () =>
     load().then((module) => {
@@ -27,7 +41,7 @@ export function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => Compo
   // biome-ignore lint/correctness/noComponentHookFactories: made once per route at module load, never while rendering
   function LazyScreen() {
     return (
-      <Suspense fallback={<ScreenLoading />}>
+      <Suspense fallback={fallback}>
         <Lazy />
       </Suspense>
     );
@@ -57,6 +71,7 @@ export function PreloadScreensAfterStart() {
     idle(() => {
       // a screen that failed to load now loads again when it is opened
       preloadScreens().catch(() => undefined);
+      void runLoadsAfterStart();
     });
   }, [mainReady]);
   return null;

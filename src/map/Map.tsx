@@ -11,9 +11,12 @@ import { provideCard } from "./drawingStandIns";
 import { LocateBtn } from "./LocateBtn";
 import { rotationSetting, statusBarCorrection } from "./mapSettings";
 import { PlanLayerInfoPopup } from "./PlanLayerInfoPopup";
-import { AddReportPlot } from "../report/AddReportPlot";
 import { ReportPopup } from "../report/ReportPopup";
-import { RxtXqtSelectComponent } from "../tools/RxtXqtSelectComponent";
+import { lazyPart } from "../app/lazyScreen";
+
+// drawn only while plotting or placing a report: their code loads when first drawn
+const AddReportPlot = lazyPart(() => import("../report/AddReportPlot"), (m) => m.AddReportPlot);
+const RxtXqtSelectComponent = lazyPart(() => import("../tools/RxtXqtSelectComponent"), (m) => m.RxtXqtSelectComponent);
 
 // the work-plan card that VIEWS binds
 provideCard("PlanLayerInfoPopup", PlanLayerInfoPopup as ComponentType<object>);

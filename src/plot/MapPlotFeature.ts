@@ -5,6 +5,7 @@ import { Request } from "../framework/Request";
 import { InnerSliceFeature } from "../framework/shapes";
 import type { AppStore, RootState, SliceReducer, Step } from "../framework/types";
 import { FileSystem } from "../platform/fs";
+import { loadProjections, projector } from "../services/projections";
 import type { PlotAddLayersType } from "../tools/mosaicCatalogue";
 import { decodeOffset } from "./decodeOffset";
 import type { MapPlotServiceContext } from "./MapPlotApi";
@@ -259,11 +260,16 @@ export class MapPlotFeature extends InnerSliceFeature<MapPlotProps, MapPlotInner
       ...createPlotMapActions(this),
       /** Appends the layer, or takes out every entry of its id when one is there: the last entry is the reference map. */
       setPlotAddLayers:
-        (layer: Pick<PlotAddLayer, "id"> & Partial<PlotAddLayer>): Step<void> =>
+        (layer: Pick<PlotAddLayer, "id"> & Partial<PlotAddLayer>): Step<void | Promise<void>> =>
         (dispatch, getState) => {
-          const list = this.getInner(getState())?.plotAddLayers ?? [];
-          const next = list.some((entry) => entry.id === layer.id) ? list.filter((entry) => entry.id !== layer.id) : [...list, layer as PlotAddLayer];
-          dispatch(this.common.actions.deepUpdate({ "inner.plotAddLayers": next }));
+          const toggle = () => {
+            const list = this.getInner(getState())?.plotAddLayers ?? [];
+            const next = list.some((entry) => entry.id === layer.id) ? list.filter((entry) => entry.id !== layer.id) : [...list, layer as PlotAddLayer];
+            dispatch(this.common.actions.deepUpdate({ "inner.plotAddLayers": next }));
+          };
+          // positions move by a shifting layer's offset through the projection library: it comes first
+          if (layer.offset && !projector()) return loadProjections().then(toggle, toggle);
+          toggle();
         },
     };
   }

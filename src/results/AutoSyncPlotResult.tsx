@@ -1,7 +1,6 @@
 import type { ComponentType } from "react";
 import { useEffect, useMemo, useState } from "react";
 import { useSelector, useStore } from "react-redux";
-import "../plot/UploadModal";
 import { type AppRootState, getFeature } from "../framework/store";
 import type { AppStore } from "../framework/types";
 import { StorageUtil } from "../services/StorageUtil";
@@ -37,7 +36,13 @@ export function AutoSyncPlotResult() {
         const data = results.dataOf(store.getState() as never, "getNotSyncPlotResult");
         return Array.isArray(data) ? (data as Array<Record<string, unknown>>) : [];
       },
-      start: (records) => setUploadDataArray(records),
+      // the upload dialog's code is not needed at start: it loads with the first run
+      start: (records) => {
+        import("../plot/UploadModal").then(
+          () => setUploadDataArray(records),
+          () => undefined,
+        );
+      },
     });
   }, [store]);
 

@@ -1,4 +1,39 @@
-import proj4 from "proj4";
+import type proj4Library from "proj4";
+import { loadAfterStart } from "../platform/loadLater";
+
+type Proj4 = typeof proj4Library;
+
+let proj4: Proj4 | undefined;
+let loading: Promise<Proj4> | undefined;
+
+/**
+ * Loads the projection library. The home screen does not need it at start: it is loaded in the
+ * background once the home map is ready, and before a layer that shifts positions is listed.
+ */
+export function loadProjections(): Promise<Proj4> {
+  loading ??= import("proj4").then(
+    (module) => {
+      proj4 = module.default;
+      return proj4;
+    },
+    (error: unknown) => {
+      // a failed load is tried again by the next caller
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** The projection library once loaded, else undefined. */
+export function projector(): Proj4 | undefined {
+  return proj4;
+}
+
+loadAfterStart(loadProjections);
+
+// Tests reach the projections at once, as the app does once the library is in.
+if (import.meta.env.MODE === "test") await loadProjections();
 
 // Projected systems the servers give layers in, beyond those proj4 knows (WGS84 UTM, 3857 and
 // its old aliases): Esri's Web Mercator code, and the Chinese Gauss-Krüger families, whose
@@ -52,10 +87,11 @@ export function gaussKrugerDefinition(wkid: number): string | null {
   return `+proj=tmerc +lat_0=0 +lon_0=${meridian} +k=1 +x_0=${falseEasting} +y_0=0 ${family.ellipsoid} +units=m +no_defs`;
 }
 
-/** The proj4 name of a spatial-reference code, defining it when needed; null when unknown. */
+/** The proj4 name of a spatial-reference code, defining it when needed; null when unknown or the library is not loaded. */
 export function projectionOf(wkid: number): string | null {
   if (!Number.isInteger(wkid) || wkid <= 0) return null;
   const name = `EPSG:${wkid}`;
+  if (!proj4) return null;
   if (proj4.defs(name)) return name;
   const definition = OTHERS[wkid] ?? gaussKrugerDefinition(wkid);
   if (!definition) return null;

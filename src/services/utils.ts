@@ -1,4 +1,3 @@
-import proj4 from "proj4";
 import { Alert } from "../platform/alert";
 import { Device } from "../platform/device";
 import { fileReference } from "../platform/fileref";
@@ -7,7 +6,7 @@ import { BaiduMobStat } from "../platform/native";
 import { NetInfo } from "../platform/netinfo";
 import { Permissions } from "../platform/permissions";
 import { isOfflineMode } from "./offlineMode";
-import { projectionOf } from "./projections";
+import { loadProjections, projectionOf, projector } from "./projections";
 import { storageUtil } from "./storage";
 
 /** True when the device is connected and the user has not chosen to work offline. */
@@ -96,6 +95,12 @@ export function transformLngLatByOffsetLayer(lng: number, lat: number, layers: O
   const offsetX = nonZero(offset?.offset_x);
   const offsetY = nonZero(offset?.offset_y);
   if (wkid === null || offsetX === null || offsetY === null) return unchanged;
+  const proj4 = projector();
+  if (!proj4) {
+    // layers that shift wait for the library before they are listed; this only starts it for the next call
+    loadProjections().catch(() => undefined);
+    return unchanged;
+  }
   const projection = projectionOf(wkid);
   if (!projection) return unchanged;
   try {

@@ -1,5 +1,5 @@
 import { createMapEventEmitter, type EmittingEmitter, MapEventNames } from "../events";
-import { measurePath } from "../geodesic";
+import { loadAfterStart } from "../../loadLater";
 import {
   compositeMarkerOf,
   geoJsonMarkerOf,
@@ -20,6 +20,17 @@ export interface WebMapRuntime {
   /** the map of a view key, for tests and benchmarks */
   host(key: string): MapViewHost | undefined;
 }
+
+// The geodesic library serves measuring only: it loads with the first measurement, or after the start.
+let geodesic: Promise<typeof import("../geodesic")> | undefined;
+function loadGeodesic() {
+  geodesic ??= import("../geodesic").catch((error: unknown) => {
+    geodesic = undefined;
+    throw error;
+  });
+  return geodesic;
+}
+loadAfterStart(loadGeodesic);
 
 export function createWebMapModule(canDraw: () => boolean): {
   module: ArcgisMapModuleType;
@@ -74,7 +85,10 @@ export function createWebMapModule(canDraw: () => boolean): {
     setMarkerAngle: on("setMarkerAngle", (h, id, angle) => h.markerStore.setAngle(id, Number(angle))),
     calculatePath(request) {
       if (debug) console.debug("map call calculatePath", request);
-      deliver(MapEventNames.CalculatePathComplete, measurePath(request));
+      loadGeodesic().then(
+        ({ measurePath }) => deliver(MapEventNames.CalculatePathComplete, measurePath(request)),
+        (error: unknown) => warn("the measuring code did not load", error),
+      );
     },
     getPloygonExtentCenter: on("getPloygonExtentCenter", (_h, request) => {
       const payload = polygonCenterPayload(request);
