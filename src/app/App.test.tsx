@@ -31,8 +31,7 @@ describe("App", () => {
     try {
       watchScreenWork();
       render(<App />);
-      // the route screens follow the map's first pass
-      expect(await screen.findByText("home")).toBeTruthy();
+      expect(screen.getByText("home")).toBeTruthy();
       await waitFor(() => expect(order).toEqual(["lock", "register"]));
       act(() => go("/setting"));
       expect(screen.getByText("settings")).toBeTruthy();

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState } from "react";
+import { useEffect } from "react";
 import { StatusBar, StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { Provider } from "react-redux";
@@ -27,20 +27,7 @@ function StartOnce() {
   return null;
 }
 
-/**
- * The map mounts in the first pass, so that it asks for its tiles as early as it can; the route
- * screens and the app-level dialogs follow in a transition, under the start overlay.
- */
-function useSecondPass(): boolean {
-  const [on, setOn] = useState(false);
-  useEffect(() => {
-    startTransition(() => setOn(true));
-  }, []);
-  return on;
-}
-
 export default function App() {
-  const rest = useSecondPass();
   return (
     <Provider store={store}>
       <PaperProvider theme={theme}>
@@ -52,15 +39,11 @@ export default function App() {
               <LocalStaticServer />
               <AutoSyncPlotResult />
               <Map />
-              {rest ? (
-                <>
-                  <RouteScreens routes={routeList} />
-                  <PreloadScreensAfterStart />
-                  <PrivacyModal />
-                  <CheckMultLoginPage />
-                  <StartOnce />
-                </>
-              ) : null}
+              <RouteScreens routes={routeList} />
+              <PreloadScreensAfterStart />
+              <PrivacyModal />
+              <CheckMultLoginPage />
+              <StartOnce />
             </View>
           </MemoryRouter>
         </OverlayHost>
