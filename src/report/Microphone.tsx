@@ -116,13 +116,18 @@ export class Microphone extends Component<MicrophoneProps, MicrophoneState> {
     if (this.gone) return;
     this.setState({ isRecording: true, currentTime: 0 });
     // a start that fails shows as a recording that never reports a file
-    await AudioRecorder.startRecording().catch(nothing);
+    const starting = AudioRecorder.startRecording().catch(nothing);
+    this.starting = starting;
+    await starting;
   };
+
+  /** the start under way, which a stop pressed meanwhile waits for, so that the note is kept */
+  private starting: Promise<unknown> = Promise.resolve();
 
   handleStopAudio = () => {
     if (!this.gone) this.setState({ isRecording: false });
     (this.props.stopRecord ?? nothing)();
-    void AudioRecorder.stopRecording().catch(nothing);
+    void this.starting.then(() => AudioRecorder.stopRecording()).catch(nothing);
   };
 
   override render() {
