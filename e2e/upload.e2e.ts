@@ -186,12 +186,15 @@ describe("a team with plot layers in Chromium", () => {
       await page.mouse.move(grip.x, grip.y);
       await page.mouse.down();
       for (let i = 1; i <= 8; i++) await page.mouse.move(grip.x + ((clear.x - from.x) * i) / 8, grip.y + ((clear.y - from.y) * i) / 8);
+      // held still before the release, so the map does not fling on past the spot
+      await page.waitForTimeout(300);
       await page.mouse.up();
       await page.waitForFunction(() => !window.uploadTest.animating("plot-2d"));
     }
     for (let i = 0; i < 12 && ((await page.evaluate(() => window.uploadTest.scaleOf("plot-2d"))) ?? 0) > 20_000; i++) {
       const p = await at();
       const was = await page.evaluate(() => window.uploadTest.scaleOf("plot-2d"));
+      expect(Math.hypot(p.x - clear.x, p.y - clear.y), `the spot at ${JSON.stringify(p)} after the drags`).toBeLessThan(120);
       await page.mouse.move(p.x, p.y);
       await page.mouse.wheel(0, -400);
       // one notch zooms one level once the wheel has rested
