@@ -21,6 +21,10 @@ const RESOLVED = `\0${ICON_FONT_MODULE}`;
 const LIBRARY_FONT = /material-design-icons[\\/]fonts[\\/]MaterialDesignIcons\.ttf$/;
 const RESOLVED_LIBRARY_FONT = "\0icon-font-file";
 const LIBRARY_GLYPH_MAP = /material-design-icons[\\/]glyphmaps[\\/]MaterialDesignIcons\.json$/;
+// The icon library finds the asset registry through `require("react-native")`, which keeps every
+// export of react-native-web in the bundle; the web's registry is named here directly instead.
+const LIBRARY_ASSET_REGISTRY = /vector-icons[\\/]common[\\/].*dynamicLoading[\\/]asset-registry\.js$/;
+const RESOLVED_ASSET_REGISTRY = "\0icon-asset-registry";
 
 /** The kit's component sources whose own icons (check boxes, back arrows, pickers) must stay. */
 const KIT_SOURCES = ["react-native-paper/src/components", "react-native-paper-dates/src"];
@@ -122,10 +126,12 @@ export function iconFontPlugin({ appDirs }: { appDirs: string[] }): Plugin {
     },
     resolveId(id: string, importer?: string) {
       if (id === ICON_FONT_MODULE) return RESOLVED;
+      if (importer && LIBRARY_ASSET_REGISTRY.test(join(dirname(importer), id))) return RESOLVED_ASSET_REGISTRY;
       if (building && importer && LIBRARY_FONT.test(join(dirname(importer), id))) return RESOLVED_LIBRARY_FONT;
       return null;
     },
     async load(id: string) {
+      if (id === RESOLVED_ASSET_REGISTRY) return `export { getAssetByID } from "react-native-web/asset-registry";`;
       if (id === RESOLVED_LIBRARY_FONT) return `export { url as default } from ${JSON.stringify(ICON_FONT_MODULE)};`;
       // the icon component's name table keeps the same names as the font
       if (building && LIBRARY_GLYPH_MAP.test(id)) {

@@ -10,6 +10,7 @@ import { OverlayHost } from "../widgets/OverlayHost";
 import { DownloadList } from "./DownloadList";
 import type { OfflineMapPackage } from "./OfflineMapApi";
 import { getNMExpanelData, type PackageTree, ROOT_ID } from "./OfflineMapService";
+import { regionTree } from "./regionTree";
 import { packageCentre } from "./OfflineMapPreview";
 import { SearchMapList } from "./SearchMapList";
 
@@ -33,7 +34,7 @@ const row = (id: string, fields: Partial<OfflineMapPackage> = {}): OfflineMapPac
 
 /** A tree whose first city holds two loaded rows, beside two region-level rows. */
 function tree(): PackageTree {
-  const root = getNMExpanelData();
+  const root = getNMExpanelData(regionTree);
   const cityId = root.allIds[0] as string;
   root.byId[cityId] = { ...root.byId[cityId]!, byId: { c1: row("c1"), c2: row("c2") }, allIds: ["c2", "c1"], isAll: true, isFetching: false };
   return { byId: { [ROOT_ID]: root, r1: row("r1"), r2: row("r2", { status: 0, progress: 0.42 }) }, allIds: [ROOT_ID, "r1", "r2"] };

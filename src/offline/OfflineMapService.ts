@@ -9,7 +9,7 @@ import {
   type OfflineMapRoutes,
   offlineMapRoutes,
 } from "./OfflineMapApi";
-import { type RegionNode, regionTree } from "./regionTree";
+import type { RegionNode } from "./regionTree";
 
 /** A list of packages by id: the search results, the recorded list, the packages of one source. */
 export interface PackageList {
@@ -49,10 +49,17 @@ export type RegionMap = Record<string, Array<{ name?: unknown; pac?: unknown; la
 
 export const ROOT_ID = "-1";
 
+// The region table is large and only the package lists need it: it loads with the first of them.
+let serviceRegion: Promise<RegionNode> | undefined;
+const loadServiceRegion = () => {
+  serviceRegion ??= import("./regionTree").then((m) => m.regionTree);
+  return serviceRegion;
+};
+
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The tree's root node: the region with one city node per prefecture, in the table's order. */
-export function getNMExpanelData(region: RegionNode = regionTree): RootNode {
+export function getNMExpanelData(region: RegionNode): RootNode {
   const byId: Record<string, CityNode> = {};
   const allIds: string[] = [];
   for (const city of region.children ?? []) {
@@ -152,14 +159,14 @@ export class OfflineMapService {
   }
 
   /** The tree as the slice holds it now, copied, with the root put first when it is missing. */
-  private heldTree(): PackageTree {
+  private heldTree(region: RegionNode): PackageTree {
     const data = this.sliceData("getECPZipList");
     const tree: PackageTree =
       isRecord(data) && isRecord(data.byId) && Array.isArray(data.allIds)
         ? { byId: { ...(data.byId as PackageTree["byId"]) }, allIds: [...data.allIds] }
         : { byId: {}, allIds: [] };
     if (!tree.allIds.some((id) => String(id) === ROOT_ID)) {
-      tree.byId[ROOT_ID] = getNMExpanelData();
+      tree.byId[ROOT_ID] = getNMExpanelData(region);
       tree.allIds.unshift(ROOT_ID);
     }
     return tree;
@@ -167,10 +174,11 @@ export class OfflineMapService {
 
   async getECPZipList(): Promise<PackageTree | ErrorValue> {
     try {
+      const region = await loadServiceRegion();
       const params = this.params("getECPZipListParams");
       const found = rowsOf(await this.api.getList(params));
       // the tree as it stands once the answer is in: city lists read meanwhile stay
-      const tree = this.heldTree();
+      const tree = this.heldTree(region);
       let count = 0;
       if (found) {
         count = found.count;
@@ -194,8 +202,8 @@ export class OfflineMapService {
   }
 
   /** Writes one city node into the tree as the slice holds it now, leaving every other node as it is. */
-  private writeCity(cityId: string, fields: Partial<CityNode>): void {
-    const tree = this.heldTree();
+  private writeCity(region: RegionNode, cityId: string, fields: Partial<CityNode>): void {
+    const tree = this.heldTree(region);
     const root = tree.byId[ROOT_ID] as RootNode;
     const city = root.byId?.[cityId];
     if (!city) return;
@@ -203,17 +211,18 @@ export class OfflineMapService {
     this.context.dispatch(this.context.feature.getECPZipList.actions.updateData(tree));
   }
 
-  private city(cityId: string): CityNode | undefined {
-    return (this.heldTree().byId[ROOT_ID] as RootNode).byId?.[cityId];
+  private city(region: RegionNode, cityId: string): CityNode | undefined {
+    return (this.heldTree(region).byId[ROOT_ID] as RootNode).byId?.[cityId];
   }
 
   async getCityZipList(): Promise<undefined | ErrorValue> {
     try {
+      const region = await loadServiceRegion();
       const params = this.params("getCityZipListParams");
       const cityId = String(params.parentId ?? "");
-      this.writeCity(cityId, { isFetching: true });
+      this.writeCity(region, cityId, { isFetching: true });
       const found = rowsOf(await this.api.getList(params));
-      const city = this.city(cityId);
+      const city = this.city(region, cityId);
       const byId: Record<string, OfflineMapPackage> = { ...(city?.byId ?? {}) };
       const allIds: Array<string | number> = [...(city?.allIds ?? [])];
       let count = 0;
@@ -226,7 +235,7 @@ export class OfflineMapService {
           byId[String(row.id)] = row;
         }
       }
-      this.writeCity(cityId, { byId, allIds, isAll: allIds.length === count, isFetching: false });
+      this.writeCity(region, cityId, { byId, allIds, isAll: allIds.length === count, isFetching: false });
       return undefined;
     } catch (failure) {
       return errorOf(failure);
