@@ -23,15 +23,14 @@ import {
   type SpatialReference,
   type Vertex,
 } from "./crosshairDrawing";
-import { plotButton, renderPlotPage } from "./plotPageParts";
-import { clusterQuery, clusterSymbols, needsRequery, type RawClusterViewpoint } from "./plotResults";
+import { PlotResultClusters, plotButton, renderPlotPage } from "./plotPageParts";
+import { clusterQuery, type RawClusterViewpoint } from "./plotResults";
 import { PicturePreview } from "./PicturePreview";
 import { newPlansMemory, type PlansMemory } from "./PlotTools";
 
 const OWN_PATH = routeMap.personPlot.path;
 const PLOT_VIEW = "plot";
 const MAIN_VIEW = "main";
-const CLUSTER_SYMBOL_ID = "clusterid";
 /** the layer picker's group of layers on the plot view */
 const PICKED_LAYER_GROUP = "group";
 const TITLE = "自由调绘";
@@ -110,8 +109,8 @@ export class PersonPlotView extends PureComponent<PersonPlotViewProps, PageState
   declare styles: PageStyles;
   override state: PageState = { hasComplete: false };
   readonly drawing: CrosshairDrawing;
-  /** the last cluster viewpoint seen while results were shown */
-  viewpointForCluster: RawClusterViewpoint | undefined = undefined;
+  /** the results shown on the map */
+  readonly clusters: PlotResultClusters;
   readonly plansMemory: PlansMemory = newPlansMemory();
   private mounted = false;
 
@@ -127,6 +126,13 @@ export class PersonPlotView extends PureComponent<PersonPlotViewProps, PageState
     };
     this.drawing = new CrosshairDrawing(this.drawingHost(), { ownPath: OWN_PATH }, () => {
       if (this.mounted) this.setState({ hasComplete: this.drawing.hasComplete });
+    });
+    this.clusters = new PlotResultClusters({
+      actions: () => this.props.actions,
+      drawing: this.drawing,
+      ask: (viewpoint) => this.getClusterResult(viewpoint),
+      keys: [CLUSTER_KEY],
+      drawRecord: (record) => this.drawing.drawPointMark({ ...(record as unknown as PlotResult), sync: 1 }),
     });
   }
 
@@ -163,7 +169,7 @@ export class PersonPlotView extends PureComponent<PersonPlotViewProps, PageState
 
   override componentDidUpdate() {
     // the order of the responses to a change of inputs
-    this.requeryClusters();
+    this.clusters.requery(this.props.showAllPlot, this.props.viewpointForCluster);
     this.drawing.pathEmptied();
     this.drawing.rubberBand();
     const { markerData } = this.props.actions.read();
@@ -175,7 +181,7 @@ export class PersonPlotView extends PureComponent<PersonPlotViewProps, PageState
       },
       () => this.props.actions.mapPlotUpdate({ "inner.markerData": null }),
     );
-    this.showAllPlotMarker();
+    this.clusters.draw();
   }
 
   override componentWillUnmount() {
@@ -213,43 +219,9 @@ export class PersonPlotView extends PureComponent<PersonPlotViewProps, PageState
     this.props.actions.runClusterResult();
   }
 
-  private requeryClusters() {
-    const { showAllPlot, viewpointForCluster } = this.props;
-    if (!showAllPlot || !viewpointForCluster || shallowEqual(viewpointForCluster, this.viewpointForCluster)) return;
-    const earlier = this.viewpointForCluster;
-    this.viewpointForCluster = viewpointForCluster;
-    if (needsRequery(earlier, viewpointForCluster)) this.getClusterResult(viewpointForCluster);
-  }
-
   clickPlotResult = () => {
-    const { actions, showAllPlot, viewpointForCluster } = this.props;
-    this.drawing.removeSavedMarks();
-    if (!showAllPlot) {
-      actions.mapPlotUpdate({ "inner.showAllPlot": true });
-      this.getClusterResult(viewpointForCluster);
-      return;
-    }
-    actions.mapPlotUpdate({ "inner.showAllPlot": false });
-    actions.clearMarkerByKey(CLUSTER_KEY);
-    actions.removeMarker(CLUSTER_SYMBOL_ID);
+    this.clusters.toggle(this.props.showAllPlot, this.props.viewpointForCluster);
   };
-
-  private showAllPlotMarker() {
-    const { actions } = this.props;
-    const answer = actions.read().clusterAnswer;
-    if (answer === null || answer === undefined) return;
-    actions.removeMarker(CLUSTER_SYMBOL_ID);
-    actions.clearMarkerByKey(CLUSTER_KEY);
-    const a = isRecord(answer) ? answer : {};
-    if (a.aggregated === true) {
-      for (const symbol of clusterSymbols(a.res_aggregated)) actions.addCompositeSymbol(symbol);
-    } else {
-      for (const record of Array.isArray(a.res_filtered) ? a.res_filtered : []) {
-        if (isRecord(record)) this.drawing.drawPointMark({ ...(record as PlotResult), sync: 1 });
-      }
-    }
-    actions.mapPlotUpdate({ "inner.getClusterResult": null });
-  }
 
   // ---- back handling ----
 

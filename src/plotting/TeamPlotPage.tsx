@@ -27,16 +27,15 @@ import {
   type SpatialReference,
   type Vertex,
 } from "./crosshairDrawing";
-import { plotButton, renderPlotPage } from "./plotPageParts";
+import { PlotResultClusters, plotButton, renderPlotPage } from "./plotPageParts";
 import { PicturePreview } from "./PicturePreview";
 import { newPlansMemory, type PlansMemory } from "./PlotTools";
-import { clusterSymbols, needsRequery, type RawClusterViewpoint } from "./plotResults";
+import type { RawClusterViewpoint } from "./plotResults";
 import { hasPlotLayers } from "./plotToolItems";
 
 const OWN_PATH = routeMap.teamPlot.path;
 const PLOT_VIEW = "plot";
 const MAIN_VIEW = "main";
-const CLUSTER_SYMBOL_ID = "clusterid";
 /** cluster answers' areas, apart from their marks */
 export const CLUSTER_AREA_KEY = "CLUSTERKEY2";
 const LAYER_GROUP = "group";
@@ -169,7 +168,7 @@ export class TeamPlotView extends PureComponent<TeamPlotViewProps, PageState> {
   override state: PageState = { hasComplete: false };
   readonly drawing: CrosshairDrawing;
   addDefaultLayer = true;
-  viewpointForCluster: RawClusterViewpoint | undefined = undefined;
+  readonly clusters: PlotResultClusters;
   readonly plansMemory: PlansMemory = newPlansMemory();
   private mounted = false;
 
@@ -185,6 +184,17 @@ export class TeamPlotView extends PureComponent<TeamPlotViewProps, PageState> {
     };
     this.drawing = new CrosshairDrawing(this.drawingHost(), { ownPath: OWN_PATH, spatialReference: WEB_MERCATOR }, () => {
       if (this.mounted) this.setState({ hasComplete: this.drawing.hasComplete });
+    });
+    this.clusters = new PlotResultClusters({
+      actions: () => this.props.actions,
+      drawing: this.drawing,
+      ask: (viewpoint) => this.getClusterResult(viewpoint),
+      keys: [CLUSTER_KEY, CLUSTER_AREA_KEY],
+      drawRecord: (record) => {
+        const geometry = isRecord(record.geometry) ? record.geometry : undefined;
+        if (geometry && !isPointType(geometry.type)) this.props.actions.addGeoPlot(structuredClone(geometry), String(record.id), CLUSTER_AREA_KEY, WEB_MERCATOR);
+        this.drawing.drawPointMark({ ...(record as unknown as PlotResult), sync: 1 });
+      },
     });
   }
 
@@ -223,7 +233,7 @@ export class TeamPlotView extends PureComponent<TeamPlotViewProps, PageState> {
 
   override componentDidUpdate() {
     // the order of the responses to a change of inputs
-    this.requeryClusters();
+    this.clusters.requery(this.props.showAllPlot, this.props.viewpointForCluster);
     void this.addDefaultLayerData();
     this.drawing.pathEmptied();
     this.drawing.rubberBand();
@@ -236,7 +246,7 @@ export class TeamPlotView extends PureComponent<TeamPlotViewProps, PageState> {
       },
       () => this.props.actions.mapPlotUpdate({ "inner.markerData": null }),
     );
-    this.showAllPlotMarker();
+    this.clusters.draw();
   }
 
   override componentWillUnmount() {
@@ -325,48 +335,10 @@ export class TeamPlotView extends PureComponent<TeamPlotViewProps, PageState> {
     void actions.runSlice("getClusterResult");
   }
 
-  private requeryClusters() {
-    const { showAllPlot, viewpointForCluster } = this.props;
-    if (!showAllPlot || !viewpointForCluster || shallowEqual(viewpointForCluster, this.viewpointForCluster)) return;
-    const earlier = this.viewpointForCluster;
-    this.viewpointForCluster = viewpointForCluster;
-    if (needsRequery(earlier, viewpointForCluster)) this.getClusterResult(viewpointForCluster);
-  }
-
   clickPlotResult = () => {
-    const { actions, showAllPlot, viewpointForCluster } = this.props;
-    this.drawing.removeSavedMarks();
-    if (!showAllPlot) {
-      actions.mapPlotUpdate({ "inner.showAllPlot": true });
-      this.getClusterResult(viewpointForCluster);
-      return;
-    }
-    actions.mapPlotUpdate({ "inner.showAllPlot": false });
-    actions.clearMarkerByKey(CLUSTER_KEY);
-    actions.clearMarkerByKey(CLUSTER_AREA_KEY);
-    actions.removeMarker(CLUSTER_SYMBOL_ID);
+    this.clusters.toggle(this.props.showAllPlot, this.props.viewpointForCluster);
   };
 
-  private showAllPlotMarker() {
-    const { actions } = this.props;
-    const answer = actions.read().clusterAnswer;
-    if (answer === null || answer === undefined) return;
-    actions.removeMarker(CLUSTER_SYMBOL_ID);
-    actions.clearMarkerByKey(CLUSTER_KEY);
-    actions.clearMarkerByKey(CLUSTER_AREA_KEY);
-    const a = isRecord(answer) ? answer : {};
-    if (a.aggregated === true) {
-      for (const symbol of clusterSymbols(a.res_aggregated)) actions.addCompositeSymbol(symbol);
-    } else {
-      for (const record of Array.isArray(a.res_filtered) ? a.res_filtered : []) {
-        if (!isRecord(record)) continue;
-        const geometry = isRecord(record.geometry) ? record.geometry : undefined;
-        if (geometry && !isPointType(geometry.type)) actions.addGeoPlot(structuredClone(geometry), String(record.id), CLUSTER_AREA_KEY, WEB_MERCATOR);
-        this.drawing.drawPointMark({ ...(record as PlotResult), sync: 1 });
-      }
-    }
-    actions.mapPlotUpdate({ "inner.getClusterResult": null });
-  }
 
   // ---- back handling ----
 

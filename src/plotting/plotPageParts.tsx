@@ -1,19 +1,26 @@
 import type { ComponentType, ReactNode } from "react";
 import { View, type ViewStyle } from "react-native";
 import { FAB } from "react-native-paper";
+import { shallowEqual } from "react-redux";
 import { Drawer } from "../app/Drawer";
 import { CrossButton } from "../map/CrossButton";
+import type { CompositeSymbol } from "../platform/map";
 import { ReportFormPage } from "../report/ReportFormPage";
 import { SearchBox } from "../tools/SearchBox";
 import { BackNavigator } from "../widgets/BackNavigator";
 import type { CrosshairDrawing, PlotButtonKey } from "./crosshairDrawing";
 import { FabButton } from "./FabButton";
 import { type PlansMemory, PlansMemoryContext, PlotTools } from "./PlotTools";
+import { clusterSymbols, needsRequery, type RawClusterViewpoint } from "./plotResults";
 
 // What the free and the team plotting pages draw alike over the map: the drawing buttons, the
 // drawer or search panel their location asks for, and the back key that closes what is open.
 
 const RESULTS_SHOWN = "#64B5F6";
+/** the id of the results' cluster symbols */
+export const CLUSTER_SYMBOL_ID = "clusterid";
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null;
 
 export interface PlotButtonInputs {
   drawing: CrosshairDrawing;
@@ -116,4 +123,70 @@ export function renderPlotPage(p: PlotPageInputs): ReactNode {
       {report}
     </View>
   );
+}
+
+export interface ClusterActions {
+  read(): { clusterAnswer: unknown };
+  mapPlotUpdate(map: Record<string, unknown>): void;
+  removeMarker(id: string): void;
+  clearMarkerByKey(key: string): void;
+  addCompositeSymbol(symbol: CompositeSymbol): void;
+}
+
+export interface ClusterHost {
+  /** the screen's actions as its props hold them now */
+  actions(): ClusterActions;
+  drawing: CrosshairDrawing;
+  /** asks the server for the results around a viewpoint */
+  ask(viewpoint: RawClusterViewpoint | undefined): void;
+  /** the marker keys the results draw under, cleared with them */
+  keys: string[];
+  /** draws one record of an answer that is not aggregated */
+  drawRecord(record: Record<string, unknown>): void;
+}
+
+/**
+ * The results shown on a plotting screen: turned on and off by the results button, asked again
+ * when the view has moved far enough, and drawn from each answer as clusters or as records.
+ */
+export class PlotResultClusters {
+  private viewpoint: RawClusterViewpoint | undefined;
+
+  constructor(private readonly host: ClusterHost) {}
+
+  requery(showAllPlot: boolean, viewpoint: RawClusterViewpoint | undefined): void {
+    if (!showAllPlot || !viewpoint || shallowEqual(viewpoint, this.viewpoint)) return;
+    const earlier = this.viewpoint;
+    this.viewpoint = viewpoint;
+    if (needsRequery(earlier, viewpoint)) this.host.ask(viewpoint);
+  }
+
+  toggle(showAllPlot: boolean, viewpoint: RawClusterViewpoint | undefined): void {
+    const actions = this.host.actions();
+    this.host.drawing.removeSavedMarks();
+    if (!showAllPlot) {
+      actions.mapPlotUpdate({ "inner.showAllPlot": true });
+      this.host.ask(viewpoint);
+      return;
+    }
+    actions.mapPlotUpdate({ "inner.showAllPlot": false });
+    for (const key of this.host.keys) actions.clearMarkerByKey(key);
+    actions.removeMarker(CLUSTER_SYMBOL_ID);
+  }
+
+  /** Draws the answer that came in, once, in place of the last one. */
+  draw(): void {
+    const actions = this.host.actions();
+    const answer = actions.read().clusterAnswer;
+    if (answer === null || answer === undefined) return;
+    actions.removeMarker(CLUSTER_SYMBOL_ID);
+    for (const key of this.host.keys) actions.clearMarkerByKey(key);
+    const a = isRecord(answer) ? answer : {};
+    if (a.aggregated === true) {
+      for (const symbol of clusterSymbols(a.res_aggregated)) actions.addCompositeSymbol(symbol);
+    } else {
+      for (const record of Array.isArray(a.res_filtered) ? a.res_filtered : []) if (isRecord(record)) this.host.drawRecord(record);
+    }
+    actions.mapPlotUpdate({ "inner.getClusterResult": null });
+  }
 }
