@@ -138,6 +138,15 @@ export async function startAsNewUser(
   return { ...account, id: String(record.content.user.id) };
 }
 
+/** From a screen of the tab bar: the survey tab's "组队调绘" list, then the card of the team named `teamName`. */
+export async function openTeamCard(page: Page, teamName: string): Promise<void> {
+  await page.getByTestId("tab-survey").click();
+  await page.getByText("组队调绘", { exact: true }).click();
+  await page.getByTestId("team-info-list").waitFor();
+  await page.getByText(teamName, { exact: true }).click();
+  await page.getByTestId("team-detail").waitFor();
+}
+
 /** The question a control that needs a login asks while no login is stored. */
 export const LOGIN_PROMPT = "还未登录, 请前往登录";
 
