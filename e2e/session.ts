@@ -173,6 +173,13 @@ export async function openFreePlotting(page: Page): Promise<void> {
   await pressPastLoginPrompt(page, page.getByRole("button", { name: "自由调绘" }), screen);
 }
 
+/** From a screen of the tab bar, logged in: free plotting's "成果", the results screen with its "组队调绘" tab. */
+export async function openResults(page: Page): Promise<void> {
+  await openFreePlotting(page);
+  await page.getByText("成果", { exact: true }).click();
+  await page.getByText("组队调绘", { exact: true }).waitFor();
+}
+
 /** A first start at `appUrl` as the peers' demo user: the start overlay gone, the consent answered, logged in by password. */
 export async function startAsDemoUser(page: Page, appUrl: string, peers: PeersControl): Promise<void> {
   await page.goto(appUrl);
