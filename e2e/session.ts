@@ -29,6 +29,13 @@ export async function openProfile(page: Page): Promise<void> {
   await page.getByText("个人中心", { exact: true }).waitFor();
 }
 
+/** From a screen of the tab bar: the personal centre's "离线业务". */
+export async function openOfflineWork(page: Page): Promise<void> {
+  await openProfile(page);
+  await page.getByText("离线业务", { exact: true }).click();
+  await page.getByTestId("offline-work-page").waitFor();
+}
+
 /** From the home screen, signed out: the personal centre's header opens the login screen, which logs in by password. */
 export async function loginThroughApp(page: Page, account: string, password: string): Promise<void> {
   await openProfile(page);
@@ -93,6 +100,23 @@ export async function writeRecords(page: Page, records: Record<string, object>):
     });
     db.close();
   }, records);
+}
+
+/** Every file of the app's private file system, as paths below its root, sorted. */
+export async function deviceFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else found.push(`${prefix}${name}`);
+      }
+    };
+    const top = await navigator.storage.getDirectory();
+    const root = await top.getDirectoryHandle("varnelo-files", { create: true });
+    await walk(root, "");
+    return found.sort();
+  });
 }
 
 export interface TestAccount {
