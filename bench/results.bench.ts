@@ -2,7 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../e2e/browser";
 import { startResultsPage } from "../e2e/results-page";
-import { acceptConsent, loginThroughApp } from "../e2e/session";
+import { acceptConsent, loginThroughApp, openResults } from "../e2e/session";
 import { passwordLogin, startTestPeers, type TestPeers } from "../peers/testing";
 
 // A day of 5,000 records kept on the device and not yet sent, beside records of the same day on
@@ -141,21 +141,6 @@ async function serverMarks(token: string) {
   }
 }
 
-async function openResults() {
-  const screen = page.getByTestId("person-plot");
-  const survey = page.getByTestId("survey");
-  if (!(await screen.isVisible()) && !(await survey.isVisible())) await page.getByTestId("tab-survey").click();
-  if (!(await screen.isVisible())) await survey.waitFor();
-  const prompt = text("还未登录, 请前往登录");
-  for (let tries = 0; tries < 5 && !(await screen.isVisible()); tries++) {
-    await page.getByRole("button", { name: "自由调绘" }).click();
-    await screen.or(prompt).first().waitFor();
-    if (await prompt.isVisible()) await page.getByRole("button", { name: "取消" }).click();
-  }
-  await text("成果").click();
-  await text("组队调绘").waitFor();
-}
-
 beforeAll(async () => {
   peers = await startTestPeers();
   const login = (await (await passwordLogin(peers, peers.demo.phone, peers.demo.password)).json()) as { content: { token: string } };
@@ -179,7 +164,7 @@ afterAll(async () => {
 
 describe("the day list of a day with 5,000 unsynced records", () => {
   it("draws its first rows within twice the time of a bare list of the same rows", async () => {
-    await openResults();
+    await openResults(page);
     const group = page.getByTestId(`PersonGroup-${DAY}`);
     await expect.poll(() => group.innerText(), { timeout: 60_000 }).toMatch(new RegExp(`标绘数量：${LOCAL + SERVER}[\\s\\S]*未同步：${LOCAL}`));
     const ours: number[] = [];

@@ -6,7 +6,7 @@ import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
 import { shotsDir } from "./screenshots";
 import { decodePng } from "./pages/map-support";
-import { acceptConsent, loginThroughApp, openHome, openProfile, readRecord } from "./session";
+import { acceptConsent, deviceFiles, loginThroughApp, openHome, openOfflineWork, readRecord } from "./session";
 
 // Regional base-map packages in Chromium against the peers: the package browser with its tree,
 // search and collect page, the download list with rings, failures and deletes, the preview, and
@@ -96,20 +96,8 @@ async function screenShare(colour: readonly number[]): Promise<number> {
 }
 
 /** The files under the documents folder of the app's private file system. */
-async function deviceFiles(): Promise<string[]> {
-  return page.evaluate(async () => {
-    const found: string[] = [];
-    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
-      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-        else found.push(`${prefix}${name}`);
-      }
-    };
-    const top = await navigator.storage.getDirectory();
-    const root = await top.getDirectoryHandle("varnelo-files", { create: true });
-    await walk(root, "");
-    return found.filter((path) => path.startsWith("documents/")).sort();
-  });
+async function documentFiles(): Promise<string[]> {
+  return (await deviceFiles(page)).filter((path) => path.startsWith("documents/"));
 }
 
 /** The colour the eye of a recorded row is drawn in. */
@@ -123,9 +111,7 @@ async function eyeColour(id: string): Promise<string> {
 const caption = (id: string) => page.getByTestId(`map-download-${id}`);
 
 async function openOfflineMap(): Promise<void> {
-  await openProfile(page);
-  await page.getByText("离线业务", { exact: true }).click();
-  await page.getByTestId("offline-work-page").waitFor();
+  await openOfflineWork(page);
   await page.getByText("离线调绘底图", { exact: true }).click();
   await page.getByTestId("offline-map-page").waitFor();
 }
@@ -327,7 +313,7 @@ describe("base-map packages", () => {
     await page.getByTestId(`map-package-${corrupt.id}`).waitFor();
     await expect.poll(() => caption(corrupt.id).innerText(), { timeout: 20_000 }).toContain("下载失败，请删除后重新下载");
     await expect.poll(toasts).toEqual(expect.arrayContaining([expect.stringMatching(/压缩包/)]));
-    expect(await deviceFiles()).toContain(`documents/${corrupt.zip}`);
+    expect(await documentFiles()).toContain(`documents/${corrupt.zip}`);
     await shot("11-corrupt");
   });
 
@@ -411,14 +397,14 @@ describe("base-map packages", () => {
     await shot("16-delete-one");
     await page.getByRole("button", { name: "确定", exact: true }).click();
     await page.getByTestId(`map-package-${one!.id}`).waitFor({ state: "detached" });
-    expect(await deviceFiles()).not.toEqual(expect.arrayContaining([expect.stringContaining(`documents/offlinemap/${one!.zip.split(".")[0]}/`)]));
+    expect(await documentFiles()).not.toEqual(expect.arrayContaining([expect.stringContaining(`documents/offlinemap/${one!.zip.split(".")[0]}/`)]));
     await page.getByTestId("download-list").getByRole("checkbox").first().click();
     await page.getByRole("button", { name: "清除离线包" }).click();
     await page.getByText("确定删除选中的离线地图吗？", { exact: true }).waitFor();
     await page.getByRole("button", { name: "确定", exact: true }).click();
     await page.getByText("暂无数据", { exact: true }).waitFor({ timeout: 20_000 });
     await shot("17-no-data");
-    expect((await deviceFiles()).filter((f) => f.startsWith("documents/offlinemap/"))).toEqual([]);
+    expect((await documentFiles()).filter((f) => f.startsWith("documents/offlinemap/"))).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

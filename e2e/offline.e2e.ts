@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
-import { acceptConsent, loginThroughApp, openHome, openProfile, readRecord } from "./session";
+import { acceptConsent, deviceFiles, loginThroughApp, openHome, openOfflineWork, readRecord } from "./session";
 
 // Team packages taken offline in Chromium against the peers: the offline-work screen, the server's
 // team list, the stored packages with their download rings, and the package files on the device.
@@ -63,32 +63,14 @@ async function device(): Promise<{ page: Page; context: BrowserContext; errors: 
   return { page, context, errors };
 }
 
-async function openOfflineWork(page: Page): Promise<void> {
-  await openProfile(page);
-  await page.getByText("离线业务", { exact: true }).click();
-  await page.getByTestId("offline-work-page").waitFor();
-}
-
 async function openTeamPackages(page: Page): Promise<void> {
   await page.getByText("离线队伍数据", { exact: true }).click();
   await page.getByTestId("offline-home").waitFor();
 }
 
-/** The files under the documents folder of the app's private file system, as paths below it. */
-async function deviceFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const found: string[] = [];
-    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
-      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-        else found.push(`${prefix}${name}`);
-      }
-    };
-    const top = await navigator.storage.getDirectory();
-    const root = await top.getDirectoryHandle("varnelo-files", { create: true });
-    await walk(root, "");
-    return found.filter((path) => !path.startsWith(".partial/") && !path.startsWith("sqlite")).sort();
-  });
+/** The app's files on the device, without the downloads in progress and the database's own files. */
+async function storedFiles(page: Page): Promise<string[]> {
+  return (await deviceFiles(page)).filter((path) => !path.startsWith(".partial/") && !path.startsWith("sqlite"));
 }
 
 const layerFiles = (team: WorldTeam) => team.layers.flatMap((l) => [`documents/offlineTeamMap/${l.id}.gpkg`, `documents/offlineTeamMap/${l.id}.vtpk`]).sort();
@@ -127,7 +109,7 @@ describe("team packages offline", () => {
     await expect.poll(() => progressText(page, empty.id), { timeout: 20_000 }).toBe("100% 图层包:0M");
     await expect.poll(() => progressText(page, team.id), { timeout: 20_000 }).toMatch(/^100% 图层包:\d+M$/);
     await shot(page, "04-downloaded");
-    const files = await deviceFiles(page);
+    const files = await storedFiles(page);
     expect(teamMapFiles(files)).toEqual(layerFiles(team));
     expect(files.filter((f) => f.endsWith(".zip"))).toEqual([]);
     const calls = await foreCalls(page);

@@ -4,7 +4,7 @@ import { launchBrowser } from "./browser";
 import { type PeersControl, peersControl } from "./peers";
 import { type LocalRow, type SeedOptions, startResultsPage } from "./results-page";
 import { shotsDir } from "./screenshots";
-import { acceptConsent, loginThroughApp, writeRecords } from "./session";
+import { acceptConsent, loginThroughApp, openResults, writeRecords } from "./session";
 
 // Sends from the results screen under faults, by hand and automatically. After each trial the
 // records of its own day are counted on the peer (marks stored) and on the device (rows, synced or
@@ -51,21 +51,6 @@ const report = (what: string, t: Awaited<ReturnType<typeof tally>>, requests?: n
 
 const posts = async (since: number) => (await peers.log({ path: MARK, method: "POST", since })).length;
 
-async function openResults() {
-  const screen = page.getByTestId("person-plot");
-  const survey = page.getByTestId("survey");
-  if (!(await screen.isVisible()) && !(await survey.isVisible())) await page.getByTestId("tab-survey").click();
-  if (!(await screen.isVisible())) await survey.waitFor();
-  const prompt = text("还未登录, 请前往登录");
-  for (let tries = 0; tries < 5 && !(await screen.isVisible()); tries++) {
-    await page.getByRole("button", { name: "自由调绘" }).click();
-    await screen.or(prompt).first().waitFor();
-    if (await prompt.isVisible()) await page.getByRole("button", { name: "取消" }).click();
-  }
-  await text("成果").click();
-  await text("组队调绘").waitFor();
-}
-
 async function leaveResults() {
   await page.getByLabel("返回").last().click();
   await text("组队调绘").waitFor({ state: "detached" });
@@ -109,7 +94,7 @@ describe("hand syncs from the results screen under faults", () => {
     await seed([`${day} 08:00:00`, `${day} 08:10:00`, `${day} 08:20:00`]);
     const since = await peers.mark();
     await peers.setFault({ path: MARK, method: "POST", after: 1, times: 1, status: 500, body: REFUSED });
-    await openResults();
+    await openResults(page);
     await expect.poll(() => dayGroup(day).innerText()).toMatch(/标绘数量：3[\s\S]*未同步：3/);
     await syncDay(day);
     await toast("错误信息：服务异常(500)");
@@ -137,7 +122,7 @@ describe("hand syncs from the results screen under faults", () => {
     const since = await peers.mark();
     // every attempt is cut: the browser sends a request again by itself after a reset
     await peers.setFault({ path: MARK, method: "POST", cutBodyAfter: 64 });
-    await openResults();
+    await openResults(page);
     await syncDay(day);
     await toast(/^错误信息：/);
     await peers.clearFaults();
@@ -159,7 +144,7 @@ describe("hand syncs from the results screen under faults", () => {
     await seed([`${day} 10:00:00`, `${day} 10:10:00`]);
     const since = await peers.mark();
     await peers.setFault({ path: MARK, method: "POST", drop: true, times: 1 });
-    await openResults();
+    await openResults(page);
     await syncDay(day);
     await toast(/^错误信息：/);
     let t = await tally(day);
@@ -188,7 +173,7 @@ describe("the automatic sync with hand syncs and restarts", () => {
     const since = await peers.mark();
     // the second request is held on the peer while the page goes away
     await peers.setFault({ path: MARK, method: "POST", after: 1, times: 1, delayMs: 3_000 });
-    await openResults();
+    await openResults(page);
     await syncDay(day);
     await expect.poll(async () => (await tally(day)).synced, { timeout: 15_000 }).toBe(1);
     await expect.poll(() => posts(since)).toBe(2);
@@ -224,7 +209,7 @@ describe("the automatic sync with hand syncs and restarts", () => {
     await peers.setFault({ path: MARK, method: "POST", times: 3, delayMs: 2_500 });
     await restart();
     await peers.waitFor({ path: MARK, method: "POST", since }, 20_000);
-    await openResults();
+    await openResults(page);
     await expect.poll(() => dayGroup(day).innerText()).toMatch(/未同步：[1-3]/);
     await syncDay(day);
     await shot("02-hand-during-automatic");
@@ -250,7 +235,7 @@ describe("team groups sent by hand", () => {
     if (!team) throw new Error("no team led by the demo user");
     const ref = { id: team.id, name: team.name, fullname: demo.fullname, datetime: "2024-05-01 08:00:00" };
     const ids = await seed(["2025-03-07 14:00:00", "2025-03-07 14:10:00", "2025-03-07 14:20:00"], { mtype: "2", team: ref, name: demo.fullname });
-    await openResults();
+    await openResults(page);
     await text("组队调绘").click();
     const group = page.getByTestId(`TeamGroup-${team.id}`);
     await expect.poll(() => group.innerText()).toContain("未同步：3");
@@ -289,7 +274,7 @@ describe("the automatic sync through the app", () => {
   }
   /** the results screen opened and its lists read: the app has been up and online a while */
   async function settle(day: string) {
-    await openResults();
+    await openResults(page);
     await expect.poll(() => dayGroup(day).innerText(), { timeout: 15_000 }).toContain("未同步：");
     await leaveResults();
   }
@@ -339,7 +324,7 @@ describe("the automatic sync through the app", () => {
     const team = world.teams.find((t) => t.captain === world.accounts.demo.id && t.layers.length > 0);
     if (!team) throw new Error("no team led by the demo user");
     const demo = await peers.demo();
-    await openResults();
+    await openResults(page);
     await text("组队调绘").click();
     await page.locator('[data-testid^="TeamGroup-"]').first().waitFor();
     await leaveResults();

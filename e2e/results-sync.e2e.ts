@@ -4,7 +4,7 @@ import { launchBrowser } from "./browser";
 import { type PeersControl, peersControl } from "./peers";
 import { type LocalRow, type SeedOptions, startResultsPage } from "./results-page";
 import { shotsDir } from "./screenshots";
-import { openFreePlotting, startAsDemoUser, writeRecords } from "./session";
+import { openResults, startAsDemoUser, writeRecords } from "./session";
 
 // Records kept on the device beside the server's, on the results screen and the day list, sent by
 // hand; then the same send under a fault, each followed by the counts on the peer and the device.
@@ -25,12 +25,6 @@ const text = (t: string) => page.getByText(t, { exact: true });
 const rows = (): Promise<LocalRow[]> => page.evaluate(() => window.resultsTest.rows());
 const seed = (times: string[], options?: SeedOptions): Promise<string[]> => page.evaluate(([t, o]) => window.resultsTest.seed(t, o), [times, options] as const);
 const dayRows = () => page.locator('[data-testid^="PersonPlotDetail-"]');
-
-async function openResults() {
-  await openFreePlotting(page);
-  await text("成果").click();
-  await text("组队调绘").waitFor();
-}
 
 /** Back from the day list or the results screen to the plotting screen. */
 async function leaveResults() {
@@ -64,7 +58,7 @@ describe("device records on the results screen in Chromium", () => {
     const local = await seed([`${bigDay} 07:00:00`, `${bigDay} 07:30:00`]);
     await seed(["2021-05-12 09:00:00"]);
 
-    await openResults();
+    await openResults(page);
     const group = page.getByTestId(`PersonGroup-${bigDay}`);
     await expect.poll(() => group.innerText()).toContain(`标绘数量：${bigIds.length + 2}`);
     expect(await group.innerText()).toContain("未同步：2");
@@ -73,7 +67,7 @@ describe("device records on the results screen in Chromium", () => {
     await leaveResults();
 
     await context.setOffline(true);
-    await openResults();
+    await openResults(page);
     await text("离线状态下仅获取到本地未同步数据").waitFor();
     await expect.poll(() => group.innerText()).toMatch(/标绘数量：2[\s\S]*未同步：2/);
     await text("已经到底啦").waitFor();
@@ -82,7 +76,7 @@ describe("device records on the results screen in Chromium", () => {
     await context.setOffline(false);
     await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(true);
 
-    await openResults();
+    await openResults(page);
     await group.getByText("查看", { exact: true }).click();
     await text("调绘列表").waitFor();
     await expect.poll(() => dayRows().count()).toBe(12);
@@ -140,7 +134,7 @@ describe("device records on the results screen in Chromium", () => {
     const world = await peers.world();
     const [bigDay] = Object.entries(world.personalMarks as Record<string, string[]>).find(([, ids]) => ids.length > 10) ?? [""];
     const [first, third] = await seed([`${bigDay} 06:00:00`, `${bigDay} 06:10:00`]);
-    await openResults();
+    await openResults(page);
     await page.getByTestId(`PersonGroup-${bigDay}`).getByText("查看", { exact: true }).click();
     await text("调绘列表").waitFor();
     await page.getByTestId(`PersonPlotDetail-${first}`).waitFor();
@@ -169,7 +163,7 @@ describe("device records on the results screen in Chromium", () => {
   it("a day of five server records and two device records shows 7 and 2; choose-all and the personal page's toasts", async () => {
     const day = "2025-04-01";
     const five = await seed([1, 2, 3, 4, 5].map((n) => `${day} 08:0${n}:00`));
-    await openResults();
+    await openResults(page);
     const group = page.getByTestId(`PersonGroup-${day}`);
     await expect.poll(() => group.innerText()).toMatch(/标绘数量：5[\s\S]*未同步：5/);
     await group.getByText("同步", { exact: true }).click();
@@ -177,7 +171,7 @@ describe("device records on the results screen in Chromium", () => {
     await expect.poll(() => group.innerText(), { timeout: 15_000 }).toMatch(/标绘数量：5[\s\S]*未同步：0/);
     await leaveResults();
     await seed([`${day} 09:00:00`, `${day} 09:30:00`]);
-    await openResults();
+    await openResults(page);
     await expect.poll(() => group.innerText()).toMatch(/标绘数量：7[\s\S]*未同步：2/);
     await shot("06-five-and-two");
 
@@ -219,7 +213,7 @@ describe("device records on the results screen in Chromium", () => {
     const demo = await peers.demo();
     const created = "2024-05-01 08:00:00";
     await seed(["2025-04-02 10:00:00"], { mtype: "2", team: { id: joined.id, name: joined.name, fullname: "队员甲", datetime: created }, name: demo.fullname });
-    await openResults();
+    await openResults(page);
     await text("组队调绘").click();
     const local = page.getByTestId(`TeamGroup-${joined.id}`);
     const server = page.getByTestId(`TeamGroup-${led.id}`);
@@ -239,7 +233,7 @@ describe("device records on the results screen in Chromium", () => {
 
     await context.setOffline(true);
     await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
-    await openResults();
+    await openResults(page);
     await local.waitFor();
     await text("已经到底啦").waitFor();
     expect(await server.count()).toBe(0);
@@ -250,7 +244,7 @@ describe("device records on the results screen in Chromium", () => {
     await context.setOffline(false);
     await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(true);
 
-    await openResults();
+    await openResults(page);
     await local.getByRole("checkbox").click();
     await text("立即同步").click();
     await expect.poll(() => local.innerText(), { timeout: 15_000 }).toMatch(/调绘数量：1[\s\S]*未同步：0/);

@@ -5,7 +5,7 @@ import { launchBrowser } from "./browser";
 import { startContainerPage } from "./container-app";
 import { type PeersControl, peersControl } from "./peers";
 import { shotsDir } from "./screenshots";
-import { openFreePlotting, startAsDemoUser } from "./session";
+import { openResults, startAsDemoUser } from "./session";
 
 // The results screen in Chromium against the peers, worked as a user: from the plotting tool
 // bar's "成果" to the day groups, a day's records with their paging, and the team groups.
@@ -21,12 +21,6 @@ let errors: string[] = [];
 
 const shot = async (name: string) => writeFileSync(`${SHOTS}/${name}.png`, await page.screenshot());
 const text = (t: string) => page.getByText(t, { exact: true });
-
-async function openResults() {
-  await openFreePlotting(page);
-  await text("成果").click();
-  await text("组队调绘").waitFor();
-}
 
 beforeAll(async () => {
   peers = peersControl(peersUrl);
@@ -48,7 +42,7 @@ describe("the results screen in Chromium", () => {
     const world = await peers.world();
     const days = Object.entries(world.personalMarks as Record<string, string[]>);
     const [bigDay, bigIds] = days.find(([, ids]) => ids.length > 10) ?? ["", []];
-    await openResults();
+    await openResults(page);
     await page.getByTestId(`PersonGroup-${bigDay}`).waitFor();
     await expect.poll(() => page.getByTestId(`PersonGroup-${bigDay}`).innerText()).toContain(`标绘数量：${bigIds.length}`);
     expect(await page.getByTestId(`PersonGroup-${bigDay}`).innerText()).toContain("未同步：0");

@@ -29,6 +29,13 @@ export async function openProfile(page: Page): Promise<void> {
   await page.getByText("个人中心", { exact: true }).waitFor();
 }
 
+/** From a screen of the tab bar: the personal centre's "离线业务". */
+export async function openOfflineWork(page: Page): Promise<void> {
+  await openProfile(page);
+  await page.getByText("离线业务", { exact: true }).click();
+  await page.getByTestId("offline-work-page").waitFor();
+}
+
 /** From the home screen, signed out: the personal centre's header opens the login screen, which logs in by password. */
 export async function loginThroughApp(page: Page, account: string, password: string): Promise<void> {
   await openProfile(page);
@@ -95,6 +102,23 @@ export async function writeRecords(page: Page, records: Record<string, object>):
   }, records);
 }
 
+/** Every file of the app's private file system, as paths below its root, sorted. */
+export async function deviceFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else found.push(`${prefix}${name}`);
+      }
+    };
+    const top = await navigator.storage.getDirectory();
+    const root = await top.getDirectoryHandle("varnelo-files", { create: true });
+    await walk(root, "");
+    return found.sort();
+  });
+}
+
 export interface TestAccount {
   phone: string;
   password: string;
@@ -138,6 +162,15 @@ export async function startAsNewUser(
   return { ...account, id: String(record.content.user.id) };
 }
 
+/** From a screen of the tab bar: the survey tab's "组队调绘" list, then the card of the team named `teamName`. */
+export async function openTeamCard(page: Page, teamName: string): Promise<void> {
+  await page.getByTestId("tab-survey").click();
+  await page.getByText("组队调绘", { exact: true }).click();
+  await page.getByTestId("team-info-list").waitFor();
+  await page.getByText(teamName, { exact: true }).click();
+  await page.getByTestId("team-detail").waitFor();
+}
+
 /** The question a control that needs a login asks while no login is stored. */
 export const LOGIN_PROMPT = "还未登录, 请前往登录";
 
@@ -162,6 +195,13 @@ export async function openFreePlotting(page: Page): Promise<void> {
   if (!(await screen.isVisible()) && !(await survey.isVisible())) await page.getByTestId("tab-survey").click();
   if (!(await screen.isVisible())) await survey.waitFor();
   await pressPastLoginPrompt(page, page.getByRole("button", { name: "自由调绘" }), screen);
+}
+
+/** From a screen of the tab bar, logged in: free plotting's "成果", the results screen with its "组队调绘" tab. */
+export async function openResults(page: Page): Promise<void> {
+  await openFreePlotting(page);
+  await page.getByText("成果", { exact: true }).click();
+  await page.getByText("组队调绘", { exact: true }).waitFor();
 }
 
 /** A first start at `appUrl` as the peers' demo user: the start overlay gone, the consent answered, logged in by password. */

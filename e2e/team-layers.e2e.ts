@@ -4,7 +4,7 @@ import { appEnvFor, DEFAULT_KEYS } from "../peers/settings";
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
 import { shotsDir } from "./screenshots";
-import { startAsNewUser } from "./session";
+import { openTeamCard, startAsNewUser } from "./session";
 import { serveTestPages, type TestPages } from "./test-pages";
 
 // A team's layers and a layer's spots, on a team of this test's own on the shared peers: ten plot
@@ -90,11 +90,7 @@ describe("a team's layers and spots in Chromium", () => {
     // S01, the smallest, has two records
     for (const n of [1, 2]) await peers.addMark({ userid: myId, center: [111.7001, 40.6001], marktime: `2026-06-0${n} 10:00:00`, groupid: teamId, layerid: layers[0]!, spotid: "S01" });
 
-    await page.getByTestId("tab-survey").click();
-    await text("组队调绘").click();
-    await page.getByTestId("team-info-list").waitFor();
-    await text(teamName).click();
-    await page.getByTestId("team-detail").waitFor();
+    await openTeamCard(page, teamName);
 
     // exactly ten plot layers: the footer waits on page 2, which is empty
     await peers.setFault({ path: LAYERS, delayMs: 2500, after: 1, times: 1 });

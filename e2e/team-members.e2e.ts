@@ -129,6 +129,23 @@ async function choosePicture(path: string): Promise<void> {
 
 const createButton = () => page.getByTestId("create-team-button");
 
+/**
+ * Presses the button while the server refuses the picture's upload: the failure is told and the
+ * button turns to 上传头像. Pressed again offline, it refuses; the network is back at the end.
+ */
+async function uploadRefusedThenOffline(): Promise<void> {
+  await createButton().click();
+  await toast("头像上传失败，请稍候再试");
+  await expect.poll(() => createButton().innerText()).toBe("上传头像");
+  await shot("06-upload-failed");
+
+  await context.setOffline(true);
+  await createButton().click();
+  await toast("当前处于离线状态，无法创建");
+  await shot("07-step-two-offline");
+  await context.setOffline(false);
+}
+
 let captain: Account;
 let captainToken: string;
 let picturePath: string;
@@ -210,16 +227,7 @@ describe("creating a team from the list's menu in Chromium", () => {
     await fill(name, "上传失败的队伍");
     await peers.setFault({ path: `${GROUP}/avatar/`, prefix: true, method: "POST", status: 500, times: 1 });
     const mark = await peers.mark();
-    await createButton().click();
-    await toast("头像上传失败，请稍候再试");
-    await expect.poll(() => createButton().innerText()).toBe("上传头像");
-    await shot("06-upload-failed");
-
-    await context.setOffline(true);
-    await createButton().click();
-    await toast("当前处于离线状态，无法创建");
-    await shot("07-step-two-offline");
-    await context.setOffline(false);
+    await uploadRefusedThenOffline();
 
     await createButton().click();
     await toast("头像上传成功");
@@ -320,16 +328,7 @@ describe("editing a team and its picture from the card in Chromium", () => {
     await choosePicture(picturePath);
     await peers.setFault({ path: `${GROUP}/avatar/${teams.retry}`, method: "POST", status: 500, times: 1 });
     const mark = await peers.mark();
-    await createButton().click();
-    await toast("头像上传失败，请稍候再试");
-    await expect.poll(() => createButton().innerText()).toBe("上传头像");
-    await shot("06-upload-failed");
-
-    await context.setOffline(true);
-    await createButton().click();
-    await toast("当前处于离线状态，无法创建");
-    await shot("07-step-two-offline");
-    await context.setOffline(false);
+    await uploadRefusedThenOffline();
 
     await fill(`${names.retry}不发`, "不会再发");
     await createButton().click();

@@ -4,7 +4,7 @@ import { appEnvFor, DEFAULT_KEYS } from "../peers/settings";
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
 import { shotsDir } from "./screenshots";
-import { startAsNewUser } from "./session";
+import { openTeamCard, startAsNewUser } from "./session";
 import { serveTestPages, type TestPages } from "./test-pages";
 
 // A team's record list opened from the team's card, on a team of its own on the shared peers: the
@@ -94,11 +94,7 @@ describe("a team's plot results in Chromium", () => {
     );
 
     // from the team's card
-    await page.getByTestId("tab-survey").click();
-    await text("组队调绘").click();
-    await page.getByTestId("team-info-list").waitFor();
-    await text(teamName).click();
-    await page.getByTestId("team-detail").waitFor();
+    await openTeamCard(page, teamName);
     await page.getByTestId("center-item-plotResultList").click();
     await page.getByTestId("team-plot-result").waitFor();
     await expect.poll(rowIds, { timeout: 15_000 }).toHaveLength(11);

@@ -1,17 +1,10 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { offlineMapZip } from "../../peers/packages/offlineMapZip";
-import { startTestPeers, type TestPeers } from "../../peers/testing";
-import { type Signed, signIn } from "../../peers/world/testing";
 import { storedZip } from "../../peers/zip";
 import { UserFeature } from "../account/UserFeature";
 import { FeatureManager } from "../framework/FeatureManager";
 import type { RequestSlice } from "../framework/Request";
-import { FileSystem, fileSystemTesting } from "../platform/fs";
-import { Toast } from "../platform/toast";
-import type { DownloadOptions, DownloadResult, FileTransferModule } from "../platform/transfer";
+import { FileSystem } from "../platform/fs";
 import { Unzip, type UnzipModule } from "../platform/unzip";
 import { getSQLiteInstance } from "../services/SQLite";
 import { storageUtil } from "../services/storage";
@@ -19,64 +12,17 @@ import { ALREADY_RECORDED, BAD_PACKAGE, DOWNLOADMAPLIST, listUrl, NOT_READY, typ
 import { type OfflineMapInner, OfflineMapFeature, UNZIPPED, UNZIPPING } from "./OfflineMapFeature";
 import { type CityNode, type PackageList, type PackageTree, ROOT_ID, type RootNode } from "./OfflineMapService";
 import { regionTree } from "./regionTree";
+import { handTransfer, offlineSuite, storeSession, tableNames, until } from "./__fixtures__/offlineSuite";
 
-let peers: TestPeers;
-let demo: Signed;
-let toasts: string[];
-let unsubscribe: () => void;
-const fsRoot = mkdtempSync(join(tmpdir(), "varnelo-offlinemap-test-"));
-let round = 0;
+const suite = offlineSuite("offlinemap");
+const { toasts } = suite;
 
-beforeAll(async () => {
-  peers = await startTestPeers();
-  demo = await signIn(peers, peers.demo.phone, peers.demo.password);
-  toasts = [];
-  unsubscribe = Toast.subscribe((t) => toasts.push(t.message));
-});
-afterAll(async () => {
-  unsubscribe();
-  await storageUtil.remove({ key: "USER", id: "userToken" });
-  await storageUtil.remove({ key: "USER", id: "userInfo" });
-  await peers.stop();
-  rmSync(fsRoot, { recursive: true, force: true });
-});
-beforeEach(() => {
-  round += 1;
-  fileSystemTesting.setRoot(join(fsRoot, String(round)));
-});
-afterEach(() => {
-  toasts.length = 0;
-  peers.faults.clear();
-});
-
-/** A transfer client whose downloads the test ends by hand. */
-function handTransfer() {
-  let nextJob = 100;
-  const jobs: Array<{ jobId: number; options: DownloadOptions; end(result: Record<string, unknown>): void }> = [];
-  const stopped: number[] = [];
-  const transfer: FileTransferModule = {
-    download(options) {
-      const jobId = ++nextJob;
-      let end!: (r: DownloadResult) => void;
-      const promise = new Promise<DownloadResult>((resolve) => {
-        end = resolve;
-      });
-      jobs.push({ jobId, options, end: (r) => end({ jobId, ...r } as DownloadResult) });
-      return { jobId, promise };
-    },
-    upload: () => {
-      throw new Error("no uploads here");
-    },
-    stop(jobId) {
-      stopped.push(jobId);
-      jobs.find((j) => j.jobId === jobId)?.end({ error: "传输已取消", cancelled: true });
-    },
-    fetchText: async () => ({ error: "none" }),
-  };
+/** The hand-driven transfer client, with the steps of a download as these tests need them. */
+function handDownloads() {
+  const hand = handTransfer();
+  const { jobs } = hand;
   return {
-    transfer,
-    jobs,
-    stopped,
+    ...hand,
     /** writes the file as a finished transfer would and answers with `statusCode` */
     async finish(index: number, statusCode: number, bytes: Uint8Array = new Uint8Array(0)) {
       const job = jobs[index]!;
@@ -102,19 +48,14 @@ function heldUnzip() {
   return { unzip, waiting };
 }
 
-let databaseNo = 0;
-
 async function rig(options: { signedIn?: boolean; unzip?: UnzipModule } = {}) {
-  if (options.signedIn === false) await storageUtil.remove({ key: "USER", id: "userToken" });
-  else await storageUtil.setValue("USER", { token: demo.token, date: Date.now() }, { id: "userToken" });
-  // a database of its own per rig
-  await storageUtil.setValue("USER", { content: { user: { id: `${demo.id}-offlinemap-${++databaseNo}` } } }, { id: "userInfo" });
-  const hand = handTransfer();
-  const user = new UserFeature({ serviceProps: { baseUrl: `${peers.url}/UUMS/rest`, apiUrl: peers.url } });
+  await storeSession(suite.demo, options.signedIn !== false, "offlinemap");
+  const hand = handDownloads();
+  const user = new UserFeature({ serviceProps: { baseUrl: `${suite.peers.url}/UUMS/rest`, apiUrl: suite.peers.url } });
   const map = new OfflineMapFeature({
     userFeature: user,
     storageUtil,
-    serviceProps: { apiUrl: peers.url },
+    serviceProps: { apiUrl: suite.peers.url },
     platform: { transfer: hand.transfer, unzip: options.unzip ?? Unzip },
   });
   const manager = new FeatureManager();
@@ -148,31 +89,11 @@ async function rig(options: { signedIn?: boolean; unzip?: UnzipModule } = {}) {
       await db.close();
       return (read.res ?? []) as OfflineMapPackage[];
     },
-    async tables(): Promise<string[]> {
-      const db = await getSQLiteInstance({ feature: map });
-      const read = await db.selectItems("sqlite_master", { conditions: [{ columnName: "type", value: "table" }] });
-      await db.close();
-      return (read.res ?? []).map((row) => String(row.name));
-    },
+    tables: () => tableNames(map),
   };
 }
 
 type Rig = Awaited<ReturnType<typeof rig>>;
-
-/** Waits until `check` passes: downloads and unpacking run on promises the test does not hold. */
-async function until(check: () => unknown): Promise<void> {
-  let last: unknown;
-  for (let i = 0; i < 600; i++) {
-    try {
-      await check();
-      return;
-    } catch (failure) {
-      last = failure;
-    }
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw last;
-}
 
 let nextId = 0;
 /** A ready server package with a plain zip name. */
@@ -225,7 +146,7 @@ describe("the package tree", () => {
 
   it("a failed first read leaves the root with its cities, complete, at page 1", async () => {
     const r = await rig();
-    peers.faults.set({ path: "/api/offlineMap/list", status: 500 });
+    suite.peers.faults.set({ path: "/api/offlineMap/list", status: 500 });
     const tree = await r.run<PackageTree>("getECPZipList");
     expect(tree.allIds).toEqual([ROOT_ID]);
     expect(root(tree)).toMatchObject({ name: regionTree.label, pqc: regionTree.value, hasChildren: true });
@@ -242,7 +163,7 @@ describe("the package tree", () => {
   it("pages append rows not listed yet and turn complete at the server's count; a failed page steps back", async () => {
     const r = await rig();
     const first = await r.run<PackageTree>("getECPZipList");
-    const count = Number(((await (await fetch(listUrl(peers.url, "/api/offlineMap/list", { page: 1, limit: 1, level: "6,5,4", source: "xq" }), { headers: { "x-tarnvik-token": demo.token } })).json()) as { data: { count: number } }).data.count);
+    const count = Number(((await (await fetch(listUrl(suite.peers.url, "/api/offlineMap/list", { page: 1, limit: 1, level: "6,5,4", source: "xq" }), { headers: { "x-tarnvik-token": suite.demo.token } })).json()) as { data: { count: number } }).data.count);
     expect(first.allIds).toHaveLength(Math.min(10, count) + 1);
     expect(r.inner().getECPZipListParams.isAll).toBe(count <= 10);
     let page = 1;
@@ -254,7 +175,7 @@ describe("the package tree", () => {
     const tree = r.data<PackageTree>("getECPZipList");
     expect(tree.allIds.length - 1).toBe(count);
     expect(new Set(tree.allIds).size).toBe(tree.allIds.length);
-    peers.faults.set({ path: "/api/offlineMap/list", status: 500, times: 1 });
+    suite.peers.faults.set({ path: "/api/offlineMap/list", status: 500, times: 1 });
     await r.deepUpdate({ "inner.getECPZipListParams.page": page + 1 });
     await r.run("getECPZipList");
     expect(r.inner().getECPZipListParams.page).toBe(page);
@@ -266,12 +187,12 @@ describe("the package tree", () => {
     await r.run("getECPZipList");
     const city = regionTree.children?.[1]?.value as string;
     const answer = (await (
-      await fetch(listUrl(peers.url, "/api/offlineMap/list", { page: 1, limit: 1000, level: "3,1", source: "xq", parentId: city, pac: city }), {
-        headers: { "x-tarnvik-token": demo.token },
+      await fetch(listUrl(suite.peers.url, "/api/offlineMap/list", { page: 1, limit: 1000, level: "3,1", source: "xq", parentId: city, pac: city }), {
+        headers: { "x-tarnvik-token": suite.demo.token },
       })
     ).json()) as { data: { rows: OfflineMapPackage[]; count: number } };
     // the city's answer comes late; a root page arrives before it
-    peers.faults.set({ path: "/api/offlineMap/list", delayMs: 400, times: 1 });
+    suite.peers.faults.set({ path: "/api/offlineMap/list", delayMs: 400, times: 1 });
     await r.deepUpdate({ "inner.getCityZipListParams.parentId": city, "inner.getCityZipListParams.pac": city });
     const cityRead = r.run("getCityZipList");
     await until(() => expect((r.data<PackageTree>("getECPZipList").byId[ROOT_ID] as RootNode).byId[city]?.isFetching).toBe(true));
@@ -291,7 +212,7 @@ describe("the package tree", () => {
     const r = await rig();
     await r.run("getECPZipList");
     const city = regionTree.children?.[2]?.value as string;
-    peers.faults.set({ path: "/api/offlineMap/list", status: 500 });
+    suite.peers.faults.set({ path: "/api/offlineMap/list", status: 500 });
     await r.deepUpdate({ "inner.getCityZipListParams.parentId": city, "inner.getCityZipListParams.pac": city });
     await r.run("getCityZipList");
     const node = (r.data<PackageTree>("getECPZipList").byId[ROOT_ID] as RootNode).byId[city];
@@ -375,8 +296,8 @@ describe("download and unpacking", () => {
     await start();
     // a second tap before any report starts one transfer only
     expect(r.hand.jobs).toHaveLength(1);
-    expect(r.hand.jobs[0]?.options.fromUrl).toBe(`${peers.url}/api/offlineMap/download?zip=${one.zip}`);
-    expect(r.hand.jobs[0]?.options.headers).toEqual({ "x-tarnvik-token": demo.token });
+    expect(r.hand.jobs[0]?.options.fromUrl).toBe(`${suite.peers.url}/api/offlineMap/download?zip=${one.zip}`);
+    expect(r.hand.jobs[0]?.options.headers).toEqual({ "x-tarnvik-token": suite.demo.token });
     r.hand.progress(0, 512, 2048);
     expect(r.inner().downloadTask.byIds[one.id]?.progress).toBe(25);
     expect(r.loaded().byIds[one.id]?.progress).toBe(25);
@@ -551,7 +472,7 @@ describe("the search", () => {
     const second = await r.run<PackageList>("searchMapResultList");
     expect(second.allIds.slice(0, 10)).toEqual(first.allIds);
     expect(second.allIds.length).toBeGreaterThan(10);
-    peers.faults.set({ path: "/api/offlineMap/list", status: 500, times: 1 });
+    suite.peers.faults.set({ path: "/api/offlineMap/list", status: 500, times: 1 });
     await r.deepUpdate({ "inner.searchMapParams.page": 3 });
     expect(await r.run("searchMapResultList")).toEqual({ byIds: {}, allIds: [] });
     expect(r.inner().searchMapParams.page).toBe(3);

@@ -1,51 +1,15 @@
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { PaperProvider } from "react-native-paper";
-import { Provider } from "react-redux";
-import { MemoryRouter } from "react-router";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { RouteScreens } from "../app/RouteScreens";
-import { routeList } from "../app/routeList";
-import { theme } from "../app/theme";
-import { type AppHistory, useHistory } from "../app/useHistory";
+import { deferred, renderAt, routeHistory } from "../app/__fixtures__/routeScreens";
 import { getFeature, store } from "../framework/store";
 import { Toast } from "../platform/toast";
-import { OverlayHost } from "../widgets/OverlayHost";
 import { DownloadProgress } from "./DownloadProgress";
 import { loadMoreTeams, TeamList } from "./TeamList";
-
-let history: AppHistory | undefined;
-function Probe() {
-  history = useHistory();
-  return null;
-}
 
 let toasts: string[] = [];
 let offToasts: () => void = () => {};
 
-function renderAt(path: string, state?: object, children = <RouteScreens routes={routeList} />) {
-  render(
-    <Provider store={store}>
-      <PaperProvider theme={theme}>
-        <OverlayHost>
-          <MemoryRouter initialEntries={["/", { pathname: path, state }]} initialIndex={1}>
-            {children}
-            <Probe />
-          </MemoryRouter>
-        </OverlayHost>
-      </PaperProvider>
-    </Provider>,
-  );
-}
-
 const offline = () => getFeature("OFFLINE");
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 const page = (ids: string[]) => ({
   byId: Object.fromEntries(ids.map((id) => [id, { id, name: `队${id}`, captain: "王五", created_time: 1717200000000 }])),
@@ -177,7 +141,7 @@ describe("OfflineLayerPreview", () => {
     cleanup();
     renderAt("/offlineLayerPreview", { layer: { id: "../x", fullextent: "{}" } });
     expect(add).not.toHaveBeenCalled();
-    expect(history?.location.pathname).toBe("/offlineLayerPreview");
+    expect(routeHistory()?.location.pathname).toBe("/offlineLayerPreview");
   });
 
   it("adds the layer's tile package under the one preview id and moves to its extent centre at 1:500000", () => {

@@ -1,87 +1,32 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestPeers } from "../../peers/testing";
-import type { TestPeers } from "../../peers/testing";
-import { roles, signIn } from "../../peers/world/testing";
-import type { Signed } from "../../peers/world/testing";
+import { describe, expect, it } from "vitest";
+import { roles } from "../../peers/world/testing";
 import { UserFeature } from "../account/UserFeature";
 import { FeatureManager } from "../framework/FeatureManager";
 import type { RequestSlice } from "../framework/Request";
-import { FileSystem, fileSystemTesting } from "../platform/fs";
+import { FileSystem } from "../platform/fs";
 import { createForeModule } from "../platform/native/fore";
 import type { ForeModuleType } from "../platform/native/types";
 
 /** whether the notice is up: its last call started it */
 const foreOn = (fore: ForeModuleType) => fore.calls().at(-1)?.name === "startFore";
-import { Toast } from "../platform/toast";
-import type { DownloadOptions, DownloadResult, FileTransferModule } from "../platform/transfer";
+import type { FileTransferModule } from "../platform/transfer";
 import { Unzip } from "../platform/unzip";
 import type { UnzipModule } from "../platform/unzip";
 import { getSQLiteInstance } from "../services/SQLite";
 import { storageUtil } from "../services/storage";
 import { OfflineFeaure } from "./OfflineFeaure";
 import { type OfflineInner, packageMegabytes, packageSizeText } from "./OfflineService";
+import { handTransfer, offlineSuite, storeSession, tableNames, until } from "./__fixtures__/offlineSuite";
 
-let peers: TestPeers;
-let demo: Signed;
-let toasts: string[];
-let unsubscribe: () => void;
-const fsRoot = mkdtempSync(join(tmpdir(), "varnelo-offline-test-"));
-let round = 0;
+const suite = offlineSuite("offline");
+const { toasts } = suite;
 
-beforeAll(async () => {
-  peers = await startTestPeers();
-  demo = await signIn(peers, peers.demo.phone, peers.demo.password);
-  toasts = [];
-  unsubscribe = Toast.subscribe((t) => toasts.push(t.message));
-});
-afterAll(async () => {
-  unsubscribe();
-  await storageUtil.remove({ key: "USER", id: "userToken" });
-  await storageUtil.remove({ key: "USER", id: "userInfo" });
-  await peers.stop();
-  rmSync(fsRoot, { recursive: true, force: true });
-});
-beforeEach(() => {
-  round += 1;
-  fileSystemTesting.setRoot(join(fsRoot, String(round)));
-});
-afterEach(() => {
-  toasts.length = 0;
-  peers.faults.clear();
-});
-
-/** A transfer client whose downloads the test ends by hand. */
-function handTransfer() {
-  let nextJob = 100;
-  const jobs: Array<{ jobId: number; options: DownloadOptions; end(result: Partial<DownloadResult> & Record<string, unknown>): void }> = [];
-  const stopped: number[] = [];
-  const transfer: FileTransferModule = {
-    download(options) {
-      const jobId = ++nextJob;
-      let end!: (r: DownloadResult) => void;
-      const promise = new Promise<DownloadResult>((resolve) => {
-        end = resolve;
-      });
-      jobs.push({ jobId, options, end: (r) => end({ jobId, ...r } as DownloadResult) });
-      return { jobId, promise };
-    },
-    upload: () => {
-      throw new Error("no uploads here");
-    },
-    stop(jobId) {
-      stopped.push(jobId);
-      const job = jobs.find((j) => j.jobId === jobId);
-      job?.end({ error: "传输已取消", cancelled: true });
-    },
-    fetchText: async () => ({ error: "none" }),
-  };
+/** The hand-driven transfer client, with a whole download played in one step. */
+function handDownloads() {
+  const hand = handTransfer();
+  const { jobs } = hand;
   return {
-    transfer,
-    jobs,
-    stopped,
+    ...hand,
     /** begin, one progress report, then the answer */
     run(index: number, statusCode: number, contentLength: number | null, bytes = contentLength ?? 0) {
       const job = jobs[index]!;
@@ -109,21 +54,16 @@ function handUnzip() {
   return { unzip, calls, fail: (e = new Error("bad zip")) => (failNext = e) };
 }
 
-let databaseNo = 0;
-
 async function rig(options: { signedIn?: boolean; transfer?: FileTransferModule; unzip?: UnzipModule } = {}) {
-  if (options.signedIn === false) await storageUtil.remove({ key: "USER", id: "userToken" });
-  else await storageUtil.setValue("USER", { token: demo.token, date: Date.now() }, { id: "userToken" });
-  // a database of its own per rig
-  await storageUtil.setValue("USER", { content: { user: { id: `${demo.id}-offline-${++databaseNo}` } } }, { id: "userInfo" });
+  await storeSession(suite.demo, options.signedIn !== false, "offline");
   const fore = createForeModule(() => {});
-  const hand = handTransfer();
+  const hand = handDownloads();
   const unz = handUnzip();
-  const user = new UserFeature({ serviceProps: { baseUrl: `${peers.url}/UUMS/rest`, apiUrl: peers.url } });
+  const user = new UserFeature({ serviceProps: { baseUrl: `${suite.peers.url}/UUMS/rest`, apiUrl: suite.peers.url } });
   const offline = new OfflineFeaure({
     userFeature: user,
     storageUtil,
-    serviceProps: { apiUrl: peers.url, platform: { transfer: options.transfer ?? hand.transfer, unzip: options.unzip ?? unz.unzip, fore } },
+    serviceProps: { apiUrl: suite.peers.url, platform: { transfer: options.transfer ?? hand.transfer, unzip: options.unzip ?? unz.unzip, fore } },
   });
   const manager = new FeatureManager();
   manager.refreshFeatures({ USER: user, OFFLINE: offline });
@@ -153,36 +93,16 @@ async function rig(options: { signedIn?: boolean; transfer?: FileTransferModule;
       await db.close();
       return read.res?.[0];
     },
-    async tables(): Promise<string[]> {
-      const db = await getSQLiteInstance({ feature: { key: "TEST" } });
-      const read = await db.selectItems("sqlite_master", { conditions: [{ columnName: "type", value: "table" }] });
-      await db.close();
-      return (read.res ?? []).map((row) => String(row.name));
-    },
+    tables: () => tableNames({ key: "TEST" }),
   };
 }
 
 type Rig = Awaited<ReturnType<typeof rig>>;
 
-/** Waits until `check` passes: the downloads run on promises the test does not hold. */
-async function until(check: () => unknown): Promise<void> {
-  let last: unknown;
-  for (let i = 0; i < 400; i++) {
-    try {
-      await check();
-      return;
-    } catch (failure) {
-      last = failure;
-    }
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw last;
-}
-
 /** Lets the callbacks queued so far run. */
 const settled = () => new Promise((resolve) => setImmediate(resolve));
 
-const world = () => roles(peers.world.describe());
+const world = () => roles(suite.peers.world.describe());
 
 /** Saves the seeded team and loads the stored list, so that the row is listed. */
 async function savedTeam(r: Rig, id = world().demoTeam.id) {
@@ -278,8 +198,8 @@ describe("download transitions", () => {
     const r = await rig();
     const id = await savedTeam(r);
     const { options } = r.hand.jobs[0]!;
-    expect(options.fromUrl).toBe(`${peers.url}/api/v1/annotation/group/zip?id=${id}&token=${encodeURIComponent(demo.token)}`);
-    expect(options.headers).toEqual({ "x-tarnvik-token": demo.token });
+    expect(options.fromUrl).toBe(`${suite.peers.url}/api/v1/annotation/group/zip?id=${id}&token=${encodeURIComponent(suite.demo.token)}`);
+    expect(options.headers).toEqual({ "x-tarnvik-token": suite.demo.token });
     expect(options.toFile).toBe(`${FileSystem.documentDirectory}/${id}.zip`);
     expect([options.progressDivider, options.background]).toEqual([10, true]);
     const job = r.hand.jobs[0]!;
@@ -411,7 +331,7 @@ describe("saving, listing, deleting and clearing against the server", () => {
     const past = await r.run<{ allIds: string[] }>("getTeamList");
     expect(past.allIds).toEqual(second.allIds);
     expect(r.inner().getTeamListParams).toMatchObject({ page: 98, loadMore: false });
-    const log = peers.log.entries().filter((e) => e.path === "/api/v1/annotation/group/list");
+    const log = suite.peers.log.entries().filter((e) => e.path === "/api/v1/annotation/group/list");
     expect(log.at(-1)?.query).toEqual({ keywords: "", page: "99", limit: "1", type: "0" });
   });
 

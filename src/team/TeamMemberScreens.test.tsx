@@ -1,19 +1,12 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { PaperProvider } from "react-native-paper";
-import { Provider } from "react-redux";
-import { MemoryRouter } from "react-router";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { RouteScreens } from "../app/RouteScreens";
-import { routeList } from "../app/routeList";
-import { theme } from "../app/theme";
-import { type AppHistory, useHistory } from "../app/useHistory";
+import { deferred, renderAt, routeHistory } from "../app/__fixtures__/routeScreens";
 import { getFeature, store } from "../framework/store";
 import { imagePickerTesting } from "../platform/imagepicker/index.ts";
 import { Linking } from "../platform/linking/index.ts";
 import { Toast } from "../platform/toast";
 import type { UploadOptions, UploadResult } from "../platform/transfer";
 import { setOfflineModeFlag } from "../services/offlineMode";
-import { OverlayHost } from "../widgets/OverlayHost";
 import { avatarUploadUrl } from "./CreateTeam";
 import { distanceLine, lastLocationLine, phoneUrl } from "./MemberList";
 import type { Team, TeamResult } from "./teamTypes";
@@ -37,41 +30,12 @@ vi.mock("../platform/transfer", () => ({
   },
 }));
 
-let history: AppHistory | undefined;
-function Probe() {
-  history = useHistory();
-  return null;
-}
-
 let toasts: string[] = [];
 let offToasts: () => void = () => {};
-
-function renderAt(path: string, state?: object) {
-  render(
-    <Provider store={store}>
-      <PaperProvider theme={theme}>
-        <OverlayHost>
-          <MemoryRouter initialEntries={["/", { pathname: path, state }]} initialIndex={1}>
-            <RouteScreens routes={routeList} />
-            <Probe />
-          </MemoryRouter>
-        </OverlayHost>
-      </PaperProvider>
-    </Provider>,
-  );
-}
 
 const team = () => getFeature("TEAM");
 const mapPlot = () => getFeature("MAPPLOT");
 const slices = () => store.getState().TEAM as unknown as Record<string, { data: unknown }>;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 beforeEach(() => {
   toasts = [];
@@ -138,7 +102,7 @@ describe("CreateTeam", () => {
     await fill("  ", " ");
     press();
     await waitFor(() => expect(create).toHaveBeenCalledWith({ name: "  ", desc: " ", method: "post" }));
-    await waitFor(() => expect(history?.location.pathname).toBe("/"));
+    await waitFor(() => expect(routeHistory()?.location.pathname).toBe("/"));
   });
 
   it("at step 2 refuses offline first, then only uploads again, whatever the inputs hold", async () => {
@@ -160,7 +124,7 @@ describe("CreateTeam", () => {
     expect(uploads[1]!.options.parts).toMatchObject([{ name: "pic", filename: "a/b.jpg", type: "image/jpg" }]);
     await act(async () => uploads[1]!.answer({ jobId: 2, statusCode: 200, body: JSON.stringify({ success: true }) }));
     await waitFor(() => expect(toasts).toContain("头像上传成功"));
-    expect(history?.location.pathname).toBe("/");
+    expect(routeHistory()?.location.pathname).toBe("/");
     expect(create).toHaveBeenCalledTimes(1);
   });
 
@@ -174,7 +138,7 @@ describe("CreateTeam", () => {
     await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
     press();
     await act(async () => answer.resolve({ success: true, data: { id: "5" } }));
-    await waitFor(() => expect(history?.location.pathname).toBe("/"));
+    await waitFor(() => expect(routeHistory()?.location.pathname).toBe("/"));
     expect(create).toHaveBeenCalledTimes(1);
   });
 
@@ -190,7 +154,7 @@ describe("CreateTeam", () => {
     await waitFor(() => expect(create).toHaveBeenCalledTimes(2));
     await waitFor(() => expect(slices().createTeam!.data ?? null).toBeNull());
     expect(toasts).toEqual(["队伍名称重复"]);
-    expect(history?.location.pathname).toBe("/createTeam");
+    expect(routeHistory()?.location.pathname).toBe("/createTeam");
     expect((screen.getByPlaceholderText("请输入队伍名称") as HTMLInputElement).value).toBe("一队");
     screen.getByText("完成创建");
   });
@@ -204,7 +168,7 @@ describe("CreateTeam", () => {
     await fill("一队", "备注");
     press();
     await waitFor(() => expect(toasts).toEqual(["头像上传失败，请稍候再试"]));
-    await waitFor(() => expect(history?.location.pathname).toBe("/"));
+    await waitFor(() => expect(routeHistory()?.location.pathname).toBe("/"));
     expect(uploads).toEqual([]);
   });
 
@@ -240,7 +204,7 @@ describe("CreateTeam", () => {
     fireEvent.click(await screen.findByTestId("team-picture-box"));
     await waitFor(() => expect(imagePickerTesting.openings()).toHaveLength(1));
     press();
-    await waitFor(() => expect(history?.location.pathname).toBe("/"));
+    await waitFor(() => expect(routeHistory()?.location.pathname).toBe("/"));
     expect(uploads).toEqual([]);
   });
 });
@@ -429,7 +393,7 @@ describe("MemberList", () => {
     const remove = vi.spyOn(getFeature("VIEWS").actions, "removeMarker");
     renderAt("/memberList");
     fireEvent.click(await screen.findByTestId("members-on-map"));
-    expect(history?.location.pathname).toBe("/memberList");
+    expect(routeHistory()?.location.pathname).toBe("/memberList");
     await act(async () => held.resolve(members));
     await screen.findByTestId("team-member-u1");
     fireEvent.click(screen.getByTestId("members-on-map"));
@@ -442,7 +406,7 @@ describe("MemberList", () => {
       ["u1", "main"],
       ["u2", "main"],
     ]);
-    act(() => history?.goBack());
+    act(() => routeHistory()?.goBack());
     await screen.findByTestId("member-list");
     expect(remove.mock.calls).toEqual([
       ["c1", "main"],

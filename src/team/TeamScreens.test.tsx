@@ -1,17 +1,10 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { PaperProvider } from "react-native-paper";
-import { Provider } from "react-redux";
-import { MemoryRouter } from "react-router";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { RouteScreens } from "../app/RouteScreens";
-import { routeList } from "../app/routeList";
-import { theme } from "../app/theme";
-import { type AppHistory, useHistory } from "../app/useHistory";
+import { deferred, renderAt, routeHistory } from "../app/__fixtures__/routeScreens";
 import { getFeature, store } from "../framework/store";
 import { permissionsTesting } from "../platform/permissions/index.ts";
 import { qrScanTesting } from "../platform/qrscan/index.ts";
 import { Toast } from "../platform/toast";
-import { OverlayHost } from "../widgets/OverlayHost";
 import { ScanQRCode } from "./ScanQRCode";
 import { teamAvatarSource } from "./teamPicture";
 import type { Team, TeamResult } from "./teamTypes";
@@ -20,41 +13,11 @@ import type { Team, TeamResult } from "./teamTypes";
 vi.mock("../platform/qrscan", () => import("../platform/qrscan/index.ts"));
 vi.mock("../platform/permissions", () => import("../platform/permissions/index.ts"));
 
-let history: AppHistory | undefined;
-function Probe() {
-  history = useHistory();
-  return null;
-}
-
 let toasts: string[] = [];
 let offToasts: () => void = () => {};
 
-function renderAt(path: string, state?: object, children = <RouteScreens routes={routeList} />) {
-  render(
-    <Provider store={store}>
-      <PaperProvider theme={theme}>
-        <OverlayHost>
-          <MemoryRouter initialEntries={["/", { pathname: path, state }]} initialIndex={1}>
-            {children}
-            <Probe />
-          </MemoryRouter>
-        </OverlayHost>
-      </PaperProvider>
-    </Provider>,
-  );
-}
-
 const team = () => getFeature("TEAM");
 const slice = (name: string) => (store.getState().TEAM as unknown as Record<string, { data: unknown }>)[name]!;
-
-/** A promise the test settles: an answer the server has not sent yet. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 beforeEach(() => {
   toasts = [];
@@ -93,7 +56,7 @@ describe("ScanQRCode", () => {
   it("goes back in the router and opens no camera when the permission is refused", async () => {
     permissionsTesting.set("camera", "denied");
     renderAt("/teamInfoList", undefined, <ScanQRCode onBarCodeRead={vi.fn()} />);
-    await waitFor(() => expect(history?.location.pathname).toBe("/"));
+    await waitFor(() => expect(routeHistory()?.location.pathname).toBe("/"));
     expect(qrScanTesting.openings()).toBe(0);
   });
 });
@@ -113,11 +76,11 @@ describe("TeamInfoList joining", () => {
     fireEvent.change(input, { target: { value: "K7Q2MX" } });
     fireEvent.click(screen.getByText("确认加入"));
     await waitFor(() => expect(join).toHaveBeenCalledWith({ inviteCode: "K7Q2MX" }));
-    act(() => history?.push("/"));
+    act(() => routeHistory()?.push("/"));
     await act(async () => answer.resolve({ success: true, message: "加入成功" }));
     expect(slice("joinTeamByInviteCode").data ?? null).toBeNull();
 
-    act(() => history?.push("/teamInfoList"));
+    act(() => routeHistory()?.push("/teamInfoList"));
     await screen.findByTestId("team-info-list");
     expect(toasts).not.toContain("加入队伍成功");
   });
@@ -164,8 +127,8 @@ describe("TeamDetail", () => {
     openCard({ type });
     await screen.findByText(type === 1 ? "解散队伍" : "退出队伍");
     fireEvent.click(screen.getByTestId("team-avatar"));
-    await waitFor(() => expect(history?.location.pathname).toBe(expected.pathname));
-    expect(history?.location.state?.data !== undefined).toBe(expected.hasData);
+    await waitFor(() => expect(routeHistory()?.location.pathname).toBe(expected.pathname));
+    expect(routeHistory()?.location.state?.data !== undefined).toBe(expected.hasData);
   });
 
   it("counts the captain in the members, a stored count being text", async () => {

@@ -1,50 +1,14 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { PaperProvider } from "react-native-paper";
-import { Provider } from "react-redux";
-import { MemoryRouter } from "react-router";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { RouteScreens } from "../app/RouteScreens";
-import { routeList } from "../app/routeList";
-import { theme } from "../app/theme";
-import { type AppHistory, useHistory } from "../app/useHistory";
+import { deferred, renderAt, routeHistory } from "../app/__fixtures__/routeScreens";
 import { getFeature, store } from "../framework/store";
 import { Toast } from "../platform/toast";
-import { OverlayHost } from "../widgets/OverlayHost";
 import type { TemplateField } from "./templateFields";
-
-let history: AppHistory | undefined;
-function Probe() {
-  history = useHistory();
-  return null;
-}
 
 let toasts: string[] = [];
 let offToasts: () => void = () => {};
 const mapPlot = () => getFeature("MAPPLOT");
 const service = () => mapPlot().service;
-
-function renderAt(path: string, state?: object) {
-  render(
-    <Provider store={store}>
-      <PaperProvider theme={theme}>
-        <OverlayHost>
-          <MemoryRouter initialEntries={["/", { pathname: path, state }]} initialIndex={1}>
-            <RouteScreens routes={routeList} />
-            <Probe />
-          </MemoryRouter>
-        </OverlayHost>
-      </PaperProvider>
-    </Provider>,
-  );
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 const field = (fieldName: string, defaultValue = ""): TemplateField => ({ fieldName, controlType: "文本框", alternativeOption: [], defaultValue });
 function detail(fields: TemplateField[], loaded = true) {
@@ -138,7 +102,7 @@ describe("the template list", () => {
     vi.spyOn(service(), "getPlotFormDetail").mockResolvedValue(detail([]) as never);
     fireEvent.click(screen.getByTestId("template-L1-edit"));
     await screen.findByTestId("module-prop");
-    expect(history?.location.state).toEqual({ formData: list.byIds.L1, teamData: { ...team, type } });
+    expect(routeHistory()?.location.state).toEqual({ formData: list.byIds.L1, teamData: { ...team, type } });
   });
 
   it("deletes the checked templates in check order, skipping ids no longer listed, and asks before telling none is checked", async () => {
