@@ -26,6 +26,10 @@ const errors: string[] = [];
 const shot = (name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
 const text = (t: string) => page.getByText(t, { exact: true });
 const toast = (t: string | RegExp) => page.getByText(t, { exact: true }).first().waitFor({ timeout: 30_000 });
+const shownToasts = (): Promise<string[]> => page.evaluate(() => window.resultsTest.toasts());
+/** Waits for a toast matching `t` among those shown after the first `before` (an earlier one may still be up). */
+const newToast = (before: number, t: RegExp) =>
+  expect.poll(async () => (await shownToasts()).slice(before).some((m) => t.test(m)), { timeout: 30_000 }).toBe(true);
 const rows = (): Promise<LocalRow[]> => page.evaluate(() => window.resultsTest.rows());
 const seed = (times: string[], options?: SeedOptions): Promise<string[]> => page.evaluate(([t, o]) => window.resultsTest.seed(t, o), [times, options] as const);
 const dayGroup = (day: string) => page.getByTestId(`PersonGroup-${day}`);
@@ -123,8 +127,9 @@ describe("hand syncs from the results screen under faults", () => {
     // every attempt is cut: the browser sends a request again by itself after a reset
     await peers.setFault({ path: MARK, method: "POST", cutBodyAfter: 64 });
     await openResults(page);
+    const shown = (await shownToasts()).length;
     await syncDay(day);
-    await toast(/^错误信息：/);
+    await newToast(shown, /^错误信息：/);
     await peers.clearFaults();
     let t = await tally(day);
     report("body cut", t, await posts(since));
@@ -145,8 +150,9 @@ describe("hand syncs from the results screen under faults", () => {
     const since = await peers.mark();
     await peers.setFault({ path: MARK, method: "POST", drop: true, times: 1 });
     await openResults(page);
+    const shown = (await shownToasts()).length;
     await syncDay(day);
-    await toast(/^错误信息：/);
+    await newToast(shown, /^错误信息：/);
     let t = await tally(day);
     report("answer lost", t, await posts(since));
     // the peer holds the first; the device does not know it, and the run stopped there
@@ -262,7 +268,7 @@ describe("team groups sent by hand", () => {
 });
 
 describe("the automatic sync through the app", () => {
-  const toasts = (): Promise<string[]> => page.evaluate(() => window.resultsTest.toasts());
+  const toasts = shownToasts;
   const reads = (): Promise<number> => page.evaluate(() => window.resultsTest.unsyncedReads());
   const NOT_ONLINE = "上传失败,请检查网络或关闭离线模式";
   /** the network lost and back: a change the automatic sync checks on */
