@@ -121,6 +121,34 @@ describe("Microphone", () => {
     expect(later[0]?.content.path).toBe(`file://${FileSystem.documentDirectory}/audio/${later[0]?.id}.aac`);
   });
 
+  it("started again while the last stop still waits for the microphone, each recording keeps its own note", async () => {
+    const notes: AudioNote[] = [];
+    show({ sendAudioData: (note) => notes.push(note) });
+    await waitFor(() => expect(AudioRecorder.onFinished).toBeDefined());
+    // the microphone takes its time to open the first capture
+    let release = () => {};
+    const gate = new Promise<void>((done) => {
+      release = done;
+    });
+    const open = mic.open.bind(mic);
+    vi.spyOn(mic, "open").mockImplementationOnce(async (settings) => {
+      await gate;
+      return open(settings);
+    });
+    fireEvent.click(screen.getByText("开始录音"));
+    fireEvent.click(await screen.findByText("结束录音"));
+    vi.setSystemTime(START + 5000);
+    fireEvent.click(await screen.findByText("开始录音"));
+    release();
+    await waitFor(() => expect(notes).toHaveLength(1));
+    fireEvent.click(await screen.findByText("结束录音"));
+    await waitFor(() => expect(notes).toHaveLength(2));
+    // each named by its own start (the faked clock moves on while the test waits)
+    expect(notes[0]?.id).toBeLessThan(START + 5000);
+    expect(notes[1]?.id).toBeGreaterThanOrEqual(START + 5000);
+    for (const note of notes) expect(await FileSystem.exists(note.content.path)).toBe(true);
+  });
+
   it("a recording the microphone cannot start looks started and reports no note", async () => {
     const sendAudioData = vi.fn();
     show({ sendAudioData });

@@ -49,6 +49,9 @@ const nothing = () => {};
  */
 const held = { start: 0, seconds: 0 };
 
+/** The last stop under way: a new recording starts once it is over, so the recorder is free for it. */
+let stopping: Promise<unknown> = Promise.resolve();
+
 const DEFAULT_STYLES = {
   containerStyle: { position: "absolute", left: 0, right: 0, bottom: 30, alignItems: "center", justifyContent: "center" } as ViewStyle,
   textStyle: {
@@ -107,6 +110,9 @@ export class Microphone extends Component<MicrophoneProps, MicrophoneState> {
 
   handleStartAudio = async () => {
     if (!this.state.hasPermission || this.state.isRecording) return;
+    // the note of the recording before is named by its own start, so the next one waits for it
+    await stopping;
+    if (this.gone) return;
     const start = Date.now();
     held.start = start;
     held.seconds = 0;
@@ -127,7 +133,7 @@ export class Microphone extends Component<MicrophoneProps, MicrophoneState> {
   handleStopAudio = () => {
     if (!this.gone) this.setState({ isRecording: false });
     (this.props.stopRecord ?? nothing)();
-    void this.starting.then(() => AudioRecorder.stopRecording()).catch(nothing);
+    stopping = this.starting.then(() => AudioRecorder.stopRecording()).catch(nothing);
   };
 
   override render() {
