@@ -49,10 +49,17 @@ export type RegionMap = Record<string, Array<{ name?: unknown; pac?: unknown; la
 
 export const ROOT_ID = "-1";
 
-// The region table is large and only the package lists need it: it loads with the first of them.
+// The region table is large and only the package lists need it: it loads with the first of them,
+// and a load that failed (the network was down) is tried again by the next list.
 let serviceRegion: Promise<RegionNode> | undefined;
 const loadServiceRegion = () => {
-  serviceRegion ??= import("./regionTree").then((m) => m.regionTree);
+  serviceRegion ??= import("./regionTree").then(
+    (m) => m.regionTree,
+    (error: unknown) => {
+      serviceRegion = undefined;
+      throw error;
+    },
+  );
   return serviceRegion;
 };
 
