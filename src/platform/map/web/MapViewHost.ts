@@ -452,7 +452,7 @@ export class MapViewHost {
       .map((handle) => {
         const drawn: FeatureLike[] = [];
         this.map.forEachFeatureAtPixel(event.pixel, (feature) => void drawn.push(feature), {
-          layerFilter: (layer) => layer === handle.layer,
+          layerFilter: (layer) => (handle.owns ? handle.owns(layer) : layer === handle.layer),
           hitTolerance: TAP_TOLERANCE_PX,
         });
         return { handle, drawn };

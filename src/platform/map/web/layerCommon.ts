@@ -1,4 +1,5 @@
 import type { FeatureLike } from "ol/Feature";
+import type BaseLayer from "ol/layer/Base";
 import type Layer from "ol/layer/Layer";
 import { readScale, scaleToResolution } from "../scale";
 import { metresPerUnit, type ProjectionCode } from "../srs";
@@ -21,7 +22,9 @@ export interface LayerTap {
 export interface MapLayerHandle {
   id: string;
   /** absent for kinds that draw nothing here */
-  layer?: Layer;
+  layer?: BaseLayer;
+  /** for a layer that draws through others (a group): whether `drawn` is one of them */
+  owns?(drawn: BaseLayer): boolean;
   offline: boolean;
   dispose(): void;
   /** the view has moved: a package not there yet may be looked for again */

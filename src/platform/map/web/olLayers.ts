@@ -1,4 +1,5 @@
 import WMTSCapabilities from "ol/format/WMTSCapabilities";
+import LayerGroup from "ol/layer/Group";
 import TileLayer from "ol/layer/Tile";
 import { transformExtent } from "ol/proj";
 import WMTS, { optionsFromCapabilities } from "ol/source/WMTS";
@@ -16,7 +17,6 @@ import type {
 } from "../types";
 import { bundleLayer } from "./bundleLayer";
 import { applyScaleLimits, type LayerContext, type MapLayerHandle } from "./layerCommon";
-import { offlineVectorLayer, vectorTiledLayer } from "./vectorTileLayers";
 
 // Layer options of the native part turned into OpenLayers layers: tile services here, base-map
 // packages in bundleLayer, vector tiles online and offline in vectorTileLayers. Kinds not
@@ -39,14 +39,79 @@ export function createMapLayer(options: LayerOptions, context: LayerContext): Ma
     case "BundleLayer":
       return bundleLayer(id, options, context);
     case "ArcGISVectorTiledLayer":
-      return vectorTiledLayer(id, options, context);
+      return vectorTileLayer(id, false, options, context, (code) => code.vectorTiledLayer(id, options, context));
     default:
       return standIn(id, false);
   }
 }
 
 export function createOfflineLayer(options: OfflineVectorLayer, context: LayerContext): MapLayerHandle {
-  return offlineVectorLayer(String(options.id), options, context);
+  const id = String(options.id);
+  return vectorTileLayer(id, true, options, context, (code) => code.offlineVectorLayer(id, options, context));
+}
+
+type VectorTileCode = typeof import("./vectorTileLayers");
+
+// The vector tile reader (the tile format, its styles, a package's feature database) loads with the
+// first layer of vector tiles; a load that failed is tried again by the next one.
+let vectorTileCode: Promise<VectorTileCode> | undefined;
+function loadVectorTileCode(): Promise<VectorTileCode> {
+  vectorTileCode ??= import("./vectorTileLayers").then(
+    (code) => code,
+    (error: unknown) => {
+      vectorTileCode = undefined;
+      throw error;
+    },
+  );
+  return vectorTileCode;
+}
+
+/**
+ * A layer of vector tiles, on the map at once as a group that takes the layer once its code is
+ * there; taps, queries and moves go to the layer as soon as it is.
+ */
+function vectorTileLayer(
+  id: string,
+  offline: boolean,
+  options: { bindClickEvent?: unknown },
+  context: LayerContext,
+  make: (code: VectorTileCode) => MapLayerHandle,
+): MapLayerHandle {
+  const group = new LayerGroup({ zIndex: context.zIndex });
+  let inner: MapLayerHandle | undefined;
+  let disposed = false;
+  const made = loadVectorTileCode().then((code) => {
+    if (disposed) return undefined;
+    inner = make(code);
+    if (inner.layer) group.getLayers().push(inner.layer);
+    return inner;
+  });
+  made.catch((error: unknown) => context.warn(`layer ${id} draws nothing`, error));
+  return {
+    id,
+    layer: group,
+    owns: (drawn) => drawn === inner?.layer,
+    offline,
+    moved: offline ? () => inner?.moved?.() : undefined,
+    click: options.bindClickEvent
+      ? {
+          event: offline ? "OnOffLineLayerClicked" : "OnLayerClicked",
+          hits: async (tap) => (await made)?.click?.hits(tap) ?? [],
+        }
+      : undefined,
+    query: offline
+      ? async (query) => {
+          const layer = await made;
+          if (!layer?.query) throw new Error(`no offline layer ${id}`);
+          return layer.query(query);
+        }
+      : undefined,
+    dispose() {
+      disposed = true;
+      inner?.dispose();
+      group.dispose();
+    },
+  };
 }
 
 function standIn(id: string, offline: boolean): MapLayerHandle {
