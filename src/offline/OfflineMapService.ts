@@ -1,5 +1,6 @@
 import type { Step } from "../framework/types";
 import type { SQLiteOpener } from "../plot/tableAccess";
+import { loadOnce } from "../platform/loadLater";
 import {
   errorOf,
   type ErrorValue,
@@ -51,17 +52,7 @@ export const ROOT_ID = "-1";
 
 // The region table is large and only the package lists need it: it loads with the first of them,
 // and a load that failed (the network was down) is tried again by the next list.
-let serviceRegion: Promise<RegionNode> | undefined;
-const loadServiceRegion = () => {
-  serviceRegion ??= import("./regionTree").then(
-    (m) => m.regionTree,
-    (error: unknown) => {
-      serviceRegion = undefined;
-      throw error;
-    },
-  );
-  return serviceRegion;
-};
+const loadServiceRegion: () => Promise<RegionNode> = loadOnce(async () => (await import("./regionTree")).regionTree);
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 

@@ -14,3 +14,15 @@ export function loadAfterStart(load: Loader): void {
 export async function runLoadsAfterStart(): Promise<void> {
   await Promise.all(loaders.map((load) => load().catch(() => undefined)));
 }
+
+/** `load` run once, when first asked for; a load that failed (the network was down) runs again at the next ask. */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+}

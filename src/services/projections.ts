@@ -1,29 +1,18 @@
 import type proj4Library from "proj4";
-import { loadAfterStart } from "../platform/loadLater";
+import { loadAfterStart, loadOnce } from "../platform/loadLater";
 
 type Proj4 = typeof proj4Library;
 
 let proj4: Proj4 | undefined;
-let loading: Promise<Proj4> | undefined;
 
 /**
  * Loads the projection library. The home screen does not need it at start: it is loaded in the
  * background once the home map is ready, and before a layer that shifts positions is listed.
  */
-export function loadProjections(): Promise<Proj4> {
-  loading ??= import("proj4").then(
-    (module) => {
-      proj4 = module.default;
-      return proj4;
-    },
-    (error: unknown) => {
-      // a failed load is tried again by the next caller
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadProjections: () => Promise<Proj4> = loadOnce(async () => {
+  proj4 = (await import("proj4")).default;
+  return proj4;
+});
 
 /** The projection library once loaded, else undefined. */
 export function projector(): Proj4 | undefined {

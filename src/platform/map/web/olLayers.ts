@@ -15,6 +15,7 @@ import type {
   WebTiledLayerOptions,
   WMTSLayerOptions,
 } from "../types";
+import { loadOnce } from "../../loadLater";
 import { bundleLayer } from "./bundleLayer";
 import { applyScaleLimits, type LayerContext, type MapLayerHandle } from "./layerCommon";
 
@@ -54,17 +55,7 @@ type VectorTileCode = typeof import("./vectorTileLayers");
 
 // The vector tile reader (the tile format, its styles, a package's feature database) loads with the
 // first layer of vector tiles; a load that failed is tried again by the next one.
-let vectorTileCode: Promise<VectorTileCode> | undefined;
-function loadVectorTileCode(): Promise<VectorTileCode> {
-  vectorTileCode ??= import("./vectorTileLayers").then(
-    (code) => code,
-    (error: unknown) => {
-      vectorTileCode = undefined;
-      throw error;
-    },
-  );
-  return vectorTileCode;
-}
+const loadVectorTileCode: () => Promise<VectorTileCode> = loadOnce(() => import("./vectorTileLayers"));
 
 /**
  * A layer of vector tiles, on the map at once as a group that takes the layer once its code is

@@ -1,5 +1,5 @@
 import { createMapEventEmitter, type EmittingEmitter, MapEventNames } from "../events";
-import { loadAfterStart } from "../../loadLater";
+import { loadAfterStart, loadOnce } from "../../loadLater";
 import {
   compositeMarkerOf,
   geoJsonMarkerOf,
@@ -22,14 +22,7 @@ export interface WebMapRuntime {
 }
 
 // The geodesic library serves measuring only: it loads with the first measurement, or after the start.
-let geodesic: Promise<typeof import("../geodesic")> | undefined;
-function loadGeodesic() {
-  geodesic ??= import("../geodesic").catch((error: unknown) => {
-    geodesic = undefined;
-    throw error;
-  });
-  return geodesic;
-}
+const loadGeodesic = loadOnce(() => import("../geodesic"));
 loadAfterStart(loadGeodesic);
 
 export function createWebMapModule(canDraw: () => boolean): {
