@@ -55,6 +55,17 @@ const report = (what: string, t: Awaited<ReturnType<typeof tally>>, requests?: n
 
 const posts = async (since: number) => (await peers.log({ path: MARK, method: "POST", since })).length;
 
+/**
+ * After a start or the network coming back, which both refresh the token: `accepted` records
+ * stored, and at most one request refused because the refresh ended the token it was sent with
+ * (nothing is kept of it; it is sent again under the new token).
+ */
+async function expectAcceptedPosts(since: number, accepted: number) {
+  const sent = await peers.log({ path: MARK, method: "POST", since });
+  expect(sent.filter((e) => e.status === 200)).toHaveLength(accepted);
+  expect(sent.filter((e) => e.status !== 200).map((e) => e.status)).toEqual(sent.length > accepted ? [401] : []);
+}
+
 async function leaveResults() {
   await page.getByLabel("返回").last().click();
   await text("组队调绘").waitFor({ state: "detached" });
@@ -204,7 +215,7 @@ describe("the automatic sync with hand syncs and restarts", () => {
     const t = await tally(day);
     report("made offline, sent when back online", t, await posts(since));
     expect(t).toEqual({ device: 2, synced: 2, unsynced: 0, server: 2, syncedOnServer: 2 });
-    expect(await posts(since)).toBe(2);
+    await expectAcceptedPosts(since, 2);
   });
 
   it("\"立即同步\" pressed while the automatic run sends the same records: each goes up once", async () => {
@@ -225,7 +236,7 @@ describe("the automatic sync with hand syncs and restarts", () => {
     const t = await tally(day);
     report("hand sync during the automatic run", t, await posts(since));
     expect(t).toEqual({ device: 3, synced: 3, unsynced: 0, server: 3, syncedOnServer: 3 });
-    expect(await posts(since)).toBe(3);
+    await expectAcceptedPosts(since, 3);
     expect(await page.getByText(/^错误信息：/).count()).toBe(0);
     await shot("03-hand-during-automatic-done");
     await leaveResults();
@@ -340,12 +351,12 @@ describe("the automatic sync through the app", () => {
     await flapNetwork();
     await expect.poll(async () => (await rows()).filter((r) => teamIds.includes(r.id)).length, { timeout: 20_000 }).toBe(0);
     const sent = await peers.log({ path: MARK, method: "POST", since });
-    expect(sent.map((e) => (e.body as Record<string, unknown> | undefined)?.marktime)).toEqual([`${teamDay} 16:00:00`, `${teamDay} 16:10:00`]);
+    expect(sent.filter((e) => e.status === 200).map((e) => (e.body as Record<string, unknown> | undefined)?.marktime)).toEqual([`${teamDay} 16:00:00`, `${teamDay} 16:10:00`]);
     expect((await tally(personalDay)).unsynced).toBe(1);
     // a new run of the app reads personal rows again
     await restart();
     await expect.poll(async () => (await tally(personalDay)).unsynced, { timeout: 20_000 }).toBe(0);
-    expect(await posts(since)).toBe(3);
+    await expectAcceptedPosts(since, 3);
     expect(errors).toEqual([]);
   });
 
