@@ -448,7 +448,11 @@ describe("views", () => {
       animate: { duration: 0.6, type: 5 },
     });
     await call("setMinScale", KEY, SCALE * 8);
-    const last = await waitFor("OnViewpointChanged", (p) => Math.abs(JSON.parse(p.Viewpoint).targetGeometry.x - there.x) < 1e-2);
+    // the move's end, not a frame near it: both coordinates closer than the check below asks
+    const last = await waitFor("OnViewpointChanged", (p) => {
+      const { x, y } = (JSON.parse(p.Viewpoint) as ViewpointJson).targetGeometry;
+      return Math.abs(x - there.x) < 1e-3 && Math.abs(y - there.y) < 1e-3;
+    });
     const viewpoint = JSON.parse(last.Viewpoint) as ViewpointJson;
     expect(viewpoint.targetGeometry.x).toBeCloseTo(there.x, 2);
     expect(viewpoint.targetGeometry.y).toBeCloseTo(there.y, 2);
