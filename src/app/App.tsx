@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { StatusBar, StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { Provider } from "react-redux";
@@ -27,6 +27,16 @@ function StartOnce() {
   return null;
 }
 
+/**
+ * Its children mount in the commit after the first: the map's view is set up, and its first tiles
+ * asked for, before the screens above it are built. The start overlay covers them meanwhile.
+ */
+function AfterTheMap({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => setShown(true), []);
+  return shown ? children : null;
+}
+
 export default function App() {
   return (
     <Provider store={store}>
@@ -39,11 +49,13 @@ export default function App() {
               <LocalStaticServer />
               <AutoSyncPlotResult />
               <Map />
-              <RouteScreens routes={routeList} />
-              <PreloadScreensAfterStart />
-              <PrivacyModal />
-              <CheckMultLoginPage />
-              <StartOnce />
+              <AfterTheMap>
+                <RouteScreens routes={routeList} />
+                <PreloadScreensAfterStart />
+                <PrivacyModal />
+                <CheckMultLoginPage />
+                <StartOnce />
+              </AfterTheMap>
             </View>
           </MemoryRouter>
         </OverlayHost>

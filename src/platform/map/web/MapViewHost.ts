@@ -59,10 +59,17 @@ interface Limits {
   maxScale?: number;
 }
 
+/** The map of a view, able to start loading the tiles of the frame just drawn without waiting. */
+class HostMap extends OlMap {
+  loadTilesNow(): void {
+    this.handlePostRender();
+  }
+}
+
 /** One native map view: an OpenLayers map in the host element, named by its view key. */
 export class MapViewHost {
   readonly key: string;
-  readonly map: OlMap;
+  readonly map: HostMap;
   private readonly projection: ProjectionCode;
   private readonly options: HostOptions;
   private readonly markers: MarkerStore;
@@ -90,7 +97,7 @@ export class MapViewHost {
     this.projection = projectionOf(props.spatialReference) ?? "EPSG:3857";
     const interactions = defaultInteractions();
     this.rotation = interactions.getArray().filter((i) => i instanceof DragRotate || i instanceof PinchRotate);
-    this.map = new OlMap({
+    this.map = new HostMap({
       target,
       controls: [],
       interactions,
@@ -144,6 +151,10 @@ export class MapViewHost {
       document.removeEventListener("pointerup", up);
       document.removeEventListener("pointercancel", up);
     });
+    // The first frame now rather than at the next animation frame, and its tiles asked for at
+    // once: the map's own follow-up waits behind every task the app's start still has queued.
+    this.map.renderSync();
+    this.map.loadTilesNow();
   }
 
   dispose() {

@@ -95,6 +95,17 @@ class MarkerLayerRenderer extends CanvasVectorImageLayerRenderer {
     const source = layer.getSource();
     const { pixelRatio, viewState, viewHints } = frameState;
     if (!source) return false;
+    if (source.isEmpty()) {
+      // no markers: no picture to draw, nor a canvas to keep
+      this.spare = this.spare ?? this.shown ?? this.job?.context;
+      this.shown = undefined;
+      this.job = undefined;
+      this.done = undefined;
+      this.image = null;
+      this.shownKey = "";
+      this.ready = true;
+      return false;
+    }
     // while the map moves, the last picture moves with it
     if (viewHints[ViewHint.ANIMATING] || viewHints[ViewHint.INTERACTING]) {
       this.spare = this.spare ?? this.job?.context ?? this.done?.context;
