@@ -151,8 +151,15 @@ export class MapViewHost {
       document.removeEventListener("pointerup", up);
       document.removeEventListener("pointercancel", up);
     });
-    // The first frame now rather than at the next animation frame, and its tiles asked for at
-    // once: the map's own follow-up waits behind every task the app's start still has queued.
+  }
+
+  /**
+   * Draws the first frame now rather than at the next animation frame, and asks for its tiles at
+   * once: the map's own follow-up waits behind every task the app's start still has queued. Called
+   * once the view is registered, since a map with nothing to load reports itself ready here.
+   */
+  drawFirstFrame() {
+    if (this.disposed) return;
     this.map.renderSync();
     this.map.loadTilesNow();
   }

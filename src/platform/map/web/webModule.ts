@@ -117,6 +117,7 @@ export function createWebMapModule(canDraw: () => boolean): {
       const host = new MapViewHost(element, props, { deliver, warn });
       hosts.get(props.id)?.dispose();
       hosts.set(props.id, host);
+      host.drawFirstFrame();
       return host;
     },
     unmount(host, key) {
