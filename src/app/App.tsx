@@ -52,8 +52,11 @@ export default function App() {
               <AfterTheMap>
                 <RouteScreens routes={routeList} />
                 <PreloadScreensAfterStart />
-                <PrivacyModal />
-                <CheckMultLoginPage />
+              </AfterTheMap>
+              {/* the consent takes its place among the dialogs at the first commit, as the first one up */}
+              <PrivacyModal />
+              <CheckMultLoginPage />
+              <AfterTheMap>
                 <StartOnce />
               </AfterTheMap>
             </View>
