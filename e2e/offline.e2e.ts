@@ -162,18 +162,7 @@ async function downloadOne(page: Page, id: string): Promise<void> {
 
 /** Every file of the app's private file system but the databases, the half-written downloads included. */
 async function allFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const found: string[] = [];
-    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
-      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-        else found.push(`${prefix}${name}`);
-      }
-    };
-    const top = await navigator.storage.getDirectory();
-    await walk(await top.getDirectoryHandle("varnelo-files", { create: true }), "");
-    return found.filter((path) => !path.startsWith("sqlite")).sort();
-  });
+  return (await deviceFiles(page)).filter((path) => !path.startsWith("sqlite"));
 }
 
 describe("reliability of package downloads", () => {
