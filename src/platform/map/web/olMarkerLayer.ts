@@ -96,7 +96,7 @@ class MarkerLayerRenderer extends CanvasVectorImageLayerRenderer {
     const { pixelRatio, viewState, viewHints } = frameState;
     if (!source) return false;
     if (source.isEmpty()) {
-      // no markers: no picture to draw, nor a canvas to keep
+      // no markers: nothing to draw; the canvas waits as the spare for the next picture
       this.spare = this.spare ?? this.shown ?? this.job?.context;
       this.shown = undefined;
       this.job = undefined;
