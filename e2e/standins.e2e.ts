@@ -36,7 +36,7 @@ async function login(): Promise<string> {
 
 async function shot(name: string, clip = { x: 0, y: 0, width: 800, height: 600 }): Promise<Buffer> {
   const png = await page.screenshot({ clip });
-  writeFileSync(`${SHOTS}-${name}.png`, png);
+  writeFileSync(`${SHOTS}/${name}.png`, png);
   return png;
 }
 
