@@ -70,6 +70,15 @@ describe("plot marks", () => {
     if (drawn.length === 2) expect(drawn[0]?.[1]).toMatchObject({ bindClickEvent: false });
   });
 
+  it("draws the pictures at twice their size; the selection frame is lifted a quarter of the photo symbol", () => {
+    expect([PLOT_SYMBOLS.photo, PLOT_SYMBOLS.video, PLOT_SYMBOLS.direction].map(({ width, height }) => [width, height])).toEqual([
+      [32, 44],
+      [32, 44],
+      [48, 48],
+    ]);
+    expect(PLOT_SYMBOLS.border).toMatchObject({ width: 40, height: 52, offsetY: 11 });
+  });
+
   it("registers the popup delete once, and removePlotMarker takes it away with the default mark", () => {
     act(actions().addPlotMark({ ...plotMarker([]), id: undefined }));
     const registered = rig.viewsInner().popup.deleteFn;
