@@ -140,12 +140,12 @@ describe("deletes one after another", () => {
       asked.push(form.id);
       return { success: form.id !== "t2" };
     }) as never;
-    await act(rig.mapPlot.getPlotFormList.actions.updateData({ byId: { t1: {}, t2: {}, t3: {} }, allIds: ["t1", "t2", "t3"] } as never));
+    await act(rig.mapPlot.getPlotFormList.actions.updateData({ byIds: { t1: {}, t2: {}, t3: {} }, allIds: ["t1", "t2", "t3"] } as never));
     act(actions().deleteModule([{ id: "t1", type: "group" }, { id: "t2", type: "group" }, { id: "t3", type: "group" }]));
     await until(() => asked.length === 3 && !(rig.store.getState().MAPPLOT as { deleteModule: { status: { isFetching: boolean } } }).deleteModule.status.isFetching, "three deletes");
     const data = (rig.store.getState().MAPPLOT as { getPlotFormList: { data: unknown } }).getPlotFormList.data;
     expect(asked).toEqual(["t1", "t2", "t3"]);
-    expect(data).toEqual({ byId: { t2: {} }, allIds: ["t2"] });
+    expect(data).toEqual({ byIds: { t2: {} }, allIds: ["t2"] });
   });
 
   it("deletes team records in order; the deleted ones leave both lists, a failed one stays in both", async () => {

@@ -261,15 +261,16 @@ export function createPlotMapActions(host: PlotMapHost) {
       (dispatch, getState) => {
         void (async () => {
           for (const form of forms) {
+            // the template list is keyed by `byIds`, as the service builds it
             const list = sliceData(host, getState(), "getPlotFormList");
-            const byId = isRecord(list) && isRecord(list.byId) ? { ...list.byId } : {};
+            const byIds = isRecord(list) && isRecord(list.byIds) ? { ...list.byIds } : {};
             const allIds = isRecord(list) && Array.isArray(list.allIds) ? [...list.allIds] : [];
             const data = await run(host, dispatch, getState, "deleteModule", { id: form.id, type: form.type });
             if (!succeeded(data)) continue;
-            delete byId[String(form.id)];
+            delete byIds[String(form.id)];
             const kept = allIds.filter((id) => !sameValue(id, form.id));
             const request = requestOf(host, "getPlotFormList");
-            if (request) dispatch(request.actions.updateData({ ...(isRecord(list) ? list : {}), byId, allIds: kept }));
+            if (request) dispatch(request.actions.updateData({ ...(isRecord(list) ? list : {}), byIds, allIds: kept }));
           }
         })();
       },
