@@ -9,8 +9,8 @@ import { shotsDir } from "./screenshots";
 
 // Plot data on the map of the signed-in app against the peers: seeded marks drawn as the plotting
 // screens draw them, their card with the server's media and voice notes, the hand-off to the
-// navigation card, a delete, and the spot attribute card of a seeded plot layer. The plotting
-// screens are not built yet: the test draws the marks through MAPPLOT and raises the layer tap
+// navigation card, a delete, and the spot attribute card of a seeded plot layer. The test draws
+// the marks through MAPPLOT as the plotting screens do, on the home map, and raises the layer tap
 // as the map does.
 
 const SHOTS = shotsDir("plot-popup");

@@ -70,6 +70,15 @@ describe("plot marks", () => {
     if (drawn.length === 2) expect(drawn[0]?.[1]).toMatchObject({ bindClickEvent: false });
   });
 
+  it("draws the pictures at twice their size; the selection frame is lifted a quarter of the photo symbol", () => {
+    expect([PLOT_SYMBOLS.photo, PLOT_SYMBOLS.video, PLOT_SYMBOLS.direction].map(({ width, height }) => [width, height])).toEqual([
+      [32, 44],
+      [32, 44],
+      [48, 48],
+    ]);
+    expect(PLOT_SYMBOLS.border).toMatchObject({ width: 40, height: 52, offsetY: 11 });
+  });
+
   it("registers the popup delete once, and removePlotMarker takes it away with the default mark", () => {
     act(actions().addPlotMark({ ...plotMarker([]), id: undefined }));
     const registered = rig.viewsInner().popup.deleteFn;
@@ -131,12 +140,12 @@ describe("deletes one after another", () => {
       asked.push(form.id);
       return { success: form.id !== "t2" };
     }) as never;
-    await act(rig.mapPlot.getPlotFormList.actions.updateData({ byId: { t1: {}, t2: {}, t3: {} }, allIds: ["t1", "t2", "t3"] } as never));
+    await act(rig.mapPlot.getPlotFormList.actions.updateData({ byIds: { t1: {}, t2: {}, t3: {} }, allIds: ["t1", "t2", "t3"] } as never));
     act(actions().deleteModule([{ id: "t1", type: "group" }, { id: "t2", type: "group" }, { id: "t3", type: "group" }]));
     await until(() => asked.length === 3 && !(rig.store.getState().MAPPLOT as { deleteModule: { status: { isFetching: boolean } } }).deleteModule.status.isFetching, "three deletes");
     const data = (rig.store.getState().MAPPLOT as { getPlotFormList: { data: unknown } }).getPlotFormList.data;
     expect(asked).toEqual(["t1", "t2", "t3"]);
-    expect(data).toEqual({ byId: { t2: {} }, allIds: ["t2"] });
+    expect(data).toEqual({ byIds: { t2: {} }, allIds: ["t2"] });
   });
 
   it("deletes team records in order; the deleted ones leave both lists, a failed one stays in both", async () => {

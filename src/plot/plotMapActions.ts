@@ -18,11 +18,14 @@ import { sameValue } from "./plotRecord";
 /** A picture of the app as a map symbol, drawn at twice the picture's own size. */
 const symbolOf = (url: string, width: number, height: number): ImageSymbol => ({ url, width: width * 2, height: height * 2 });
 
+const PHOTO_SYMBOL = symbolOf(picMarker, 16, 22);
+
 export const PLOT_SYMBOLS = {
-  photo: symbolOf(picMarker, 16, 22),
+  photo: PHOTO_SYMBOL,
   video: symbolOf(videoMarker, 16, 22),
   direction: symbolOf(markerOrient, 24, 24),
-  border: symbolOf(markerBorder, 20, 26),
+  // the selection frame sits where a plot mark with media is drawn, lifted like its symbol
+  border: { ...symbolOf(markerBorder, 20, 26), offsetY: PHOTO_SYMBOL.height / 4 },
   // the picture is drawn large for the location mark; a member's dot is shown small
   member: { url: pointRed, width: 24, height: 24 },
 } as const;
@@ -258,15 +261,16 @@ export function createPlotMapActions(host: PlotMapHost) {
       (dispatch, getState) => {
         void (async () => {
           for (const form of forms) {
+            // the template list is keyed by `byIds`, as the service builds it
             const list = sliceData(host, getState(), "getPlotFormList");
-            const byId = isRecord(list) && isRecord(list.byId) ? { ...list.byId } : {};
+            const byIds = isRecord(list) && isRecord(list.byIds) ? { ...list.byIds } : {};
             const allIds = isRecord(list) && Array.isArray(list.allIds) ? [...list.allIds] : [];
             const data = await run(host, dispatch, getState, "deleteModule", { id: form.id, type: form.type });
             if (!succeeded(data)) continue;
-            delete byId[String(form.id)];
+            delete byIds[String(form.id)];
             const kept = allIds.filter((id) => !sameValue(id, form.id));
             const request = requestOf(host, "getPlotFormList");
-            if (request) dispatch(request.actions.updateData({ ...(isRecord(list) ? list : {}), byId, allIds: kept }));
+            if (request) dispatch(request.actions.updateData({ ...(isRecord(list) ? list : {}), byIds, allIds: kept }));
           }
         })();
       },

@@ -41,9 +41,9 @@ const routes: Record<string, Route> = {
     res.writeHead(200, { "Content-Type": "application/json" });
     res.end("");
   },
-  "/plain-text": (res) => {
-    res.writeHead(200, { "Content-Type": "text/plain" });
-    res.end("hello");
+  "/portal-page": (res) => {
+    res.writeHead(200, { "Content-Type": "text/html" });
+    res.end("<html><body>请先登录网络</body></html>");
   },
   "/cut-off": (res) => {
     res.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
@@ -158,7 +158,12 @@ const cases: Case[] = [
     answer: { success: false, message: "用户名或密码错误" },
     toasts: [],
   },
-  { name: "a text body stays a text", path: "/plain-text", answer: "hello", toasts: [] },
+  {
+    name: "a text that is not JSON (a captive portal's page) fails with a toast",
+    path: "/portal-page",
+    answer: { error: { message: "未知错误信息", code: -1, status: 200 } },
+    toasts: ["未知错误信息"],
+  },
   {
     name: "a JSON body that does not parse fails with a toast",
     path: "/cut-off",

@@ -60,21 +60,17 @@ function leadingInteger(code: unknown): number {
   return Number.parseInt(String(code), 10);
 }
 
-function declaresJson(headers: unknown): boolean {
-  const type = (headers as Record<string, unknown> | undefined)?.["content-type"];
-  return typeof type === "string" && /\bjson\b/i.test(type);
-}
-
-// Stands for a body that says it is JSON and does not parse (cut off, garbage): no caller can read it.
+// Stands for a body that does not parse as JSON (cut off, garbage, a captive portal's page): every
+// caller of this client reads JSON records, so none of them can read it.
 const UNREADABLE = Object.freeze({ unreadable: true });
 
-/** Body text to value: JSON where it parses, else the text itself, unless it claims to be JSON. */
-function parseBody(data: unknown, headers: unknown): unknown {
+/** Body text to value: JSON where it parses; any other text is unreadable. */
+function parseBody(data: unknown): unknown {
   if (typeof data !== "string" || data === "") return data;
   try {
     return JSON.parse(data);
   } catch {
-    return declaresJson(headers) ? UNREADABLE : data;
+    return UNREADABLE;
   }
 }
 

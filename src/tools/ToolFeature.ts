@@ -7,12 +7,17 @@ import { FlatSliceFeature } from "../framework/shapes";
 // no screen is drawn.
 const LazyToolContent = lazy(() => import("./ToolContent"));
 
+export interface ToolState extends CommonFlags {
+  /** the list keeps nothing in storage */
+  storageId: Record<string, never>;
+}
+
 /** The map tool list: measuring and the coordinate calculator. */
-export class ToolFeature extends FlatSliceFeature<FeatureProps, CommonFlags> {
+export class ToolFeature extends FlatSliceFeature<FeatureProps, ToolState> {
   static override defaultKey = "TOOL";
 
-  genInitialState(): CommonFlags {
-    return this.common.genInitialState();
+  genInitialState(): ToolState {
+    return { ...this.common.genInitialState(), storageId: {} };
   }
 
   override genComponents() {
