@@ -1,14 +1,14 @@
-import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
+import { shotsDir } from "./screenshots";
 import { acceptConsent, deviceFiles, loginThroughApp, openHome, openOfflineWork, readRecord } from "./session";
 
 // Team packages taken offline in Chromium against the peers: the offline-work screen, the server's
 // team list, the stored packages with their download rings, and the package files on the device.
 
-const SHOTS = "/tmp/varnelo-offline-e2e";
+const SHOTS = shotsDir("offline");
 const ZIP = "/api/v1/annotation/group/zip";
 const peers = peersControl(inject("peersUrl"));
 const appUrl = inject("appUrl");
@@ -27,7 +27,6 @@ let teams: WorldTeam[];
 let demo: { phone: string; password: string };
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   browser = await launchBrowser();
   demo = await peers.demo();
   const world = (await (await fetch(`${peers.url}/__peers/world`)).json()) as { teams: WorldTeam[]; accounts: { demo: { id: string } } };
@@ -98,13 +97,14 @@ describe("team packages offline", () => {
     const empty = withoutLayers();
     await page.getByTestId(`server-team-${team.id}`).waitFor();
     await shot(page, "02-team-list");
-    // the body comes slowly, so the rings show on the way
-    await peers.setFault({ path: ZIP, slowMs: 2500, times: 1 });
+    // both packages are answered late and their bodies come slowly, so the waiting and the rings show on the way
+    await peers.setFault({ path: ZIP, delayMs: 5000, slowMs: 4000, times: 2 });
     await tick(page, team.id);
     await tick(page, empty.id);
     await page.getByRole("button", { name: "下载离线包" }).click();
-    await page.getByTestId(`local-team-${team.id}`).waitFor();
-    await page.getByTestId(`local-team-${team.id}`).getByTestId("progress-ring").waitFor();
+    await page.getByTestId(`local-team-${team.id}`).getByText("获取中...").waitFor();
+    await shot(page, "03-waiting");
+    await expect.poll(() => progressText(page, team.id), { timeout: 20_000 }).toMatch(/^\d+% 正在下载$/);
     await shot(page, "03-downloading");
     await expect.poll(() => progressText(page, empty.id), { timeout: 20_000 }).toBe("100% 图层包:0M");
     await expect.poll(() => progressText(page, team.id), { timeout: 20_000 }).toMatch(/^100% 图层包:\d+M$/);
@@ -120,6 +120,7 @@ describe("team packages offline", () => {
     await page.getByTestId("tab-right").click();
     await page.getByTestId("tab-left").click();
     await expect.poll(() => progressText(page, team.id)).toMatch(/^100% 图层包:\d+M$/);
+    expect(await progressText(page, empty.id)).toBe("100% 图层包:0M");
     // the team's card from its stored row, with no connection
     await context.setOffline(true);
     await page.getByTestId(`view-${team.id}`).click();
@@ -160,6 +161,13 @@ async function downloadOne(page: Page, id: string): Promise<void> {
   await page.getByTestId(`local-team-${id}`).waitFor();
 }
 
+/** The stored list read again from the table: a row still not in place keeps showing its task. */
+async function reloadStoredList(page: Page): Promise<void> {
+  await page.getByTestId("tab-right").click();
+  await page.getByTestId("tab-left").click();
+  await page.getByTestId("offline-home").getByText("已经到底啦").waitFor();
+}
+
 /** Every file of the app's private file system but the databases, the half-written downloads included. */
 async function allFiles(page: Page): Promise<string[]> {
   return (await deviceFiles(page)).filter((path) => !path.startsWith("sqlite"));
@@ -174,6 +182,8 @@ describe("reliability of package downloads", () => {
     await expect.poll(() => progressText(page, team.id), { timeout: 20_000 }).toBe("0% 失败代码:网络异常");
     await shot(page, "10-dropped");
     expect(await allFiles(page)).toEqual([]);
+    await reloadStoredList(page);
+    expect(await progressText(page, team.id)).toBe("0% 失败代码:网络异常");
     await page.getByTestId(`update-${team.id}`).click();
     await expect.poll(() => progressText(page, team.id), { timeout: 20_000 }).toMatch(/^100% 图层包:\d+M$/);
     expect(teamMapFiles(await allFiles(page))).toEqual(layerFiles(team));
@@ -212,6 +222,8 @@ describe("reliability of package downloads", () => {
     await downloadOne(page, id);
     await expect.poll(() => progressText(page, id), { timeout: 20_000 }).toBe("0% 失败代码:网络异常");
     await shot(page, `11-bad-${kind}`);
+    await reloadStoredList(page);
+    expect(await progressText(page, id)).toBe("0% 失败代码:网络异常");
     // a zip that arrived whole stays until the next download of the team replaces it; nothing else is written
     expect((await allFiles(page)).filter((f) => f !== `documents/${id}.zip`)).toEqual([]);
   });
