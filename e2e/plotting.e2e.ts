@@ -248,6 +248,9 @@ describe("free plotting in Chromium", () => {
     await page.getByText("成果", { exact: true }).click();
     await page.getByTestId("person-plot").waitFor({ state: "detached" });
     await page.waitForFunction(() => (window.containerTest.state("VIEWS") as { inner: { curId: string } }).inner.curId === "main");
+    // the results screen, with its tabs of free and team plotting
+    await page.getByText("组队调绘", { exact: true }).waitFor();
+    await shot("13-results-screen");
     expect(errors).toEqual([]);
   });
 });
