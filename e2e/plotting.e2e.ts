@@ -183,6 +183,20 @@ describe("free plotting in Chromium", () => {
     await page.getByTestId("personPlotClear").click();
     await waitMarkers((list) => !list.some((m) => m.id.startsWith("personPlot")), "the drawing cleared");
     await page.getByTestId("FAB-stop").waitFor();
+
+    // a long press on the crosshair opens the navigation card, which alone lies over the map; the back key closes it
+    const cross = await page.getByTestId("cross-button").getByRole("button").boundingBox();
+    expect(cross).toBeTruthy();
+    await page.mouse.move((cross?.x ?? 0) + (cross?.width ?? 0) / 2, (cross?.y ?? 0) + (cross?.height ?? 0) / 2);
+    await page.mouse.down();
+    await page.waitForFunction(() => (window.containerTest.state("NAVGATE") as { isActive?: boolean }).isActive === true);
+    await page.mouse.up();
+    await page.getByTestId("person-plot").waitFor({ state: "detached" });
+    await shot("05b-navigation");
+    await page.keyboard.press("Escape");
+    await page.getByTestId("person-plot").waitFor();
+    expect((await state<{ isActive?: boolean }>("NAVGATE")).isActive).toBe(false);
+    expect((await views()).inner.curId).toBe("plot");
     expect(errors).toEqual([]);
   });
 
