@@ -5,6 +5,7 @@ import { config } from "../src/framework/config";
 import { decodeOffsetValue } from "../src/plot/decodeOffset";
 import { launchBrowser } from "./browser";
 import { startContainerPage } from "./container-app";
+import { decodePng } from "./pages/map-support";
 import { type PeersControl, peersControl } from "./peers";
 import { openFreePlotting, readRecord, startAsDemoUser } from "./session";
 import { shotsDir } from "./screenshots";
@@ -72,6 +73,19 @@ async function dragMap(dx: number, dy: number) {
     { timeout: 10_000 },
   );
   await page.evaluate(() => window.containerTest.settle("plot-2d"));
+}
+
+/** Pixels of the screen in the work plans' orange (their outlines and lines). */
+async function planPixels(): Promise<number> {
+  const image = decodePng(await page.screenshot());
+  let count = 0;
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      const [r, g, b] = image.at(x, y);
+      if (r > 200 && g > 120 && g < 180 && b < 80) count++;
+    }
+  }
+  return count;
 }
 
 async function openPlotting() {
@@ -169,6 +183,20 @@ describe("free plotting in Chromium", () => {
     await page.getByTestId("personPlotClear").click();
     await waitMarkers((list) => !list.some((m) => m.id.startsWith("personPlot")), "the drawing cleared");
     await page.getByTestId("FAB-stop").waitFor();
+
+    // a long press on the crosshair opens the navigation card, which alone lies over the map; the back key closes it
+    const cross = await page.getByTestId("cross-button").getByRole("button").boundingBox();
+    expect(cross).toBeTruthy();
+    await page.mouse.move((cross?.x ?? 0) + (cross?.width ?? 0) / 2, (cross?.y ?? 0) + (cross?.height ?? 0) / 2);
+    await page.mouse.down();
+    await page.waitForFunction(() => (window.containerTest.state("NAVGATE") as { isActive?: boolean }).isActive === true);
+    await page.mouse.up();
+    await page.getByTestId("person-plot").waitFor({ state: "detached" });
+    await shot("05b-navigation");
+    await page.keyboard.press("Escape");
+    await page.getByTestId("person-plot").waitFor();
+    expect((await state<{ isActive?: boolean }>("NAVGATE")).isActive).toBe(false);
+    expect((await views()).inner.curId).toBe("plot");
     expect(errors).toEqual([]);
   });
 
@@ -234,6 +262,9 @@ describe("free plotting in Chromium", () => {
     await page.getByText("成果", { exact: true }).click();
     await page.getByTestId("person-plot").waitFor({ state: "detached" });
     await page.waitForFunction(() => (window.containerTest.state("VIEWS") as { inner: { curId: string } }).inner.curId === "main");
+    // the results screen, with its tabs of free and team plotting
+    await page.getByText("组队调绘", { exact: true }).waitFor();
+    await shot("13-results-screen");
     expect(errors).toEqual([]);
   });
 });
@@ -270,6 +301,8 @@ describe("work plans in Chromium", () => {
       { timeout: 15_000 },
     );
     await settled();
+    // the marker picture of the still view can come a frame after the map reports it complete
+    await expect.poll(planPixels, { timeout: 15_000 }).toBeGreaterThan(2000);
     await shot("10-plans");
     const pointPlan = async () => (await markers()).find((m) => m.kind === "geojson" && Number.isFinite(m.lng) && !m.id.startsWith("personPlot"));
     const before = await pointPlan();
@@ -297,6 +330,7 @@ describe("work plans in Chromium", () => {
     const shifted = await pointPlan();
     expect(shifted?.lat).toBeCloseTo((before?.lat as number) + offset.offset_x, 6);
     await settled();
+    await expect.poll(planPixels, { timeout: 15_000 }).toBeGreaterThan(2000);
     await shot("11-plans-shifted");
 
     // the layer taken out again: the plans go back
