@@ -3,12 +3,13 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
+import { shotsDir } from "./screenshots";
 import { acceptConsent, deviceFiles, loginThroughApp, openHome, openOfflineWork, readRecord } from "./session";
 
 // Team packages taken offline in Chromium against the peers: the offline-work screen, the server's
 // team list, the stored packages with their download rings, and the package files on the device.
 
-const SHOTS = "/tmp/varnelo-offline-e2e";
+const SHOTS = shotsDir("offline");
 const ZIP = "/api/v1/annotation/group/zip";
 const peers = peersControl(inject("peersUrl"));
 const appUrl = inject("appUrl");
