@@ -242,8 +242,16 @@ describe("base maps and layers", () => {
       baseLayers: [{ id: "custom", type: "ArcGISTiledLayer", url: `${tiles.url}/arcgis/MapServer`, index: 1 }],
     });
     await page.waitForFunction(() => window.mapTest.layers("main-2d").length === 3);
-    await page.waitForTimeout(300);
-    await settle();
+    // a layer that reads its service first draws once it has the answer: until its tiles show
+    const wmtsDrawn = async () => {
+      await settle();
+      try {
+        return expectTiles(await shot("wmts-over-arcgis"), "wmts", false).judged;
+      } catch {
+        return 0;
+      }
+    };
+    await expect.poll(wmtsDrawn, { timeout: 15_000 }).toBeGreaterThan(80);
     // the WMTS layer (index 2) lies over the ArcGIS one (index 1)
     expect(expectTiles(await shot("wmts-over-arcgis"), "wmts", false).judged).toBeGreaterThan(80);
     expect(await page.evaluate((k) => window.mapTest.layers(k), KEY)).toEqual(["a", "custom", "mosaic"]);
@@ -597,8 +605,13 @@ describe("markers", () => {
         { type: "Text", text: "12", style: { textColor: "#ffffff", textSize: 20.2 } },
       ],
     });
-    await page.waitForTimeout(200);
-    await settle();
+    // image markers draw once their pictures have loaded
+    const imagesDrawn = async () => {
+      await settle();
+      const now = await shot("markers");
+      return near(now.at(100, 100), [0, 255, 0]) && near(now.at(400, 300), [128, 0, 128]);
+    };
+    await expect.poll(imagesDrawn, { timeout: 15_000 }).toBe(true);
     const drawn = await shot("markers");
     expect(drawn.at(100, 100)).toSatisfy((c: Rgb) => near(c, [0, 255, 0]));
     expect(drawn.at(200, 100)).toSatisfy((c: Rgb) => near(c, [0, 0, 255]));
@@ -897,10 +910,15 @@ describe("the app's base-map catalogue on the tile peers", () => {
       await call("addLayer", KEY, { baseLayers: entry.annoLayers });
       anno = (entry.annoLayers ?? []).map((l) => String(l.id));
       await page.waitForFunction(([k, n]) => window.mapTest.layers(k).length === n, [KEY, 1 + anno.length] as const);
-      await page.waitForTimeout(300);
-      await settle();
-      const image = await shot(`catalogue-${entry.id}`);
       const [base, label] = looks[entry.id] as [TileStyleKey, TileStyleKey];
+      // the layers draw once their services have answered: until both kinds of tile show
+      const entryDrawn = async () => {
+        await settle();
+        const now = await shot(`catalogue-${entry.id}`);
+        return share(now, TILE_STYLES[base].colour) > 0.3 && share(now, TILE_STYLES[label].colour) > 0.002;
+      };
+      await expect.poll(entryDrawn, { timeout: 15_000 }).toBe(true);
+      const image = await shot(`catalogue-${entry.id}`);
       expect(share(image, TILE_STYLES[base].colour), `${entry.id} base tiles`).toBeGreaterThan(0.3);
       expect(share(image, TILE_STYLES[label].colour), `${entry.id} annotation`).toBeGreaterThan(0.002);
     }
