@@ -250,6 +250,7 @@ describe("login, registration and password reset in Chromium", () => {
 
     // the countdown goes on in password mode and is there on the way back
     await page.getByTestId("login-mode").click();
+    // the user's time in password mode: the countdown must keep going through it
     await page.waitForTimeout(1200);
     await page.getByTestId("login-mode").click();
     expect(await page.getByRole("button", { name: /^\(5\d\)秒后重试$/ }).isVisible()).toBe(true);

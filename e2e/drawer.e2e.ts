@@ -31,7 +31,9 @@ describe("tool column and side drawer", () => {
     await page.mouse.up();
     await page.keyboard.up("Shift");
     await page.keyboard.up("Alt");
-    await page.waitForTimeout(800);
+    // a map that refuses the turn shows no sign of it, so where the compass must stay away only a
+    // window can show it; where it must come, the caller waits for it
+    await page.waitForTimeout(1500);
   }
 
   beforeAll(async () => {

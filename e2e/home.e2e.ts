@@ -151,7 +151,9 @@ describe("home screen", () => {
     // back on the home screen the tip stays away for the rest of the run
     await page.getByLabel("Back").click();
     await page.getByTestId("home").waitFor();
-    await page.waitForTimeout(500);
+    // the tip is drawn by the home screen itself, from the store's flag that its way to the page
+    // cleared: two frames after the home is up, a tip would be there
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     await expect(page.getByText(TIP, { exact: false }).count()).resolves.toBe(0);
     await shot("10-home-after-tip");
     expect(errors).toEqual([]);

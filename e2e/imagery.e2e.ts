@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { SCENES } from "../peers/timeline";
+import { LOAD_LONGEST_MS } from "../src/tools/imageryLoaders";
 import { launchBrowser } from "./browser";
 import { startContainerPage } from "./container-app";
 import { peersControl } from "./peers";
@@ -217,8 +218,9 @@ describe("imagery of one date on the multi-date screen", () => {
     await drag(120, 460, 170, 520);
     await peers.waitFor({ path: "/v1/metadata/search/timeline", since: panned });
     await expect.poll(() => button.isVisible()).toBe(true);
-    // past the longest wait of the loader: no second request follows
-    await page.waitForTimeout(1500);
+    // past the longest wait of the loader: no second request follows (a request that does not
+    // come has no later event to wait for, so this watches well past that wait)
+    await page.waitForTimeout(LOAD_LONGEST_MS + 2000);
     expect(await timelineSince(panned)).toHaveLength(1);
     expect(await button.innerText()).toBe("2024年06月12日");
 

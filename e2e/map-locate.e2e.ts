@@ -88,7 +88,8 @@ describe("locate button in Chromium", () => {
     await open();
     await page.getByTestId("locate-button").click();
     await busy().waitFor();
-    await page.waitForTimeout(1000);
+    // no fix comes until the test gives one: only a window shows the button stays busy meanwhile
+    await page.waitForTimeout(1500);
     expect((await locate()).inner).toMatchObject({ getLocationLoading: true, locateIsOpened: true, lnglat: null });
     await shot("busy");
 
@@ -131,7 +132,8 @@ describe("locate button in Chromium", () => {
       return vp.publisher === "main" && Math.abs((vp.targetScale ?? 0) - 3000) < 1;
     });
     const settled = await page.evaluate(() => window.containerTest.viewpointChanges());
-    await page.waitForTimeout(1500);
+    // a loop of following and reporting would go on by itself with no end to wait for: this watches a while
+    await page.waitForTimeout(2000);
     expect(await page.evaluate(() => window.containerTest.viewpointChanges())).toBe(settled);
 
     await page.mouse.move(180, 300);
@@ -147,7 +149,8 @@ describe("locate button in Chromium", () => {
     await page.mouse.down();
     await page.mouse.move(60, 200, { steps: 10 });
     await page.mouse.up();
-    await page.waitForTimeout(1200);
+    // a view not sent back has no event to wait for: this watches past the pan's own reports
+    await page.waitForTimeout(2000);
     const after = await mapView("main-2d");
     expect(Math.abs((after?.lng ?? 0) - FIX.longitude)).toBeGreaterThan(1e-4);
   });

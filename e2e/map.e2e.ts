@@ -139,6 +139,23 @@ async function call(method: string, ...args: unknown[]) {
 
 const settle = () => page.evaluate((key) => window.mapTest.settle(key), KEY);
 
+/** The map has drawn all it has, with no move left, and the report of its last change is out (one goes per frame). */
+async function quietMap() {
+  await settle();
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+/**
+ * Call before a tap; the answer resolves once the map has handled one more tap than now, so what
+ * the tap raises (or not) is out. The map tells a tap 250 ms after the finger lifts.
+ */
+async function tapHandled(): Promise<() => Promise<void>> {
+  const count = () => page.evaluate((k) => window.mapTest.taps(k), KEY);
+  await page.evaluate((k) => window.mapTest.watchTaps(k), KEY);
+  const before = await count();
+  return () => expect.poll(count, { timeout: 10_000 }).toBeGreaterThan(before);
+}
+
 async function shot(name: string): Promise<DecodedImage> {
   const png = await page.screenshot({ clip: { x: 0, y: 0, width: SIZE, height: SIZE } });
   writeFileSync(`${SHOTS}/${name}.png`, png);
@@ -225,8 +242,16 @@ describe("base maps and layers", () => {
       baseLayers: [{ id: "custom", type: "ArcGISTiledLayer", url: `${tiles.url}/arcgis/MapServer`, index: 1 }],
     });
     await page.waitForFunction(() => window.mapTest.layers("main-2d").length === 3);
-    await page.waitForTimeout(300);
-    await settle();
+    // a layer that reads its service first draws once it has the answer: until its tiles show
+    const wmtsDrawn = async () => {
+      await settle();
+      try {
+        return expectTiles(await shot("wmts-over-arcgis"), "wmts", false).judged;
+      } catch {
+        return 0;
+      }
+    };
+    await expect.poll(wmtsDrawn, { timeout: 15_000 }).toBeGreaterThan(80);
     // the WMTS layer (index 2) lies over the ArcGIS one (index 1)
     expect(expectTiles(await shot("wmts-over-arcgis"), "wmts", false).judged).toBeGreaterThan(80);
     expect(await page.evaluate((k) => window.mapTest.layers(k), KEY)).toEqual(["a", "custom", "mosaic"]);
@@ -298,7 +323,9 @@ describe("base maps and layers", () => {
       baseLayers: [{ id: "broken", type: "WebTiledLayer", url: "http://127.0.0.1:9/{level}/{col}/{row}.png" }],
     };
     await open({ basemap: broken });
-    await page.waitForTimeout(300);
+    // a view says it is ready at its first full draw or at the latest after 4 s; a second word,
+    // from the mount that StrictMode throws away, has no later event to wait for: this watches past it
+    await page.waitForTimeout(6000);
     expect((await named("OnMapViewReady")).length).toBe(1);
   });
 
@@ -347,7 +374,7 @@ describe("views", () => {
     expect(JSON.parse(payload.ScreenPoint as string)).toEqual({ x: SIZE / 2, y: SIZE / 2 });
 
     // the same place again, in degrees this time
-    await page.waitForTimeout(200);
+    await quietMap();
     const [lng, lat] = mercatorToLngLat(there.x, there.y);
     const quiet = await eventCount();
     await call("setViewpoint", KEY, {
@@ -355,7 +382,8 @@ describe("views", () => {
       targetScale: SCALE / 2,
       animate: { duration: 3, type: 5 },
     });
-    await page.waitForTimeout(500);
+    // a move would still be on or its reports not yet out
+    await quietMap();
     expect(await named("OnViewpointChanged", quiet)).toEqual([]);
 
     // an animated move reports on the way and ends at the target
@@ -397,7 +425,7 @@ describe("views", () => {
       await page.mouse.up();
       await page.keyboard.up("Shift");
       await page.keyboard.up("Alt");
-      await page.waitForTimeout(400);
+      await quietMap();
       const last = (await named("OnViewpointChanged")).at(-1)?.payload as MapEventPayloads["OnViewpointChanged"];
       return JSON.parse(last.Viewpoint).rotation as number;
     };
@@ -577,8 +605,13 @@ describe("markers", () => {
         { type: "Text", text: "12", style: { textColor: "#ffffff", textSize: 20.2 } },
       ],
     });
-    await page.waitForTimeout(200);
-    await settle();
+    // image markers draw once their pictures have loaded
+    const imagesDrawn = async () => {
+      await settle();
+      const now = await shot("markers");
+      return near(now.at(100, 100), [0, 255, 0]) && near(now.at(400, 300), [128, 0, 128]);
+    };
+    await expect.poll(imagesDrawn, { timeout: 15_000 }).toBe(true);
     const drawn = await shot("markers");
     expect(drawn.at(100, 100)).toSatisfy((c: Rgb) => near(c, [0, 255, 0]));
     expect(drawn.at(200, 100)).toSatisfy((c: Rgb) => near(c, [0, 0, 255]));
@@ -663,6 +696,7 @@ describe("markers", () => {
     await call("addImageMarker", KEY, marker("top", { index: undefined }));
     await settle();
     const since = await eventCount();
+    const tapped = await tapHandled();
     await page.mouse.click(300, 300);
     const hits = await waitFor("OnGeoClicked", () => true, since);
     expect(hits.map((h) => h.id)).toEqual(["top", "over", "under", "low"]);
@@ -671,7 +705,7 @@ describe("markers", () => {
     expect(position.spatialReference.wkid).toBe(4326);
     expect(position.x).toBeCloseTo(lngLatAt(300, 300).lng, 9);
     expect(position.y).toBeCloseTo(lngLatAt(300, 300).lat, 9);
-    await page.waitForTimeout(400);
+    await tapped();
     expect(await named("OnGeoClicked", since)).toHaveLength(1);
 
     // the tapped marker shows its selected look, a marker of its own
@@ -686,8 +720,9 @@ describe("markers", () => {
 
     // a tap on the map away from markers raises nothing
     const quiet = await eventCount();
+    const tappedAway = await tapHandled();
     await page.mouse.click(450, 450);
-    await page.waitForTimeout(500);
+    await tappedAway();
     expect(await named("OnGeoClicked", quiet)).toEqual([]);
   });
 
@@ -759,15 +794,19 @@ describe("markers", () => {
       attribute: "",
     });
     await settle();
+    const clicked = await tapHandled();
     await page.mouse.click(100, 100);
-    await page.waitForTimeout(100);
+    // the tap is told after the press it began with
+    await clicked();
     expect(await named("OnPointerDown")).toEqual([]);
     await call("setOnTouchListener", KEY);
 
     const since = await eventCount();
+    const lifted = await tapHandled();
     await page.mouse.move(200, 300);
     await page.mouse.down();
-    await page.waitForTimeout(800);
+    // the user's gesture: a finger held well past the long-press time (500 ms)
+    await page.waitForTimeout(1200);
     await page.mouse.up();
     const press = await waitFor("OnLongPress", () => true, since);
     const point = JSON.parse(press.pressLocation);
@@ -775,7 +814,8 @@ describe("markers", () => {
     expect(point.spatialReference.wkid).toBe(102100);
     expect(Math.abs(point.x - x)).toBeLessThan(RES);
     expect(Math.abs(point.y - y)).toBeLessThan(RES);
-    await page.waitForTimeout(500);
+    // the map has weighed the lift as a tap and let it go
+    await lifted();
     expect(await named("OnGeoClicked", since)).toEqual([]);
     expect(await named("OnPointerDown", since)).toEqual([{ name: "OnPointerDown", payload: { id: KEY }, at: expect.any(Number) }]);
 
@@ -870,10 +910,15 @@ describe("the app's base-map catalogue on the tile peers", () => {
       await call("addLayer", KEY, { baseLayers: entry.annoLayers });
       anno = (entry.annoLayers ?? []).map((l) => String(l.id));
       await page.waitForFunction(([k, n]) => window.mapTest.layers(k).length === n, [KEY, 1 + anno.length] as const);
-      await page.waitForTimeout(300);
-      await settle();
-      const image = await shot(`catalogue-${entry.id}`);
       const [base, label] = looks[entry.id] as [TileStyleKey, TileStyleKey];
+      // the layers draw once their services have answered: until both kinds of tile show
+      const entryDrawn = async () => {
+        await settle();
+        const now = await shot(`catalogue-${entry.id}`);
+        return share(now, TILE_STYLES[base].colour) > 0.3 && share(now, TILE_STYLES[label].colour) > 0.002;
+      };
+      await expect.poll(entryDrawn, { timeout: 15_000 }).toBe(true);
+      const image = await shot(`catalogue-${entry.id}`);
       expect(share(image, TILE_STYLES[base].colour), `${entry.id} base tiles`).toBeGreaterThan(0.3);
       expect(share(image, TILE_STYLES[label].colour), `${entry.id} annotation`).toBeGreaterThan(0.002);
     }

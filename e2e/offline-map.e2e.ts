@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { packageColour } from "../peers/offlineMap";
 import regionData from "../src/offline/regionData.json";
@@ -343,11 +343,22 @@ describe("base-map packages", () => {
     const word = firstCounty.label.slice(0, 2);
     // the first keystroke's answer comes late, after the second's
     await peers.setFault({ path: LIST, delayMs: 2500, times: 1 });
+    // the end of the first keystroke's request in the page, answered or dropped
+    const isFirst = (request: Request) => {
+      const url = new URL(request.url());
+      return url.pathname.endsWith(LIST) && url.searchParams.get("name") === word.slice(0, 1);
+    };
+    const firstEnded = Promise.race([
+      page.waitForEvent("requestfinished", { predicate: isFirst, timeout: 30_000 }),
+      page.waitForEvent("requestfailed", { predicate: isFirst, timeout: 30_000 }),
+    ]);
     await page.getByTestId("search-input").pressSequentially(word, { delay: 150 });
     await page.getByTestId("search-results").waitFor({ timeout: 20_000 });
     const names = (await peers.log({ path: LIST, since })).map((e) => e.query.name);
     expect(names).toEqual([word.slice(0, 1), word]);
-    await page.waitForTimeout(3000);
+    // the late answer is in, and the page has drawn twice since
+    await firstEnded;
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     const shown = await shownPackageIds(page.getByTestId("search-results"));
     expect(shown.length).toBeGreaterThan(0);
     for (const id of shown) expect(await page.getByTestId(`package-${id}`).innerText()).toContain(word);

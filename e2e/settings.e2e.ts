@@ -173,7 +173,9 @@ describe("settings, about and person editing", () => {
     await peers.setFault({ path: "/UUMS/rest/user/logout", status: 200, body: { code: "500", message: "注销失败" }, times: 1 });
     await page.getByText("退出登录", { exact: true }).click();
     await toast('"注销失败"');
-    await page.waitForTimeout(300);
+    // a refused logout is decided after its toast, with no request and nothing drawn: only a
+    // window can show that the screen stays
+    await page.waitForTimeout(1500);
     await expect(page.getByTestId("setting").isVisible()).resolves.toBe(true);
     await expect(page.getByTestId("login-screen").count()).resolves.toBe(0);
     expect(await readRecord(page, "USER|userToken")).not.toBeNull();

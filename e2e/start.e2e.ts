@@ -47,8 +47,8 @@ describe("start overlay and start-up worker", () => {
     expect((times?.overlayGone ?? 0) - (times?.canvas ?? 0)).toBeGreaterThanOrEqual(1000);
     await page.getByTestId("map-tools").waitFor();
     await page.screenshot({ path: `${SHOTS}/start-home.png` });
-    // nothing shows it again in the run
-    await page.waitForTimeout(1500);
+    // nothing shows it again in the run; no later event of the start exists, so this watches a while
+    await page.waitForTimeout(3000);
     expect(await page.getByTestId("start-overlay").count()).toBe(0);
     await page.close();
   });
@@ -83,7 +83,9 @@ describe("start overlay and start-up worker", () => {
     mark = await control.mark();
     await page.reload();
     await page.getByTestId("map-tools").waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(1500);
+    // the start weighs the refresh without network silently (no request, nothing drawn), and the
+    // connected report that ends the wait is the test's own: only a window shows none went out
+    await page.waitForTimeout(3000);
     expect(await control.log({ ...refresh, since: mark })).toEqual([]);
     await page.evaluate(() => {
       (window as Window & { __online?: boolean }).__online = true;

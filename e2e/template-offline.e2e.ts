@@ -4,13 +4,14 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { appEnvFor, DEFAULT_KEYS } from "../peers/settings";
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
+import { shotsDir } from "./screenshots";
 import { acceptConsent, loginThroughApp, openHome } from "./session";
 import { serveTestPages, type TestPages } from "./test-pages";
 
 // A downloaded team's templates with prefer-offline on: the list and the fields come from the
 // team's stored row, and every change is refused before anything is sent.
 
-const SHOTS = "/tmp/varnelo-template-offline-e2e";
+const SHOTS = shotsDir("template-offline");
 const peers = peersControl(inject("peersUrl"));
 
 let pages: TestPages;

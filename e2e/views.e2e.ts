@@ -88,7 +88,8 @@ describe("views over the browser map", () => {
     await mountReady("main");
     await page.mouse.move(256, 256);
     await page.mouse.down();
-    await page.waitForTimeout(800);
+    // the user's gesture: a press held well past the long-press time (500 ms)
+    await page.waitForTimeout(1200);
     await page.mouse.up();
     await page.waitForFunction(() => window.viewsTest.navgate().isActive);
     const { position } = await page.evaluate(() => window.viewsTest.navgate());
@@ -100,7 +101,8 @@ describe("views over the browser map", () => {
     // a second press moves the marker instead of adding one
     await page.mouse.move(150, 150);
     await page.mouse.down();
-    await page.waitForTimeout(800);
+    // the user's gesture: a press held well past the long-press time (500 ms)
+    await page.waitForTimeout(1200);
     await page.mouse.up();
     await page.waitForFunction((lng) => window.viewsTest.navgate().position.longitude !== lng, position.longitude);
     expect((await markers("main-2d")).filter((m) => m.id === "navgate-point")).toHaveLength(1);

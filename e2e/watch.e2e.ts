@@ -16,15 +16,21 @@ const peers = peersControl(inject("peersUrl"));
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 
-async function device(): Promise<{ page: Page; errors: string[] }> {
+async function device(): Promise<{ page: Page; errors: string[]; sent: string[] }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   contexts.push(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
+  // what the device sends over its socket, whichever transport carries it
+  const sent: string[] = [];
+  page.on("websocket", (socket) => socket.on("framesent", (frame) => sent.push(String(frame.payload))));
+  page.on("request", (request) => {
+    if (request.url().includes("/socket.io/") && request.method() === "POST") sent.push(request.postData() ?? "");
+  });
   await openHome(page, inject("appUrl"));
   await acceptConsent(page);
-  return { page, errors };
+  return { page, errors, sent };
 }
 
 /** The id the app sends as `imei` in its login record. */
@@ -80,8 +86,10 @@ describe("single-device session watch", () => {
     await first.page.screenshot({ path: `${SHOTS}/02-first-device-login.png` });
     expect(await readRecord(first.page, "USER|userInfo")).toBeNull();
 
-    // the second device keeps its login and was not told anything
-    await second.page.waitForTimeout(500);
+    // the second device keeps its login and was not told anything: it answers every message in
+    // the step that weighs it, and a frame after that answer a prompt would be drawn
+    await expect.poll(() => second.sent.some((frame) => frame.includes("mobile_logout_")), { timeout: 10_000 }).toBe(true);
+    await second.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     await expect(second.page.getByText(FORCED).count()).resolves.toBe(0);
     expect(await readRecord(second.page, "USER|userToken")).not.toBeNull();
     await openProfile(second.page);

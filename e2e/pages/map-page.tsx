@@ -42,6 +42,12 @@ export interface MapTestApi {
   unmount(key: string): void;
   /** waits until the map of the key has drawn everything it has */
   settle(key: string): Promise<void>;
+  /**
+   * The taps the map of the key has handled since `watchTaps`: the count goes up after the view
+   * has answered the tap (its own handler comes first), so what a tap raises is out by then.
+   */
+  taps(key: string): number;
+  watchTaps(key: string): void;
   markers(key: string): { id: string; key?: string; kind: string }[];
   layers(key: string): string[];
   hasMap(key: string): boolean;
@@ -66,6 +72,8 @@ for (const name of Object.values(MapEventNames)) {
 }
 
 const mounted = new Map<string, { root: Root; element: HTMLElement }>();
+const taps = new Map<string, number>();
+const watchedMaps = new WeakSet<object>();
 
 window.mapTest = {
   module: ArcgisMapModule,
@@ -108,6 +116,13 @@ window.mapTest = {
       host.map.once("rendercomplete", () => done());
       host.map.render();
     });
+  },
+  taps: (key) => taps.get(key) ?? 0,
+  watchTaps(key) {
+    const host = mapViewHost(key);
+    if (!host || watchedMaps.has(host.map)) return;
+    watchedMaps.add(host.map);
+    host.map.on("singleclick", () => taps.set(key, (taps.get(key) ?? 0) + 1));
   },
   markers: (key) => mapViewHost(key)?.markerStore.list() ?? [],
   layers: (key) => mapViewHost(key)?.layerIds() ?? [],

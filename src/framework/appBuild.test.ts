@@ -7,6 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 // The app built as `npm run build` builds it (its configuration and env prefix), into a folder of
 // its own, with a stray VARNELO_* variable in the environment; minifying and source maps are left
 // out to keep it quick, as they change neither what reaches the bundle nor the module graph.
+// It builds in this process to collect the bundler's warnings, so under the runner's NODE_ENV
+// React's development build goes in: the settings written in and the app's own import graph are
+// the same either way, and nothing here is driven (the tests that drive the app build for production).
 
 const outDir = mkdtempSync(join(tmpdir(), "varnelo-app-build-"));
 const probe = `stray-${Math.random().toString(36).slice(2)}`;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { offlineMapZip } from "../../peers/packages/offlineMapZip";
 import { storedZip } from "../../peers/zip";
 import { UserFeature } from "../account/UserFeature";
@@ -375,16 +375,23 @@ describe("deleting and clearing", () => {
     await r.run("getDownloadMapList");
     await r.act(r.map.actions.startDownloadTaskBatch([one!.id]));
     const job = r.hand.jobs[0]!;
-    if (how === "delete") {
-      await r.act(r.map.actions.deleteDownloadMapBatch([one!.id]));
-      expect(r.hand.stopped).toEqual([job.jobId]);
-    } else {
-      await r.act(r.map.actions.clearLocalData());
-      // the transfer ends after the clearing with its file written
-      await r.hand.finish(0, 200, zipBytes());
+    const unlinked = vi.spyOn(FileSystem, "unlink");
+    try {
+      if (how === "delete") {
+        await r.act(r.map.actions.deleteDownloadMapBatch([one!.id]));
+        expect(r.hand.stopped).toEqual([job.jobId]);
+      } else {
+        await r.act(r.map.actions.clearLocalData());
+        // the transfer ends after the clearing with its file written
+        await r.hand.finish(0, 200, zipBytes());
+      }
+      await until(() => expect(r.inner().downloadTask.allIds).toEqual([]));
+      // the end of a download whose package went meanwhile takes its file away as its last step
+      await until(() => expect(unlinked).toHaveBeenCalledWith(job.options.toFile));
+      await Promise.allSettled(unlinked.mock.results.map((result) => result.value));
+    } finally {
+      unlinked.mockRestore();
     }
-    await until(() => expect(r.inner().downloadTask.allIds).toEqual([]));
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(r.writes).toEqual([]);
     expect(await r.rows()).toEqual([]);
     expect(await FileSystem.exists(`${FileSystem.documentDirectory}/${one!.zip}`)).toBe(false);

@@ -33,9 +33,38 @@ function setup(info: PreviewLayerInfo, props: Partial<PreviewLayerProps> = {}) {
     viewsUpdate: record("viewsUpdate"),
     deepUpdate: record("deepUpdate"),
   };
-  const base = { previewLayerInfo: info, curId: "plot", ready2d: true, offlineMapSaveDict: DICT, fileExists: async () => false, isOnline: async () => true, ...actions, ...props };
+  const given = { fileExists: async () => false, isOnline: async () => true, ...props };
+  // the preview's own async steps (the package test, the network read) are noted, so a test can
+  // wait for their end instead of for a time
+  const steps: Promise<unknown>[] = [];
+  const noted =
+    <A extends unknown[], R>(step: (...args: A) => Promise<R>) =>
+    (...args: A) => {
+      const answer = step(...args);
+      steps.push(answer);
+      return answer;
+    };
+  const base = {
+    previewLayerInfo: info,
+    curId: "plot",
+    ready2d: true,
+    offlineMapSaveDict: DICT,
+    ...actions,
+    ...given,
+    fileExists: noted(given.fileExists),
+    isOnline: noted(given.isOnline),
+  };
   const view = render(<PreviewLayer {...base} />);
-  return { calls, rerender: (next: Partial<PreviewLayerProps>) => view.rerender(<PreviewLayer {...base} {...next} />), unmount: view.unmount };
+  /** Resolves once every step begun so far, and those begun after them, has ended and what follows it has run. */
+  const settled = async () => {
+    for (let seen = -1; seen !== steps.length; ) {
+      seen = steps.length;
+      await Promise.allSettled(steps);
+      // one task later the code awaiting those steps has run to its next step or its end
+      await new Promise((done) => setTimeout(done, 0));
+    }
+  };
+  return { calls, settled, rerender: (next: Partial<PreviewLayerProps>) => view.rerender(<PreviewLayer {...base} {...next} />), unmount: view.unmount };
 }
 
 const named = (calls: Call[], name: string) => calls.filter((c) => c[0] === name);
@@ -65,7 +94,7 @@ describe("the layer preview", () => {
   });
 
   it("waits for the plot view to be current and ready, and adds once", async () => {
-    const { calls, rerender } = setup({ layerData: helpLayer, spotData: null }, { curId: "main", ready2d: false });
+    const { calls, rerender, settled } = setup({ layerData: helpLayer, spotData: null }, { curId: "main", ready2d: false });
     rerender({ curId: "plot", ready2d: false });
     expect(calls).toEqual([]);
     rerender({ curId: "plot", ready2d: true });
@@ -73,7 +102,7 @@ describe("the layer preview", () => {
     rerender({ curId: "plot", ready2d: true, querySpotResult: null });
     rerender({ curId: "plot", ready2d: false });
     rerender({ curId: "plot", ready2d: true });
-    await new Promise((done) => setTimeout(done, 0));
+    await settled();
     expect(named(calls, "addLayer")).toHaveLength(1);
   });
 
@@ -113,8 +142,8 @@ describe("the layer preview", () => {
     ["an extent without its spatial reference", { ...plotLayer, fullextent: JSON.stringify({ wgs84_fullextent: { xmin: 1, ymin: 1, xmax: 2, ymax: 2 } }) }],
     ["an extent that is no JSON", { ...plotLayer, fullextent: "{" }],
   ])("a layer with %s: nothing laid, no move", async (_case, layer) => {
-    const { calls } = setup({ layerData: layer, spotData: { center: [1, 2] } });
-    await new Promise((done) => setTimeout(done, 10));
+    const { calls, settled } = setup({ layerData: layer, spotData: { center: [1, 2] } });
+    await settled();
     expect(calls).toEqual([]);
   });
 
@@ -134,10 +163,10 @@ describe("the layer preview", () => {
 
   it("left while the package test runs: nothing is laid afterwards", async () => {
     let release: (exists: boolean) => void = () => {};
-    const { calls, unmount } = setup({ layerData: helpLayer, spotData: null }, { fileExists: () => new Promise<boolean>((done) => (release = done)) });
+    const { calls, unmount, settled } = setup({ layerData: helpLayer, spotData: null }, { fileExists: () => new Promise<boolean>((done) => (release = done)) });
     unmount();
     release(false);
-    await new Promise((done) => setTimeout(done, 10));
+    await settled();
     expect(named(calls, "addLayer")).toEqual([]);
     expect(named(calls, "removehighLightSpot")).toEqual([["removehighLightSpot", "HELPHIGHLIGHTSPOT"]]);
   });

@@ -29,10 +29,20 @@ interface Harness {
   state(): { referMap: unknown; layerAnswer: unknown };
   goBack: () => void;
   unmount(): void;
+  /** resolves once the screen's package tests and network reads begun so far, and those begun after them, have ended and what follows them has run */
+  settled(): Promise<void>;
 }
 
 function setup(initial: Partial<PlotPreviewBindings> = {}, overrides: Partial<PlotPreviewActions> = {}): Harness {
   const calls: Call[] = [];
+  const steps: Promise<unknown>[] = [];
+  const noted =
+    <A extends unknown[], R>(step: (...args: A) => Promise<R>) =>
+    (...args: A) => {
+      const result = step(...args);
+      steps.push(result);
+      return result;
+    };
   let answer: (data: unknown) => void = () => {};
   let read = () => ({ referMap: null as unknown, layerAnswer: null as unknown });
   const history = { location: { pathname: "/plotPreview", search: "", hash: "", key: "k", state: null }, push: () => {}, goBack: () => calls.push(["goBack"]) } as AppHistory;
@@ -65,6 +75,8 @@ function setup(initial: Partial<PlotPreviewBindings> = {}, overrides: Partial<Pl
       isOnline: async () => true,
       ...overrides,
     };
+    if (actions.fileExists) actions.fileExists = noted(actions.fileExists);
+    if (actions.isOnline) actions.isOnline = noted(actions.isOnline);
     return (
       <PlotPreviewView
         currentPreviewPlot={[teamA, teamA2, teamB, personal]}
@@ -85,7 +97,17 @@ function setup(initial: Partial<PlotPreviewBindings> = {}, overrides: Partial<Pl
       <Host />
     </WidgetHarness>,
   );
-  return { calls, answer: (d) => act(() => answer(d)), state: () => read(), goBack: () => fireEvent.click(screen.getByLabelText("Back")), unmount: view.unmount };
+  const settled = async () => {
+    for (let seen = -1; seen !== steps.length; ) {
+      seen = steps.length;
+      await act(async () => {
+        await Promise.allSettled(steps);
+        // one task later the code awaiting those steps has run to its next step or its end
+        await new Promise((done) => setTimeout(done, 0));
+      });
+    }
+  };
+  return { calls, settled, answer: (d) => act(() => answer(d)), state: () => read(), goBack: () => fireEvent.click(screen.getByLabelText("Back")), unmount: view.unmount };
 }
 
 const named = (calls: Call[], name: string) => calls.filter((c) => c[0] === name);
@@ -115,9 +137,9 @@ describe("the plot preview screen", () => {
   });
 
   it("drops an answer the layer query held when it opened", async () => {
-    const { calls } = setup({ layerAnswer: layerAnswer("L9", "别处的图层") });
+    const { calls, settled } = setup({ layerAnswer: layerAnswer("L9", "别处的图层") });
     expect(calls[0]).toEqual(["clearPlotLayerList"]);
-    await new Promise((done) => setTimeout(done, 0));
+    await settled();
     expect(named(calls, "addLayer")).toEqual([]);
   });
 
@@ -166,7 +188,7 @@ describe("the plot preview screen", () => {
   it("a layer replaced while its package test ran is not laid", async () => {
     let release: (v: boolean) => void = () => {};
     const tests: Array<(v: boolean) => void> = [];
-    const { calls, answer } = setup({}, { fileExists: () => new Promise<boolean>((done) => tests.push(done)) });
+    const { calls, answer, settled } = setup({}, { fileExists: () => new Promise<boolean>((done) => tests.push(done)) });
     tap("t2");
     answer(layerAnswer("L1", "变更调查图斑"));
     await waitFor(() => expect(tests).toHaveLength(1));
@@ -177,7 +199,7 @@ describe("the plot preview screen", () => {
     (tests[1] as (v: boolean) => void)(false);
     release(false);
     await waitFor(() => expect(named(calls, "addLayer").map((c) => (c[1] as { id: string }).id)).toEqual(["L2"]));
-    await new Promise((done) => setTimeout(done, 0));
+    await settled();
     expect(named(calls, "addLayer").map((c) => (c[1] as { id: string }).id)).toEqual(["L2"]);
   });
 
