@@ -171,6 +171,9 @@ describe("plot marks and their card in Chromium", () => {
     expect(navgate.position.longitude as number).toBeCloseTo(Number(mark.address.split(",")[0]), 2);
     expect(navgate.position.latitude as number).toBeCloseTo(Number(mark.address.split(",")[1]), 2);
     await page.screenshot({ path: `${SHOTS}/navigation.png` });
+    // the navigation card lies over the bottom of the map: closed, as a user does before going on
+    await page.getByTestId("navgate-close").click();
+    await page.getByTestId("navgate-panel").waitFor({ state: "detached" });
 
     // tapped again, the card comes back on the same page; its delete is asked for and done
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 12);

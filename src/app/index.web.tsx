@@ -17,17 +17,13 @@ document.head.appendChild(fontStyle);
 
 AppRegistry.registerComponent("tessolan", () => App);
 
-// react-native-web's registry also renders the registered root for a host of our own
+// react-native-web's registry also renders the registered root for a host of our own. Its styles
+// live in the style sheet it keeps in the document's head; the registry's style element is a copy
+// for pages rendered on a server, and a copy in the page would override the rules of every screen
+// that loads later.
 const webRegistry = AppRegistry as unknown as {
-  getApplication(key: string, params: object): { element: React.ReactNode; getStyleElement(): React.ReactNode };
+  getApplication(key: string, params: object): { element: React.ReactNode };
 };
-const { element, getStyleElement } = webRegistry.getApplication("tessolan", {});
+const { element } = webRegistry.getApplication("tessolan", {});
 const root = document.getElementById("root");
-if (root) {
-  createRoot(root).render(
-    <>
-      {getStyleElement()}
-      {element}
-    </>,
-  );
-}
+if (root) createRoot(root).render(element);
