@@ -1,5 +1,6 @@
 import { render, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { noteSteps } from "../app/__fixtures__/noteSteps";
 import { PreviewLayer, type PreviewLayerInfo, type PreviewLayerProps } from "./PreviewLayer";
 
 type Call = [string, ...unknown[]];
@@ -36,14 +37,7 @@ function setup(info: PreviewLayerInfo, props: Partial<PreviewLayerProps> = {}) {
   const given = { fileExists: async () => false, isOnline: async () => true, ...props };
   // the preview's own async steps (the package test, the network read) are noted, so a test can
   // wait for their end instead of for a time
-  const steps: Promise<unknown>[] = [];
-  const noted =
-    <A extends unknown[], R>(step: (...args: A) => Promise<R>) =>
-    (...args: A) => {
-      const answer = step(...args);
-      steps.push(answer);
-      return answer;
-    };
+  const { noted, settled } = noteSteps();
   const base = {
     previewLayerInfo: info,
     curId: "plot",
@@ -55,15 +49,6 @@ function setup(info: PreviewLayerInfo, props: Partial<PreviewLayerProps> = {}) {
     isOnline: noted(given.isOnline),
   };
   const view = render(<PreviewLayer {...base} />);
-  /** Resolves once every step begun so far, and those begun after them, has ended and what follows it has run. */
-  const settled = async () => {
-    for (let seen = -1; seen !== steps.length; ) {
-      seen = steps.length;
-      await Promise.allSettled(steps);
-      // one task later the code awaiting those steps has run to its next step or its end
-      await new Promise((done) => setTimeout(done, 0));
-    }
-  };
   return { calls, settled, rerender: (next: Partial<PreviewLayerProps>) => view.rerender(<PreviewLayer {...base} {...next} />), unmount: view.unmount };
 }
 

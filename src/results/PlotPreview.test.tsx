@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
+import { noteSteps } from "../app/__fixtures__/noteSteps";
 import type { AppHistory } from "../app/useHistory";
 import type { PlotResult } from "../plot/plotRecord";
 import { WidgetHarness } from "../widgets/testing/WidgetHarness";
@@ -35,14 +36,7 @@ interface Harness {
 
 function setup(initial: Partial<PlotPreviewBindings> = {}, overrides: Partial<PlotPreviewActions> = {}): Harness {
   const calls: Call[] = [];
-  const steps: Promise<unknown>[] = [];
-  const noted =
-    <A extends unknown[], R>(step: (...args: A) => Promise<R>) =>
-    (...args: A) => {
-      const result = step(...args);
-      steps.push(result);
-      return result;
-    };
+  const { noted, settled } = noteSteps();
   let answer: (data: unknown) => void = () => {};
   let read = () => ({ referMap: null as unknown, layerAnswer: null as unknown });
   const history = { location: { pathname: "/plotPreview", search: "", hash: "", key: "k", state: null }, push: () => {}, goBack: () => calls.push(["goBack"]) } as AppHistory;
@@ -97,16 +91,6 @@ function setup(initial: Partial<PlotPreviewBindings> = {}, overrides: Partial<Pl
       <Host />
     </WidgetHarness>,
   );
-  const settled = async () => {
-    for (let seen = -1; seen !== steps.length; ) {
-      seen = steps.length;
-      await act(async () => {
-        await Promise.allSettled(steps);
-        // one task later the code awaiting those steps has run to its next step or its end
-        await new Promise((done) => setTimeout(done, 0));
-      });
-    }
-  };
   return { calls, settled, answer: (d) => act(() => answer(d)), state: () => read(), goBack: () => fireEvent.click(screen.getByLabelText("Back")), unmount: view.unmount };
 }
 
