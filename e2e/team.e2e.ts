@@ -1,5 +1,5 @@
 import { mkdirSync, writeFileSync } from "node:fs";
-import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from "@zxing/library";
+import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from "@zxing/library";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import qrcode from "qrcode-generator";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
@@ -47,24 +47,46 @@ async function createTeam(token: string, name: string, desc = ""): Promise<{ id:
 
 /**
  * A Y4M video (the fake camera's file format) that shows `text` as a QR code, black on white, in
- * the middle of each of a few identical frames.
+ * the middle of each of a few identical frames. The decoder's finder search misses a few codes
+ * (about one in thirty) even in a perfect upright picture, and every frame here is the same, so the
+ * code is turned by quarter turns, as a user turns the phone, until the same decoder reads it.
  */
 function qrVideo(text: string, path: string): void {
   const code = qrcode(0, "M");
   code.addData(text);
   code.make();
   const count = code.getModuleCount();
+  const last = count - 1;
+  const turned = [
+    (r: number, c: number) => code.isDark(r, c),
+    (r: number, c: number) => code.isDark(last - c, r),
+    (r: number, c: number) => code.isDark(last - r, last - c),
+    (r: number, c: number) => code.isDark(c, last - r),
+  ];
   const width = 640;
   const height = 480;
   const cell = 8;
   const left = Math.floor((width - count * cell) / 2);
   const top = Math.floor((height - count * cell) / 2);
-  const luma = Buffer.alloc(width * height, 235);
-  for (let r = 0; r < count; r++)
-    for (let c = 0; c < count; c++) {
-      if (!code.isDark(r, c)) continue;
-      for (let y = 0; y < cell; y++) luma.fill(16, (top + r * cell + y) * width + left + c * cell, (top + r * cell + y) * width + left + (c + 1) * cell);
+  const picture = (dark: (r: number, c: number) => boolean): Buffer => {
+    const luma = Buffer.alloc(width * height, 235);
+    for (let r = 0; r < count; r++)
+      for (let c = 0; c < count; c++) {
+        if (!dark(r, c)) continue;
+        for (let y = 0; y < cell; y++) luma.fill(16, (top + r * cell + y) * width + left + c * cell, (top + r * cell + y) * width + left + (c + 1) * cell);
+      }
+    return luma;
+  };
+  const reads = (luma: Buffer): boolean => {
+    try {
+      const source = new RGBLuminanceSource(Uint8ClampedArray.from(luma), width, height);
+      return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(source))).getText() === text;
+    } catch {
+      return false;
     }
+  };
+  const luma = turned.map(picture).find(reads);
+  if (!luma) throw new Error(`no quarter turn of ${text}'s code gives a picture the decoder reads`);
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from("FRAME\n"), luma, chroma]);
   writeFileSync(path, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]));
@@ -87,7 +109,11 @@ async function decodeShot(page: Page, png: Buffer): Promise<string> {
     return { width: image.width, height: image.height, luminance: grey };
   }, png.toString("base64"));
   const source = new RGBLuminanceSource(Uint8ClampedArray.from(luminance), width, height);
-  return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(source))).getText();
+  // The shot is the widget alone: an upright code of whole-pixel modules in its quiet zone, so it is
+  // read as such. The finder search for codes in a camera picture misses some such codes, depending
+  // on the random invite code they carry.
+  const pure = new Map([[DecodeHintType.PURE_BARCODE, true]]);
+  return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(source)), pure).getText();
 }
 
 async function toast(page: Page, text: string): Promise<void> {
