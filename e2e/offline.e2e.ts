@@ -334,6 +334,11 @@ describe("offline layer preview", () => {
     ).json()) as { data: { layers: Array<{ id: string; type: number; fullextent: string }> } };
     const layer = detail.data.layers.find((l) => l.type === 1)!;
     const box = (JSON.parse(layer.fullextent) as { wgs84_fullextent: { xmin: number; ymin: number; xmax: number; ymax: number } }).wgs84_fullextent;
+    // the preview lays the tile package alone: nothing may call the stored package broken
+    const brokenWarnings: string[] = [];
+    page.on("console", (message) => {
+      if (message.text().includes("unreadable offline layer package")) brokenWarnings.push(message.text());
+    });
     await inApp(page, "history.push('/offlineLayerPreview', { layer: arg })", layer);
     await page.getByTestId("offline-layer-preview").getByText("离线图层预览").waitFor();
     const state = () =>
@@ -359,6 +364,8 @@ describe("offline layer preview", () => {
     const lngLat = wkid === 4326 ? { lng: x, lat: y } : { lng: (x / 6378137) * (180 / Math.PI), lat: (Math.atan(Math.exp(y / 6378137)) * 2 - Math.PI / 2) * (180 / Math.PI) };
     expect(lngLat.lng).toBeCloseTo(centre.lng, 3);
     expect(lngLat.lat).toBeCloseTo(centre.lat, 3);
+    expect(brokenWarnings).toEqual([]);
+    expect(await page.getByText("离线图层包已损坏，请重新下载").count()).toBe(0);
     await shot(page, "20-layer-preview");
     await page.getByTestId("offline-layer-preview").getByLabel("Back").first().click();
     await expect.poll(async () => (await state()).group).toEqual([]);

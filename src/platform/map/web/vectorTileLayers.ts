@@ -317,8 +317,12 @@ export function offlineVectorLayer(id: string, options: OfflineVectorLayer, cont
     }
   }
 
+  // a layer given only its tile package (a layer preview) has no feature database to read
+  const withDatabase = gpkgPath !== "";
+
   /** The feature database, read once it is there; a missing one is looked for again at the next use. */
   function database(): Promise<GeoPackage> {
+    if (!withDatabase) return Promise.reject(new Error(`offline layer ${id} has no feature database`));
     if (gpkg) return gpkg;
     const reading = FileSystem.readFileBytes(gpkgPath).then((bytes) => GeoPackage.read(bytes, gpkgPath, String(options.database ?? id)));
     gpkg = reading;
@@ -337,7 +341,7 @@ export function offlineVectorLayer(id: string, options: OfflineVectorLayer, cont
   const look = () => {
     lookAgain.looked();
     if (!drawing) void drawTiles();
-    database().catch(() => {});
+    if (withDatabase) database().catch(() => {});
   };
   const lookAgain = new LookAgain(look);
   look();
@@ -349,7 +353,7 @@ export function offlineVectorLayer(id: string, options: OfflineVectorLayer, cont
     layer,
     offline: true,
     moved() {
-      if (!disposed && !broken && (!drawing || !gpkg)) lookAgain.moved();
+      if (!disposed && !broken && (!drawing || (withDatabase && !gpkg))) lookAgain.moved();
     },
     click: options.bindClickEvent
       ? {
