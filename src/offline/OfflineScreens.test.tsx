@@ -50,6 +50,10 @@ describe("TeamList", () => {
     loadMoreTeams(store.dispatch as never, store.getState as never);
     expect(read).toHaveBeenCalledTimes(2);
     expect(offline().getInner(store.getState())?.getTeamListParams).toMatchObject({ page: 2, loadMore: true });
+    // a search typed while that page is on its way lists its own first page, not one added to the old list
+    fireEvent.change(screen.getByTestId("team-search"), { target: { value: "队" } });
+    expect(read).toHaveBeenCalledTimes(3);
+    expect(offline().getInner(store.getState())?.getTeamListParams).toMatchObject({ keywords: "队", page: 1, loadMore: false });
   });
 
   it("shows 未选择下载项 with nothing ticked; two ticked teams save side by side and switch the tab when the last listed save ends", async () => {

@@ -70,7 +70,8 @@ export function TeamList({ changeTabPage }: TeamListProps) {
   }, []);
 
   const search = (text: string) => {
-    deepUpdate({ "inner.getTeamListParams.keywords": text, "inner.getTeamListParams.page": 1 });
+    // a new search is a first page of its own, even while a further page of the last one is on its way
+    deepUpdate({ "inner.getTeamListParams.keywords": text, "inner.getTeamListParams.page": 1, "inner.getTeamListParams.loadMore": false });
     void getTeamList();
   };
 
