@@ -76,9 +76,10 @@ describe("search in Chromium", () => {
     expect(asked?.query).toMatchObject({ extensions: "all", city: "150000", keywords: "中国石化加油站", offset: "5", page: "1" });
     expect(sent.at(-1)).toContain("keywords=%E4%B8%AD%E5%9B%BD%E7%9F%B3%E5%8C%96%E5%8A%A0%E6%B2%B9%E7%AB%99&offset=5&page=1&key=");
     await shot("02-results-page-1");
-    // the return key ends the editing and leaves the list open
+    // the return key ends the editing and leaves the list open; the text input lets go of the
+    // focus in a task of its own after the key
     await field().press("Enter");
-    expect(await field().evaluate((e) => e === document.activeElement)).toBe(false);
+    await expect.poll(() => field().evaluate((e) => e === document.activeElement)).toBe(false);
     expect(await field().inputValue()).toBe("中国石化加油站");
     await page.getByTestId("search-suggest-panel").waitFor();
 
