@@ -136,6 +136,13 @@ export class Microphone extends Component<MicrophoneProps, MicrophoneState> {
     stopping = this.starting.then(() => AudioRecorder.stopRecording()).catch(nothing);
   };
 
+  // one handler that reads the state it acts on: the button takes a new handler only after the
+  // screen has shown its new text, and a press in between must still stop what it shows running
+  press = () => {
+    if (this.state.isRecording) this.handleStopAudio();
+    else void this.handleStartAudio();
+  };
+
   override render() {
     const { Container } = this.widgets;
     const { containerStyle, textStyle, buttonStyle, buttonContentStyle } = this.props;
@@ -150,7 +157,7 @@ export class Microphone extends Component<MicrophoneProps, MicrophoneState> {
           buttonColor="#00BCD4"
           style={buttonStyle ?? DEFAULT_STYLES.buttonStyle}
           contentStyle={buttonContentStyle ?? DEFAULT_STYLES.buttonContentStyle}
-          onPress={isRecording ? this.handleStopAudio : () => void this.handleStartAudio()}
+          onPress={this.press}
           testID="microphone-button"
         >
           {isRecording ? "结束录音" : "开始录音"}
