@@ -1,9 +1,9 @@
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 import { useSelector } from "react-redux";
+import { selectMainReady } from "../map/mainReady";
 import { runLoadsAfterStart } from "../platform/loadLater";
 import { LoadingIndicator } from "../widgets/LoadingIndicator";
-import { selectMainReady } from "./Start";
 
 type Loader = () => Promise<ComponentType>;
 
