@@ -7,6 +7,8 @@ import { type FakeSocketHub, socketTesting } from "../platform/socket";
 import { CheckMultLoginPage, FORCED_LOGOUT_TEXT } from "./CheckMultLoginPage";
 
 const user = getFeature("USER");
+const views = getFeature("VIEWS");
+const mainView = (type: "READY_VIEW" | "DESTROY_VIEW") => store.dispatch({ type: views.actionKeys[type], id: "main", viewType: "2d" });
 const signIn = (id: string | null) =>
   store.dispatch(user.common.actions.deepUpdate({ "inner.userInfo.personInfo": id === null ? null : { id, fullname: "演示用户" } }));
 
@@ -22,9 +24,12 @@ describe("CheckMultLoginPage", () => {
     socketTesting.restore();
     vi.restoreAllMocks();
     signIn(null);
+    act(() => {
+      mainView("DESTROY_VIEW");
+    });
   });
 
-  it("connects to the application server, and a message for this device and the user who signs in later ends that login", async () => {
+  it("connects to the application server once the home map is ready, and a message for this device and the user who signs in later ends that login", async () => {
     const log = locationLog();
     const idReads = vi.spyOn(DeviceId, "getUniqueId");
     render(
@@ -32,6 +37,11 @@ describe("CheckMultLoginPage", () => {
         <CheckMultLoginPage />
       </ScreenHarness>,
     );
+    // the socket waits for the home map's first frames
+    expect(hub.connections).toHaveLength(0);
+    act(() => {
+      mainView("READY_VIEW");
+    });
     expect(hub.connections.map((c) => c.url)).toEqual([config.api_url]);
     const imei = await DeviceId.getUniqueId();
     act(() => hub.connections[0]?.deliver("mobile_logout", { userid: "u7", data: { imei } }));

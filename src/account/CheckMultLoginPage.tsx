@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { useDispatch, useSelector, useStore } from "react-redux";
 import { type AppRootState, config, getFeature, storageUtil } from "../framework/store";
 import type { AppDispatch, GetState } from "../framework/types";
+import { selectMainReady } from "../map/mainReady";
 import { forcedLogout } from "./forcedLogout";
 import { GotoLoginModal } from "./GotoLoginModal";
 import { MultiLoginWatch } from "./multiLoginWatch";
@@ -19,9 +20,16 @@ export function CheckMultLoginPage() {
   const watch = useRef<MultiLoginWatch | null>(null);
   const latestUserId = useRef(userid);
   latestUserId.current = userid;
-
-  // one socket for the whole run, opened when the root mounts
+  // the socket is not needed to draw the home map: it opens once that map is ready, and stays
+  const mainReady = useSelector(selectMainReady);
+  const [watching, setWatching] = useState(false);
   useEffect(() => {
+    if (mainReady) setWatching(true);
+  }, [mainReady]);
+
+  // one socket for the whole run
+  useEffect(() => {
+    if (!watching) return;
     const logout = () => forcedLogout(getFeature("USER"), storageUtil, dispatch, store.getState as GetState);
     const current = new MultiLoginWatch({
       url: config.api_url,
@@ -37,7 +45,7 @@ export function CheckMultLoginPage() {
       current.stop();
       watch.current = null;
     };
-  }, [dispatch, store]);
+  }, [watching, dispatch, store]);
 
   useEffect(() => {
     watch.current?.setUserId(userid);

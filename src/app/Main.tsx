@@ -8,19 +8,23 @@ import type { AppDispatch } from "../framework/types";
 import { NetInfo } from "../platform/netinfo";
 import { Toast } from "../platform/toast";
 import { FileTransfer } from "../platform/transfer";
-import { ReportFormPage } from "../report/ReportFormPage";
 import { SearchBox } from "../tools/SearchBox";
 import { BackNavigator } from "../widgets/BackNavigator";
 import { mixinRnWidgets, type RnWidgets } from "../widgets/mixinRnWidgets";
 import { useBackKey } from "../widgets/useBackKey";
 import { AppUpdateInfo } from "./AppUpdateInfo";
 import { Drawer } from "./Drawer";
+import { lazyScreen } from "./lazyScreen";
 import { MapTools } from "./MapTools";
 import { RnUpdateApk } from "./RnUpdateApk";
 import { routeMap } from "./routeMap";
 import { Survey } from "./Survey";
 import { TabBar } from "./TabBar";
 import { type AppHistory, useHistory } from "./useHistory";
+
+// The report form is not on the first frame: its code (with the kit's text field) loads when it is
+// first opened, and in the background once the home map is ready.
+const ReportFormPage = lazyScreen(() => import("../report/ReportFormPage"), (m) => m.ReportFormPage);
 
 /** The panel of the home screen, chosen by the location state of "/". */
 export type HomePanel = "drawer" | "search" | "toolDrawer" | "profile" | "survey" | "tools";

@@ -3,6 +3,7 @@ import { ActivityIndicator, View, type ViewProps, type ViewStyle } from "react-n
 import { useDispatch, useSelector } from "react-redux";
 import { getFeature } from "../framework/store";
 import type { AppDispatch, RootState } from "../framework/types";
+import { selectMainReady } from "../map/mainReady";
 import { mixinRnWidgets, type RnWidgets } from "../widgets/mixinRnWidgets";
 import { useAppTheme } from "./theme";
 
@@ -73,15 +74,6 @@ export class StartOverlay extends PureComponent<StartOverlayProps> {
 }
 
 mixinRnWidgets(StartOverlay, startWidgets);
-
-interface ViewsSlice {
-  inner?: { views?: Record<string, { ready2d?: boolean; ready3d?: boolean } | undefined> };
-}
-
-export function selectMainReady(state: RootState): boolean {
-  const main = (state[getFeature("VIEWS").stateKey] as ViewsSlice | undefined)?.inner?.views?.main;
-  return main?.ready2d === true || main?.ready3d === true;
-}
 
 function selectShowStartPage(state: RootState): boolean {
   return getFeature("APP").getOwnState(state)?.appStatus.showStartPage !== false;

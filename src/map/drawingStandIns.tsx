@@ -1,4 +1,6 @@
-import { type ComponentType, lazy, Suspense } from "react";
+import type { ComponentType } from "react";
+import { lazyPart } from "../widgets/lazyPart";
+import { useShownOnce } from "../widgets/useShownOnce";
 import { MapView } from "./MapView";
 import { SceneView } from "./SceneView";
 import { SuperView } from "./SuperView";
@@ -29,14 +31,12 @@ export function PlanLayerInfoPopupStandIn(props: object) {
   return Drawn ? <Drawn {...props} /> : null;
 }
 
-const PlotMarkerPopup = lazy(() => import("../plot/plotCards").then((m) => ({ default: m.PlotMarkerPopup as Drawing })));
+const PlotMarkerPopup = lazyPart(() => import("../plot/plotCards"), (m) => m.PlotMarkerPopup as Drawing);
 
-export function PopupStandIn(props: object) {
+// The plot card's code is not needed until a card first shows (it draws nothing before).
+export function PopupStandIn(props: { popup?: { show?: unknown } }) {
+  const shown = useShownOnce(props.popup?.show === true);
   const Drawn = cards.Popup;
   if (Drawn) return <Drawn {...props} />;
-  return (
-    <Suspense fallback={null}>
-      <PlotMarkerPopup {...props} />
-    </Suspense>
-  );
+  return shown ? <PlotMarkerPopup {...props} /> : null;
 }

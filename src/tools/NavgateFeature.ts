@@ -1,5 +1,6 @@
-import { type ComponentType, createElement, type FunctionComponent, lazy, Suspense } from "react";
+import { type ComponentType, createElement, type FunctionComponent } from "react";
 import { connect } from "react-redux";
+import { lazyPart } from "../widgets/lazyPart";
 import type { CommonFlags } from "../framework/Common";
 import type { FeatureProps } from "../framework/Feature";
 import { FlatSliceFeature } from "../framework/shapes";
@@ -7,6 +8,7 @@ import type { AppDispatch, AppStore, RootState, Step } from "../framework/types"
 import type { LngLat, MultLnglat } from "../map/coords";
 import type { ViewsFeature } from "../map/ViewsFeature";
 import type { StorageUtil } from "../services/StorageUtil";
+import { useShownOnce } from "../widgets/useShownOnce";
 import { NavgateService } from "./NavgateService";
 
 /**
@@ -50,7 +52,13 @@ export interface NavgatePanelActions {
   showNavgatePanel: () => void;
 }
 
-const NavgatePanelLazy = lazy(() => import("./NavgatePanel"));
+const NavgatePanelLazy = lazyPart(() => import("./NavgatePanel"), (m) => m.default as ComponentType<object>);
+
+/** The card draws nothing while inactive: its code loads when it is first up, and it stays drawn. */
+function NavgatePanelWhenUp(props: { isActive?: boolean }) {
+  const up = useShownOnce(props.isActive === true);
+  return up ? createElement(NavgatePanelLazy, props) : null;
+}
 
 /** Navigation hand-off to map apps; `isActive` while the navigation card is up. */
 export class NavgateFeature extends FlatSliceFeature<NavgateProps, NavgateState> {
@@ -75,12 +83,10 @@ export class NavgateFeature extends FlatSliceFeature<NavgateProps, NavgateState>
   }
 
   override genComponents() {
-    // the card draws the kit's widgets: loaded when first drawn
-    const Drawn = (props: object) => createElement(Suspense, { fallback: null }, createElement(NavgatePanelLazy, props as never));
     const NavgatePanel = connect(
       (state: RootState) => this.panelState(state),
       (dispatch: AppDispatch) => this.panelActions(dispatch),
-    )(Drawn as ComponentType<never>) as unknown as FunctionComponent<Record<string, unknown>>;
+    )(NavgatePanelWhenUp as ComponentType<never>) as unknown as FunctionComponent<Record<string, unknown>>;
     return { NavgatePanel };
   }
 

@@ -1,0 +1,52 @@
+import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
+
+// Code that a first frame does not draw, loaded when first drawn and registered here, so that it
+// can also be loaded ahead (in the background after the start, or by tests). It imports neither
+// the UI kit nor the store: features use it for the parts they draw.
+
+type Loader = () => Promise<unknown>;
+
+const loaders: Loader[] = [];
+
+/**
+ * A part of the home screen that its first frame does not draw (a panel, a page opened from it, a
+ * widget of the plotting map): its code loads when it is first drawn, with nothing in its place
+ * meanwhile, and in the background with the screens once the home map is ready.
+ */
+export function lazyPart<M, P extends object = object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): ComponentType<P> {
+  return lazyComponent(load, pick, null);
+}
+
+/** A component whose code loads when it is first drawn, `fallback` standing in meanwhile. */
+export function lazyComponent<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>, fallback: ReactNode): ComponentType<P> {
+  let loaded: ComponentType<P> | undefined;
+  const loader = (): Promise<ComponentType<P>> =>
+    load().then((module) => {
+      loaded = pick(module);
+      return loaded;
+    });
+  loaders.push(loader);
+  // A screen loaded before its first drawing (as tests preload them) is handed over at once: a
+  // thenable that calls back synchronously lets the kit's lazy wrapper draw it without suspending.
+  const Lazy = lazy(() => (loaded ? resolvedNow({ default: loaded }) : loader().then((component) => ({ default: component }))));
+  // The same tree on every drawing: a screen drawn once keeps its state across its parent's redraws.
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per route at module load, never while rendering
+  function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={fallback}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+function resolvedNow<T>(value: T): Promise<T> {
+  // biome-ignore lint/suspicious/noThenProperty: a thenable on purpose, one that answers at once
+  return { then: (done: (v: T) => unknown) => resolvedNow(done(value)) } as unknown as Promise<T>;
+}
+
+/** Loads the code of every registered screen and part. */
+export async function preloadLazy(): Promise<void> {
+  await Promise.all(loaders.map((load) => load()));
+}
