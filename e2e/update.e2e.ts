@@ -80,7 +80,9 @@ describe("in-app update against the update site", () => {
     page.on("request", (r) => {
       if (r.url().includes("/appupdate/apkInfo.json")) reads.push(r.url());
     });
-    // prefer-offline restored as on shows the tip, whose 去设置 leaves the home route
+    // prefer-offline restored as on shows the tip, whose 去设置 leaves the home route; the app's
+    // own start-up, which writes the flag it restores, is over before the record is written
+    await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 30_000 });
     await writeRecords(page, { "APP|offlineMode": { value: true } });
     const first = await control.mark();
     await page.reload();
