@@ -5,6 +5,7 @@ import type { AppDispatch, GetState } from "../framework/types";
 import { selectMainReady } from "../map/mainReady";
 import { forcedLogout } from "./forcedLogout";
 import { GotoLoginModal } from "./GotoLoginModal";
+import { useShownOnce } from "../widgets/useShownOnce";
 import { MultiLoginWatch } from "./multiLoginWatch";
 
 export const FORCED_LOGOUT_TEXT = "账号已在其他设备登录,请重新登录";
@@ -21,11 +22,7 @@ export function CheckMultLoginPage() {
   const latestUserId = useRef(userid);
   latestUserId.current = userid;
   // the socket is not needed to draw the home map: it opens once that map is ready, and stays
-  const mainReady = useSelector(selectMainReady);
-  const [watching, setWatching] = useState(false);
-  useEffect(() => {
-    if (mainReady) setWatching(true);
-  }, [mainReady]);
+  const watching = useShownOnce(useSelector(selectMainReady));
 
   // one socket for the whole run
   useEffect(() => {

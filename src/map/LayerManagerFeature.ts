@@ -1,4 +1,5 @@
-import { type ComponentType, createElement, lazy, Suspense } from "react";
+import { type ComponentType, createElement } from "react";
+import { lazyPart } from "../widgets/lazyPart";
 import type { UnknownAction } from "redux";
 import type { FeatureProps } from "../framework/Feature";
 import { InnerSliceFeature } from "../framework/shapes";
@@ -56,7 +57,7 @@ export function packageFolder(saveDict: string, zip: unknown): string | undefine
 
 // The picker draws the kit's widgets: it is loaded when first drawn, so the feature (and the
 // store) stay loadable where no screen is drawn.
-const LazyPanel = lazy(() => import("./LayerManagerPanel"));
+const LazyPanel = lazyPart(() => import("./LayerManagerPanel"), (m) => m.default);
 
 /**
  * Records, per named group, the ids of the layers it has put on a view, and drives the native
@@ -158,7 +159,7 @@ export class LayerManagerFeature extends InnerSliceFeature<LayerManagerProps, La
 
   override genComponents() {
     const Panel: ComponentType<BasemapPanelOwnProps> = (props) =>
-      createElement(Suspense, { fallback: null }, createElement(LazyPanel, { ...props, layerManager: this }));
+      createElement(LazyPanel, { ...props, layerManager: this });
     return { Panel };
   }
 

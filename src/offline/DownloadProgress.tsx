@@ -27,11 +27,8 @@ export function ProgressRing({ progress, size = SIZE }: { progress: number; size
   const angle = percent * 3.6;
   const half = size / 2;
   const inner = size - 2 * RING;
-  // The track colour and the figure's size are given inline: the reset rules of the style element
-  // rendered with the app root come after the live sheet and win over classes that a screen loaded
-  // later adds first, so the ring would lose them.
   return (
-    <View style={[styles.ring, { width: size, height: size, borderRadius: half, backgroundColor: TRACK }]} testID="progress-ring" accessibilityLabel={`${percent}%`}>
+    <View style={[styles.ring, { width: size, height: size, borderRadius: half }]} testID="progress-ring" accessibilityLabel={`${percent}%`}>
       <View style={[styles.clip, { left: half, width: half, height: size }]}>
         <View style={[styles.rotor, { left: -half, width: size, height: size, transform: [{ rotate: `${Math.min(angle, 180)}deg` }] }]}>
           <View style={[styles.half, { left: 0, width: half, height: size }]} />
@@ -43,7 +40,7 @@ export function ProgressRing({ progress, size = SIZE }: { progress: number; size
         </View>
       </View>
       <View style={[styles.inside, { width: inner, height: inner, borderRadius: inner / 2 }]}>
-        <Text style={[styles.percent, { fontSize: size < SIZE ? 7 : 9 }]}>{`${Math.round(percent)}%`}</Text>
+        <Text style={[styles.percent, size < SIZE ? styles.small : null]}>{`${Math.round(percent)}%`}</Text>
       </View>
     </View>
   );
@@ -110,5 +107,6 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   percent: { fontSize: 9, color: "#333333" },
+  small: { fontSize: 7 },
   text: { fontSize: 11, color: "#666666", marginTop: 2 },
 });

@@ -1,4 +1,5 @@
-import { type ComponentType, createElement, type FunctionComponent, lazy, Suspense } from "react";
+import type { ComponentType, FunctionComponent } from "react";
+import { lazyPart } from "../widgets/lazyPart";
 import { connect } from "react-redux";
 import pointRed from "../assets/img/pointRed.png";
 import { config } from "../framework/config";
@@ -106,10 +107,8 @@ export interface SearchPanelActions {
   clearHistorySearchArry: () => void;
 }
 
-const SuggestPanelLazy = lazy(() => import("./SuggestPanel"));
-const HistoryPanelLazy = lazy(() => import("./HistoryPanel"));
-
-const suspended = (Panel: ComponentType<never>) => (props: object) => createElement(Suspense, { fallback: null }, createElement(Panel, props as never));
+const SuggestPanelLazy = lazyPart(() => import("./SuggestPanel"), (m) => m.default as ComponentType<never>);
+const HistoryPanelLazy = lazyPart(() => import("./HistoryPanel"), (m) => m.default as ComponentType<never>);
 
 /**
  * Place and coordinate search: the search parameters, which panel is open, the latest answer and
@@ -155,8 +154,8 @@ export class SearchFeature extends InnerSliceFeature<SearchProps, SearchInner> {
     const mapState = (state: RootState) => this.panelState(state);
     const mapDispatch = (dispatch: AppDispatch) => this.panelActions(dispatch);
     return {
-      SuggestPanel: connect(mapState, mapDispatch)(suspended(SuggestPanelLazy as ComponentType<never>)) as unknown as FunctionComponent<Record<string, unknown>>,
-      HistoryPanel: connect(mapState, mapDispatch)(suspended(HistoryPanelLazy as ComponentType<never>)) as unknown as FunctionComponent<Record<string, unknown>>,
+      SuggestPanel: connect(mapState, mapDispatch)(SuggestPanelLazy) as unknown as FunctionComponent<Record<string, unknown>>,
+      HistoryPanel: connect(mapState, mapDispatch)(HistoryPanelLazy) as unknown as FunctionComponent<Record<string, unknown>>,
     };
   }
 

@@ -1,11 +1,11 @@
-import { type ComponentType, createElement, lazy, Suspense } from "react";
 import type { CommonFlags } from "../framework/Common";
 import type { FeatureProps } from "../framework/Feature";
 import { FlatSliceFeature } from "../framework/shapes";
+import { lazyPart } from "../widgets/lazyPart";
 
 // The list draws the kit's widgets: loaded when first drawn, so the store stays loadable where
 // no screen is drawn.
-const LazyToolContent = lazy(() => import("./ToolContent"));
+const LazyToolContent = lazyPart(() => import("./ToolContent"), (m) => m.ToolContent);
 
 export interface ToolState extends CommonFlags {
   /** the list keeps nothing in storage */
@@ -21,7 +21,6 @@ export class ToolFeature extends FlatSliceFeature<FeatureProps, ToolState> {
   }
 
   override genComponents() {
-    const ToolContent: ComponentType = () => createElement(Suspense, { fallback: null }, createElement(LazyToolContent));
-    return { ToolContent };
+    return { ToolContent: LazyToolContent };
   }
 }

@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
+import { type ComponentType, type FunctionComponent, lazy, type ReactNode, Suspense } from "react";
 
 // Code that a first frame does not draw, loaded when first drawn and registered here, so that it
 // can also be loaded ahead (in the background after the start, or by tests). It imports neither
@@ -13,12 +13,12 @@ const loaders: Loader[] = [];
  * widget of the plotting map): its code loads when it is first drawn, with nothing in its place
  * meanwhile, and in the background with the screens once the home map is ready.
  */
-export function lazyPart<M, P extends object = object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): ComponentType<P> {
+export function lazyPart<M, P extends object = object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): FunctionComponent<P> {
   return lazyComponent(load, pick, null);
 }
 
 /** A component whose code loads when it is first drawn, `fallback` standing in meanwhile. */
-export function lazyComponent<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>, fallback: ReactNode): ComponentType<P> {
+export function lazyComponent<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>, fallback: ReactNode): FunctionComponent<P> {
   let loaded: ComponentType<P> | undefined;
   const loader = (): Promise<ComponentType<P>> =>
     load().then((module) => {
