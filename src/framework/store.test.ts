@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { ViewsFeature } from "../map/ViewsFeature";
+import { viewPropsOf } from "../map/viewsComponents";
+import { homeViewAtStart } from "../app/homeViewAtStart";
 import { ArcgisMapEmitter } from "../platform/map";
+import { viewCreation } from "../platform/map/web/webModule";
 import { getFeature, store } from "./store";
 
 const ORDER = [
@@ -52,5 +55,12 @@ describe("store assembly", () => {
     // init ran once: VIEWS is marked ready and listens to the map-ready event once
     expect(inner?.ready).toBe(true);
     expect(ArcgisMapEmitter.listenerCount("OnMapViewReady")).toBe(1);
+  });
+
+  it("mounts the home map with what the page's entry started it with, so that the early map is taken over", () => {
+    const { basemap, spatialReference } = viewPropsOf(getFeature("VIEWS"), store.getState(), "main");
+    const mounted = { id: "main-2d", basemap, spatialReference, rotationEnabled: true };
+    expect(basemap?.id).toBe("tianditu-img");
+    expect(viewCreation(mounted)).toBe(viewCreation(homeViewAtStart()));
   });
 });

@@ -1,10 +1,11 @@
 import type { ViewsProps } from "../map/ViewsFeature";
-import { type Basemap, config } from "./config";
+import { type Basemap, startingBasemapId } from "./basemaps";
+import { config } from "./config";
 
 export type ViewDefinitions = Required<Pick<ViewsProps, "views" | "swipeView" | "viewpoint" | "spatialReference" | "offsetParams">>;
 
 /** The app's three map views (main, swipe, plot), their swipe pairing and the starting viewpoint. */
-export function viewDefinitions(basemaps: readonly Basemap[] = config.basemaps, curBasemap = basemaps[0]?.id ?? ""): ViewDefinitions {
+export function viewDefinitions(basemaps: readonly Basemap[] = config.basemaps, curBasemap = startingBasemapId(basemaps)): ViewDefinitions {
   const view = (label: string, active?: boolean) => ({
     ...(active === undefined ? {} : { active }),
     label,

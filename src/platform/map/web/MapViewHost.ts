@@ -164,6 +164,13 @@ export class MapViewHost {
     this.map.loadTilesNow();
   }
 
+  /** Moves the map into another element, tiles and state kept; drawn again at the new element's size. */
+  moveTo(target: HTMLElement) {
+    if (this.disposed || this.map.getTargetElement() === target) return;
+    this.map.setTarget(target);
+    this.map.render();
+  }
+
   dispose() {
     if (this.disposed) return;
     this.disposed = true;

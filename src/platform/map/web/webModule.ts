@@ -10,7 +10,7 @@ import {
 } from "../markers";
 import { polygonCenterPayload } from "../payloads";
 import type { ArcgisMapModuleType, MapEventName, MapEventPayloads, NativeMapViewProps } from "../types";
-import { MapViewHost } from "./MapViewHost";
+import { type Deliver, MapViewHost } from "./MapViewHost";
 
 /** What the view component needs of the module: a place for its map and a way out. */
 export interface WebMapRuntime {
@@ -19,6 +19,26 @@ export interface WebMapRuntime {
   unmount(host: MapViewHost | undefined, key: string): void;
   /** the map of a view key, for tests and benchmarks */
   host(key: string): MapViewHost | undefined;
+  /**
+   * Starts the map of a view before its component exists, in a holder behind the page, so that its
+   * first tiles load while the rest of the app is still being read. The view's component takes it
+   * over when it mounts with the same creation properties; with others it gets a new map.
+   */
+  prestart(props: NativeMapViewProps): void;
+}
+
+/** A map started ahead of its component, and the events it raised meanwhile. */
+interface EarlyView {
+  host: MapViewHost;
+  holder: HTMLElement;
+  creation: string;
+  /** hands the view's events to the module from now on, the ones held back first */
+  release(): void;
+}
+
+/** What a view takes once, when it is created: an early map started with the same is the same map. */
+export function viewCreation(props: NativeMapViewProps): string {
+  return JSON.stringify([props.id, props.basemap ?? null, props.viewpoint ?? null, props.spatialReference ?? null]);
 }
 
 // The geodesic library serves measuring only: it loads with the first measurement, or after the start.
@@ -107,8 +127,54 @@ export function createWebMapModule(canDraw: () => boolean): {
     },
   };
 
+  const early = new Map<string, EarlyView>();
+
+  /** The early map of a view key, if the component mounting with `props` can take it over. */
+  const takeEarly = (props: NativeMapViewProps): EarlyView | undefined => {
+    const view = early.get(props.id);
+    if (!view) return undefined;
+    early.delete(props.id);
+    if (view.creation === viewCreation(props)) return view;
+    view.host.dispose();
+    view.holder.remove();
+    return undefined;
+  };
+
   const runtime: WebMapRuntime = {
+    prestart(props) {
+      if (!canDraw() || hosts.has(props.id) || early.has(props.id)) return;
+      const holder = document.createElement("div");
+      // behind the app's root, which covers it once the app draws
+      holder.style.cssText = "position:fixed;inset:0;z-index:-1;overflow:hidden";
+      document.body.prepend(holder);
+      const held: [MapEventName, unknown][] = [];
+      let live = false;
+      const relay: Deliver = (eventName, payload) => {
+        if (live) deliver(eventName, payload);
+        else held.push([eventName, payload]);
+      };
+      const host = new MapViewHost(holder, props, { deliver: relay, warn });
+      early.set(props.id, {
+        host,
+        holder,
+        creation: viewCreation(props),
+        release() {
+          live = true;
+          for (const [eventName, payload] of held.splice(0)) deliver(eventName, payload as MapEventPayloads[typeof eventName]);
+        },
+      });
+      host.drawFirstFrame();
+    },
     mount(element, props) {
+      const taken = takeEarly(props);
+      if (taken) {
+        taken.host.moveTo(element);
+        taken.holder.remove();
+        hosts.get(props.id)?.dispose();
+        hosts.set(props.id, taken.host);
+        taken.release();
+        return taken.host;
+      }
       if (!canDraw()) {
         // nothing to draw with (a test DOM): the view still comes up, so the app goes on
         deliver(MapEventNames.OnMapViewReady, { id: props.id });
