@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../e2e/browser";
 import { startContainerPage } from "../e2e/container-app";
 import { startTestPeers, type TestPeers } from "../peers/testing";
+import { startOverlayGone } from "../e2e/session";
 
 // 2,000 plot records on the plot preview: from the push of "/plotPreview" until every mark is
 // drawn, against the same markers given straight to the map module, in the same run, alternating.
@@ -45,7 +46,7 @@ beforeAll(async () => {
   [app, browser] = await Promise.all([startContainerPage(peers.url, "preview"), launchBrowser()]);
   page = await (await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 })).newPage();
   await page.goto(app.url);
-  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 30_000 });
+  await startOverlayGone(page, 30_000);
   await page.waitForFunction(() => Boolean(window.routerTest && window.previewBench));
 });
 

@@ -2,7 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../e2e/browser";
 import { startResultsPage } from "../e2e/results-page";
-import { acceptConsent, loginThroughApp, openResults } from "../e2e/session";
+import { acceptConsent, loginThroughApp, openResults, startOverlayGone } from "../e2e/session";
 import { passwordLogin, startTestPeers, type TestPeers } from "../peers/testing";
 
 // A day of 5,000 records kept on the device and not yet sent, beside records of the same day on
@@ -148,7 +148,7 @@ beforeAll(async () => {
   [app, browser] = await Promise.all([startResultsPage(peers.url, benchHooks), launchBrowser()]);
   page = await (await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 })).newPage();
   await page.goto(app.url);
-  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 30_000 });
+  await startOverlayGone(page, 30_000);
   await acceptConsent(page);
   await loginThroughApp(page, peers.demo.phone, peers.demo.password);
   const start = Date.now();

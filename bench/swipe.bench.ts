@@ -2,7 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../e2e/browser";
 import { startContainerPage } from "../e2e/container-app";
-import { acceptConsent } from "../e2e/session";
+import { acceptConsent, startOverlayGone } from "../e2e/session";
 import { startTestPeers, type TestPeers } from "../peers/testing";
 
 // Dragging the swipe divider with a day-imagery layer on each half, against the same maps, layers
@@ -24,7 +24,7 @@ beforeAll(async () => {
   [app, browser] = await Promise.all([startContainerPage(peers.url), launchBrowser()]);
   page = await (await browser.newContext({ viewport: { width: W, height: H }, deviceScaleFactor: 1 })).newPage();
   await page.goto(app.url);
-  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 30_000 });
+  await startOverlayGone(page, 30_000);
   await acceptConsent(page);
   await page.waitForFunction(() => (window.containerTest.state("VIEWS") as { inner: { viewpoint: { publisher?: string } } }).inner.viewpoint.publisher === "main");
 });

@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
-import { acceptConsent, loginThroughApp, openHome, openProfile, readRecord } from "./session";
+import { acceptConsent, loginThroughApp, openHome, openProfile, readRecord, startOverlayGone } from "./session";
 import { shotsDir } from "./screenshots";
 
 // The account screens when the servers misbehave: a login the servers have revoked, an answer
@@ -34,7 +34,7 @@ async function toast(text: string) {
 async function restart() {
   await page.reload();
   await page.getByTestId("home").waitFor();
-  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
+  await startOverlayGone(page, 20_000);
 }
 
 /** The request of `path` after `since`, once the peers have answered it. */

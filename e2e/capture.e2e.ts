@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { peersControl } from "./peers";
-import { acceptConsent, cameraReady, loginThroughApp } from "./session";
+import { acceptConsent, cameraReady, loginThroughApp, startOverlayGone } from "./session";
 import { shotsDir } from "./screenshots";
 
 // Capture as a user does it, from free plotting: a photo by a tap, a video by a hold, a voice note
@@ -93,7 +93,7 @@ beforeAll(async () => {
   page = await (await browser.newContext({ viewport: { width: 412, height: 860 } })).newPage();
   page.on("pageerror", (e) => errors.push(String(e)));
   await page.goto(inject("appUrl"));
-  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
+  await startOverlayGone(page, 20_000);
   await acceptConsent(page);
   const demo = await peers.demo();
   await loginThroughApp(page, demo.phone, demo.password);

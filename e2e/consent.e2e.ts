@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
-import { CONSENT_TITLE, readRecord } from "./session";
+import { CONSENT_TITLE, readRecord, startOverlayGone } from "./session";
 import { shotsDir } from "./screenshots";
 
 // The consent dialog as a user meets it at the first start: it covers the app, steps aside for the
@@ -27,7 +27,7 @@ async function start() {
   await page.goto(inject("appUrl"));
   await page.getByTestId("app-root").waitFor();
   await dialog().waitFor();
-  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
+  await startOverlayGone(page, 20_000);
 }
 
 const storedConsent = () => readRecord(page, "privacy");
@@ -89,7 +89,7 @@ describe("consent dialog", () => {
     // shown from the first frame until the record is read, then away for the run
     await dialog().waitFor({ state: "detached" });
     // once the start is over (the overlay gone) nothing brings it back
-    await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
+    await startOverlayGone(page, 20_000);
     await expect(dialog().count()).resolves.toBe(0);
     expect(errors).toEqual([]);
   });
@@ -105,7 +105,7 @@ describe("consent dialog", () => {
     await page.reload();
     await dialog().waitFor();
     // it stays through the whole start
-    await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
+    await startOverlayGone(page, 20_000);
     await expect(dialog().isVisible()).resolves.toBe(true);
     expect(errors).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
-import { acceptConsent } from "./session";
+import { acceptConsent, startOverlayGone } from "./session";
 import { readRecord } from "./start-store";
 import { shotsDir } from "./screenshots";
 
@@ -14,7 +14,7 @@ describe("tool column and side drawer", () => {
   async function openHome(page?: Page): Promise<Page> {
     const p = page ?? (await browser.newPage({ viewport: PHONE }));
     if (!page) await p.goto(inject("appUrl"));
-    await p.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 30_000 });
+    await startOverlayGone(p, 30_000);
     await p.getByTestId("map-tools").waitFor();
     // a first start asks for consent over the home screen
     if (!page) await acceptConsent(p);

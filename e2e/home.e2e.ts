@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
-import { acceptConsent, writeRecords } from "./session";
+import { acceptConsent, startOverlayGone, writeRecords } from "./session";
 import { shotsDir } from "./screenshots";
 
 // The home screen as a user meets it: the tab bar, the plotting entry, the personal centre signed
@@ -27,7 +27,7 @@ async function openHome() {
   await page.goto(inject("appUrl"));
   await page.getByTestId("app-root").waitFor();
   await page.getByTestId("home").waitFor();
-  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
+  await startOverlayGone(page, 20_000);
   // a first start asks for consent over the home screen
   await acceptConsent(page);
 }
@@ -126,7 +126,7 @@ describe("home screen", () => {
     // the login holds across a restart
     await page.reload();
     await page.getByTestId("home").waitFor();
-    await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
+    await startOverlayGone(page, 20_000);
     await page.getByTestId("tab-survey").click();
     await page.getByText("自由调绘").waitFor();
     await page.getByTestId("tab-profile").click();
@@ -145,7 +145,7 @@ describe("home screen", () => {
     await page.getByText("离线业务").waitFor();
     await page.getByText("优先使用离线策略").waitFor();
     // the tip comes up with the start, over the start overlay; the page shows once the overlay has left
-    await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
+    await startOverlayGone(page, 20_000);
     await shot("09-offline-work-page");
 
     // back on the home screen the tip stays away for the rest of the run

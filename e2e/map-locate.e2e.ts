@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { startContainerPage } from "./container-app";
-import { acceptConsent } from "./session";
+import { acceptConsent, startOverlayGone } from "./session";
 import { shotsDir } from "./screenshots";
 
 // The locate button and the compass in the app, with a scripted position. Follow mode and the
@@ -64,7 +64,7 @@ async function open(geolocation?: { latitude: number; longitude: number }) {
   await page.goto(app.url);
   await page.waitForFunction(() => (window.containerTest?.state("VIEWS") as ViewsSlice | undefined)?.inner.views.main?.ready2d === true);
   // the start overlay leaves a second after the map is ready
-  await page.getByTestId("start-overlay").waitFor({ state: "detached" });
+  await startOverlayGone(page);
   // a first start asks for consent over the map
   await acceptConsent(page);
 }

@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { startContainerPage } from "./container-app";
-import { acceptConsent } from "./session";
+import { acceptConsent, startOverlayGone } from "./session";
 import { shotsDir } from "./screenshots";
 
 // The work-plan card in the app. The plotting tool bar that draws work plans is not built yet: the
@@ -59,7 +59,7 @@ describe("work-plan card in Chromium", () => {
       undefined,
       { timeout: 10_000 },
     );
-    await page.getByTestId("start-overlay").waitFor({ state: "detached" });
+    await startOverlayGone(page);
     // a first start asks for consent over the map
     await acceptConsent(page);
     // three plans on one spot at the centre, one more off to the side

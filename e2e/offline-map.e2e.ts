@@ -6,7 +6,7 @@ import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
 import { shotsDir } from "./screenshots";
 import { decodePng } from "./pages/map-support";
-import { acceptConsent, deviceFiles, loginThroughApp, openHome, openOfflineWork, readRecord } from "./session";
+import { acceptConsent, deviceFiles, loginThroughApp, openHome, openOfflineWork, readRecord, startOverlayGone } from "./session";
 
 // Regional base-map packages in Chromium against the peers: the package browser with its tree,
 // search and collect page, the download list with rings, failures and deletes, the preview, and
@@ -270,7 +270,7 @@ describe("base-map packages", () => {
     try {
       await page.reload();
       await page.getByTestId("home").waitFor();
-      await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 30_000 });
+      await startOverlayGone(page, 30_000);
       expect(await page.evaluate(() => navigator.onLine)).toBe(false);
       await openOfflineMap();
       await page.getByTestId("map-tab-left").click();
@@ -288,7 +288,7 @@ describe("base-map packages", () => {
       await page.evaluate(() => sessionStorage.removeItem("e2e-offline"));
       await page.reload();
       await page.getByTestId("home").waitFor();
-      await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 30_000 });
+      await startOverlayGone(page, 30_000);
     }
   });
 

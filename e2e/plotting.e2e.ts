@@ -7,7 +7,7 @@ import { launchBrowser } from "./browser";
 import { startContainerPage } from "./container-app";
 import { decodePng } from "./pages/map-support";
 import { type PeersControl, peersControl } from "./peers";
-import { openFreePlotting, readRecord, startAsDemoUser } from "./session";
+import { openFreePlotting, readRecord, startAsDemoUser, startOverlayGone } from "./session";
 import { shotsDir } from "./screenshots";
 
 // Free plotting in Chromium against the peers, worked as a user: taps, drags and the back key. The
@@ -249,7 +249,7 @@ describe("free plotting in Chromium", () => {
 
     // the camera draws nothing yet; a fresh start brings the app back
     await page.reload();
-    await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
+    await startOverlayGone(page, 20_000);
     await openPlotting();
     await page.getByTestId("person-plot-back").click();
     await page.getByTestId("person-plot").waitFor({ state: "detached" });
@@ -273,7 +273,7 @@ describe("work plans in Chromium", () => {
   it("draws a team's plans at their centre, shifts them by a custom map's offset, and names the captain of a team without plans", async () => {
     errors = [];
     await page.reload();
-    await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
+    await startOverlayGone(page, 20_000);
     await openPlotting();
     const world = await peers.world();
     const demoTeam = world.teams.find((t) => t.name === "演示调绘队");

@@ -5,7 +5,7 @@ import { chromiumArgs, findChromium } from "./browser";
 import { startContainerPage } from "./container-app";
 import { type PeersControl, peersControl } from "./peers";
 import { shotsDir } from "./screenshots";
-import { openProfile, readRecord, startAsDemoUser, takePhoto } from "./session";
+import { openProfile, readRecord, startAsDemoUser, startOverlayGone, takePhoto } from "./session";
 import { chromium } from "playwright-core";
 
 // The layer picker of a team's plotting screen, the plot preview and the layer preview in
@@ -49,7 +49,7 @@ async function demoTeam(): Promise<WorldTeam> {
 async function freshHome() {
   await page.goto(app.url);
   await page.getByTestId("home").waitFor({ timeout: 30_000 });
-  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
+  await startOverlayGone(page, 20_000);
 }
 
 /** From the home screen: the team list's 进入调绘 of the demo team. */

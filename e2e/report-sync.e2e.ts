@@ -4,7 +4,7 @@ import { chromiumArgs, findChromium } from "./browser";
 import { startContainerPage } from "./container-app";
 import { peersControl } from "./peers";
 import { shotsDir } from "./screenshots";
-import { openProfile, startAsDemoUser } from "./session";
+import { openProfile, startAsDemoUser, startOverlayGone } from "./session";
 
 // Reports in the signed-in app against the peers: a photo from the camera ("拍照", Chromium's fake
 // camera), then the upload of reports kept on the device under faults. Each trial stores three
@@ -49,7 +49,7 @@ async function openForm(desc: string) {
 /** The app started again at its home screen, signed in as before. */
 async function freshHome() {
   await page.reload();
-  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 30_000 });
+  await startOverlayGone(page, 30_000);
   await page.getByTestId("home").waitFor();
 }
 
@@ -238,7 +238,7 @@ describe("syncing stored reports under faults: none lost, none twice", () => {
       .toBe(true);
     await page.reload();
     await peers.clearFaults();
-    await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 30_000 });
+    await startOverlayGone(page, 30_000);
     await openFeed();
     await feed().getByText("已经到底啦", { exact: true }).waitFor();
     await shot("05-after-reload");

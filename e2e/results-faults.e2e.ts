@@ -4,7 +4,7 @@ import { launchBrowser } from "./browser";
 import { type PeersControl, peersControl } from "./peers";
 import { type LocalRow, type SeedOptions, startResultsPage } from "./results-page";
 import { shotsDir } from "./screenshots";
-import { acceptConsent, loginThroughApp, openResults, writeRecords } from "./session";
+import { acceptConsent, loginThroughApp, openResults, startOverlayGone, writeRecords } from "./session";
 
 // Sends from the results screen under faults, by hand and automatically. After each trial the
 // records of its own day are counted on the peer (marks stored) and on the device (rows, synced or
@@ -74,7 +74,7 @@ async function leaveResults() {
 /** The app started again on the same device, logged in from its stored login. */
 async function restart() {
   await page.reload();
-  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 30_000 });
+  await startOverlayGone(page, 30_000);
 }
 
 /** Ticks the day and presses "立即同步". */
@@ -91,7 +91,7 @@ beforeAll(async () => {
   page = await context.newPage();
   page.on("pageerror", (e) => errors.push(String(e)));
   await page.goto(app.url);
-  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 30_000 });
+  await startOverlayGone(page, 30_000);
   await acceptConsent(page);
   const demo = await peers.demo();
   await loginThroughApp(page, demo.phone, demo.password);

@@ -4,7 +4,7 @@ import { launchBrowser } from "./browser";
 import { type PeersControl, peersControl } from "./peers";
 import { type LocalRow, type SeedOptions, startResultsPage } from "./results-page";
 import { shotsDir } from "./screenshots";
-import { openResults, startAsDemoUser, writeRecords } from "./session";
+import { openResults, startAsDemoUser, startOverlayGone, writeRecords } from "./session";
 
 // Records kept on the device beside the server's, on the results screen and the day list, sent by
 // hand; then the same send under a fault, each followed by the counts on the peer and the device.
@@ -261,7 +261,7 @@ describe("device records on the results screen in Chromium", () => {
     const before = (await peers.marks()).length;
     await writeRecords(page, { "PLOTRESULT|autoSyncPlotResult": { value: true } });
     await page.reload();
-    await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
+    await startOverlayGone(page, 20_000);
     await expect.poll(async () => (await rows()).filter((r) => r.sync === 0).length, { timeout: 20_000 }).toBe(0);
     const uploads = (await peers.marks()).slice(before);
     // the records left over from the earlier trials go up with them

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vi
 import { launchBrowser } from "./browser";
 import { startContainerPage } from "./container-app";
 import { peersControl } from "./peers";
-import { acceptConsent } from "./session";
+import { acceptConsent, startOverlayGone } from "./session";
 import { shotsDir } from "./screenshots";
 
 // The search from the home screen's search button as a user meets it: history, places of the
@@ -51,7 +51,7 @@ async function openHome() {
   page.on("pageerror", (e) => errors.push(String(e)));
   await page.goto(app.url);
   await page.waitForFunction(() => (window.containerTest?.state("VIEWS") as { inner: { views: { main?: { ready2d: boolean } } } } | undefined)?.inner.views.main?.ready2d === true);
-  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 30_000 });
+  await startOverlayGone(page, 30_000);
   await acceptConsent(page);
   await page.getByTestId("map-tool-searchPoi").click();
   await page.getByTestId("search-box").waitFor();
@@ -191,7 +191,7 @@ describe("search in Chromium", () => {
     errors = [];
     page.on("pageerror", (e) => errors.push(String(e)));
     await page.goto(app.url);
-    await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 30_000 });
+    await startOverlayGone(page, 30_000);
     await acceptConsent(page);
     await page.getByTestId("map-tool-searchPoi").click();
     await field().click();

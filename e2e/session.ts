@@ -15,12 +15,21 @@ export async function acceptConsent(page: Page): Promise<void> {
   await page.getByText(CONSENT_TITLE, { exact: true }).waitFor({ state: "detached" });
 }
 
+/**
+ * Waits until the start overlay has left. The page has loaded before the app is drawn (its entry
+ * starts the map and reads the app afterwards), so the overlay is waited for among the app's first
+ * drawing, which holds it, and only then for its leave.
+ */
+export async function startOverlayGone(page: Page, timeout = 30_000): Promise<void> {
+  await page.getByTestId("app-root").waitFor({ timeout });
+  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout });
+}
+
 /** Opens the app at its home screen and waits until the start overlay has left. */
 export async function openHome(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
-  await page.getByTestId("app-root").waitFor();
   await page.getByTestId("home").waitFor();
-  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
+  await startOverlayGone(page, 20_000);
 }
 
 /** From the home screen: the personal centre of the tab bar. */

@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
-import { acceptConsent, CONSENT_TITLE, loginThroughApp, openHome, openProfile, readRecord, recordNames, writeRecords } from "./session";
+import { acceptConsent, CONSENT_TITLE, loginThroughApp, openHome, openProfile, readRecord, recordNames, startOverlayGone, writeRecords } from "./session";
 import { shotsDir } from "./screenshots";
 
 // The settings, about and person-editing screens as a signed-in user meets them, against the peers.
@@ -103,7 +103,7 @@ describe("settings, about and person editing", () => {
     await page.getByText(demo.fullname, { exact: true }).waitFor();
     await page.reload();
     await page.getByTestId("home").waitFor();
-    await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
+    await startOverlayGone(page, 20_000);
     await expect(page.getByText(CONSENT_TITLE).count()).resolves.toBe(0);
     await openSettings();
     await expect.poll(rowTitles).toEqual(["修改密码", "退出登录", expect.stringMatching(/^清除缓存 /)]);

@@ -4,6 +4,7 @@ import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
 import { writeRecords } from "./start-store";
 import { shotsDir } from "./screenshots";
+import { startOverlayGone } from "./session";
 
 const SHOTS = shotsDir("start");
 const PHONE = { width: 412, height: 860 };
@@ -41,7 +42,7 @@ describe("start overlay and start-up worker", () => {
     await page.goto(inject("appUrl"));
     await page.getByTestId("start-overlay").waitFor();
     await page.screenshot({ path: `${SHOTS}/start-overlay.png` });
-    await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 30_000 });
+    await startOverlayGone(page, 30_000);
     const times = await page.evaluate(() => window.__startTimes);
     expect(times?.canvas).toBeDefined();
     expect((times?.overlayGone ?? 0) - (times?.canvas ?? 0)).toBeGreaterThanOrEqual(1000);

@@ -6,7 +6,7 @@ import { launchBrowser } from "./browser";
 import { startContainerPage } from "./container-app";
 import { peersControl } from "./peers";
 import { shotsDir } from "./screenshots";
-import { acceptConsent, loginThroughApp } from "./session";
+import { acceptConsent, loginThroughApp, startOverlayGone } from "./session";
 
 // Creating and editing a team with its picture, inviting members, and the member list with the
 // member map, in Chromium against the peers. The app runs as the test page with the app's store,
@@ -86,7 +86,7 @@ async function freshDevice(): Promise<void> {
   page = await context.newPage();
   page.on("pageerror", (e) => errors.push(String(e)));
   await page.goto(app.url);
-  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
+  await startOverlayGone(page, 20_000);
   await acceptConsent(page);
   await loginThroughApp(page, captain.phone, captain.password);
 }

@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { mercatorToLngLat } from "../src/platform/map/srs";
 import { launchBrowser } from "./browser";
-import { acceptConsent } from "./session";
+import { acceptConsent, startOverlayGone } from "./session";
 import { shotsDir } from "./screenshots";
 
 // The map tools as a user meets them: the tool list in the drawer, distance and area measuring on
@@ -113,7 +113,7 @@ async function settleOn(before: Centre, expected: (centre: Centre) => string): P
 async function openHome() {
   await page.goto(inject("appUrl"));
   await page.getByTestId("app-root").waitFor();
-  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 30_000 });
+  await startOverlayGone(page, 30_000);
   // a first start asks for consent over the home screen
   await acceptConsent(page);
   await page.getByTestId("map-tools").waitFor();

@@ -4,6 +4,7 @@ import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
 import { writeRecords } from "./start-store";
 import { shotsDir } from "./screenshots";
+import { startOverlayGone } from "./session";
 
 const SHOTS = shotsDir("update");
 const PHONE = { width: 412, height: 860 };
@@ -58,7 +59,7 @@ describe("in-app update against the update site", () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 0, downloadThroughput: 600 * 1024, uploadThroughput: -1 });
     // the box lies on the home screen, under the start overlay until the map is ready
-    await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 30_000 });
+    await startOverlayGone(page, 30_000);
     const mark = await control.mark();
     const download = page.waitForEvent("download", { timeout: 60_000 });
     await page.getByText("更新", { exact: true }).click();
@@ -82,7 +83,7 @@ describe("in-app update against the update site", () => {
     });
     // prefer-offline restored as on shows the tip, whose 去设置 leaves the home route; the app's
     // own start-up, which writes the flag it restores, is over before the record is written
-    await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 30_000 });
+    await startOverlayGone(page, 30_000);
     await writeRecords(page, { "APP|offlineMode": { value: true } });
     const first = await control.mark();
     await page.reload();
@@ -109,7 +110,7 @@ describe("in-app update against the update site", () => {
   it("a failed read leaves the check on: the next return to the home screen reads again", async () => {
     const page = await openApp();
     // the app's own start-up is over before the test writes its records under it
-    await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 30_000 });
+    await startOverlayGone(page, 30_000);
     await writeRecords(page, { "APP|offlineMode": { value: true } });
     await control.setFault({ path: "/appupdate/apkInfo.json", status: 500 });
     await page.reload();

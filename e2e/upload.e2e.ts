@@ -2,7 +2,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { chromiumArgs, findChromium } from "./browser";
 import { peersControl } from "./peers";
-import { acceptConsent, loginThroughApp, openHome, readRecord, takePhoto } from "./session";
+import { acceptConsent, loginThroughApp, openHome, readRecord, startOverlayGone, takePhoto } from "./session";
 import { shotsDir } from "./screenshots";
 import { type LocalRow, startUploadPage } from "./upload-page";
 
@@ -55,7 +55,7 @@ async function confirmUpload() {
 async function freshHome() {
   await page.reload();
   await page.getByTestId("home").waitFor({ timeout: 30_000 });
-  await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
+  await startOverlayGone(page, 20_000);
 }
 
 const toast = (text: string) => page.getByText(text, { exact: true }).first().waitFor({ timeout: 15_000 });
@@ -377,7 +377,7 @@ describe("fault trials: nothing kept is lost, nothing goes up twice", () => {
     await page.reload();
     await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 }).catch(() => {});
     await page.getByTestId("home").waitFor({ timeout: 30_000 });
-    await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout: 20_000 });
+    await startOverlayGone(page, 20_000);
     const cut = await t.counts();
     report("reload mid-upload", cut);
     expect(cut.marks.size).toBeLessThanOrEqual(1);

@@ -144,8 +144,8 @@ export function createWebMapModule(canDraw: () => boolean): {
     prestart(props) {
       if (!canDraw() || hosts.has(props.id) || early.has(props.id)) return;
       const holder = document.createElement("div");
-      // behind the app's root, which covers it once the app draws
-      holder.style.cssText = "position:fixed;inset:0;z-index:-1;overflow:hidden";
+      // unseen until the app's view takes it over: the app opens under its start overlay
+      holder.style.cssText = "position:fixed;inset:0;z-index:-1;overflow:hidden;visibility:hidden";
       document.body.prepend(holder);
       const held: [MapEventName, unknown][] = [];
       let live = false;
