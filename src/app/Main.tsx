@@ -2,7 +2,6 @@ import { PureComponent, type ReactNode, useCallback } from "react";
 import { StyleSheet, Text, type TextStyle, View, type ViewStyle } from "react-native";
 import { Button, Dialog, IconButton, Portal, ProgressBar } from "react-native-paper";
 import { shallowEqual, useDispatch, useSelector } from "react-redux";
-import { Profile } from "../account/Profile";
 import { type AppRootState, config, getFeature } from "../framework/store";
 import type { AppDispatch } from "../framework/types";
 import { NetInfo } from "../platform/netinfo";
@@ -13,18 +12,21 @@ import { BackNavigator } from "../widgets/BackNavigator";
 import { mixinRnWidgets, type RnWidgets } from "../widgets/mixinRnWidgets";
 import { useBackKey } from "../widgets/useBackKey";
 import { AppUpdateInfo } from "./AppUpdateInfo";
-import { Drawer } from "./Drawer";
-import { lazyScreen } from "./lazyScreen";
+import { lazyPart, lazyScreen } from "./lazyScreen";
 import { MapTools } from "./MapTools";
 import { RnUpdateApk } from "./RnUpdateApk";
 import { routeMap } from "./routeMap";
-import { Survey } from "./Survey";
 import { TabBar } from "./TabBar";
 import { type AppHistory, useHistory } from "./useHistory";
 
 // The report form is not on the first frame: its code (with the kit's text field) loads when it is
 // first opened, and in the background once the home map is ready.
 const ReportFormPage = lazyScreen(() => import("../report/ReportFormPage"), (m) => m.ReportFormPage);
+// Nor are the panels a tap opens over the map (the drawers with their layer pickers, the "我的"
+// and survey tab pages): each loads when first opened, and in the background once the map is ready.
+const Drawer = lazyPart(() => import("./Drawer"), (m) => m.Drawer);
+const Profile = lazyPart(() => import("../account/Profile"), (m) => m.Profile);
+const Survey = lazyPart(() => import("./Survey"), (m) => m.Survey);
 
 /** The panel of the home screen, chosen by the location state of "/". */
 export type HomePanel = "drawer" | "search" | "toolDrawer" | "profile" | "survey" | "tools";

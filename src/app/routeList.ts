@@ -1,11 +1,12 @@
 import type { ComponentType } from "react";
-import { Profile } from "../account/Profile";
 import { Main } from "./Main";
-import { Survey } from "./Survey";
 import { lazyScreen, preloadScreens } from "./lazyScreen";
 import { type RouteTarget, routeMap } from "./routeMap";
 
 // Every screen but the home path (the map with its tab pages) loads when it is first opened.
+// The tab pages "我的" and the survey too: they load in the background once the home map is ready.
+const Profile = lazyScreen(() => import("../account/Profile"), (m) => m.Profile);
+const Survey = lazyScreen(() => import("./Survey"), (m) => m.Survey);
 const AboutUs = lazyScreen(() => import("../account/AboutUs"), (m) => m.AboutUs);
 const ChangPassword = lazyScreen(() => import("../account/ChangPassword"), (m) => m.ChangPassword);
 const EditPerson = lazyScreen(() => import("../account/EditPerson"), (m) => m.EditPerson);
