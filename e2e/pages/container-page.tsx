@@ -86,6 +86,7 @@ window.containerTest = {
     const host = mapViewHost(key);
     if (!host) return [];
     const store = host.markerStore;
+    if (!store) return [];
     const source = (store as unknown as { source: { getFeatures(): OlFeature[] } }).source;
     return source.getFeatures().map((f) => {
       const spec = store.drawnOf(f as never);

@@ -14,6 +14,7 @@ import {
   type NativeMapViewProps,
 } from "../../src/platform/map/index.web";
 import { type PanFrames, scriptedPan, scriptedPanFrames } from "./map-pan";
+import { runLoadsAfterStart } from "../../src/platform/loadLater";
 
 // Test page: mounts native map views and hands the map module to the test driving it.
 // It is a browser page only, so it takes the browser implementation by name.
@@ -75,6 +76,9 @@ const mounted = new Map<string, { root: Root; element: HTMLElement }>();
 const taps = new Map<string, number>();
 const watchedMaps = new WeakSet<object>();
 
+// the map code the app loads in the background after its start, here before the first test
+await runLoadsAfterStart();
+
 window.mapTest = {
   module: ArcgisMapModule,
   basemaps: config.basemaps,
@@ -124,7 +128,7 @@ window.mapTest = {
     watchedMaps.add(host.map);
     host.map.on("singleclick", () => taps.set(key, (taps.get(key) ?? 0) + 1));
   },
-  markers: (key) => mapViewHost(key)?.markerStore.list() ?? [],
+  markers: (key) => mapViewHost(key)?.markerStore?.list() ?? [],
   layers: (key) => mapViewHost(key)?.layerIds() ?? [],
   hasMap: (key) => !!mapViewHost(key),
   canvases: () => document.querySelectorAll("canvas").length,

@@ -33,7 +33,8 @@ window.previewTest = {
   boxes(viewKey, markerId) {
     const host = mapViewHost(viewKey);
     if (!host) return [];
-    const store = host.markerStore as unknown as { source: { getFeatures(): OlFeature[] }; drawnOf(f: OlFeature): { id?: string } | undefined };
+    const store = host.markerStore as unknown as { source: { getFeatures(): OlFeature[] }; drawnOf(f: OlFeature): { id?: string } | undefined } | undefined;
+    if (!store) return [];
     return store.source
       .getFeatures()
       .filter((f) => store.drawnOf(f)?.id === markerId)

@@ -6,6 +6,7 @@ import { FeatureManager } from "../../src/framework/FeatureManager";
 import { ViewsFeature, type ViewsInner } from "../../src/map/ViewsFeature";
 import { mapViewHost, NativeMapView } from "../../src/platform/map/index.web";
 import { NavgateFeature, type NavgateState } from "../../src/tools/NavgateFeature";
+import { runLoadsAfterStart } from "../../src/platform/loadLater";
 
 // Test page: the VIEWS feature in a store of its own over the browser map part, with base maps
 // from the test tile server. Views are mounted as the view components mount them.
@@ -64,6 +65,9 @@ store.dispatch(views.actions.init());
 
 const roots = new Map<string, { root: Root; element: HTMLElement }>();
 
+// the map code the app loads in the background after its start, here before the first test
+await runLoadsAfterStart();
+
 window.viewsTest = {
   inner: () => views.getInner(store.getState()) as ViewsInner,
   navgate: () => store.getState().NAVGATE as NavgateState,
@@ -96,7 +100,7 @@ window.viewsTest = {
     store.dispatch(views.actions.destroy(id, "2d"));
   },
   layers: (key) => mapViewHost(key)?.layerIds() ?? [],
-  markers: (key) => mapViewHost(key)?.markerStore.list() ?? [],
+  markers: (key) => mapViewHost(key)?.markerStore?.list() ?? [],
   settle(key) {
     const host = mapViewHost(key);
     if (!host) return Promise.resolve();

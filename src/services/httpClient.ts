@@ -1,5 +1,5 @@
-import axios from "axios";
-import type { AxiosError, AxiosRequestConfig, AxiosResponse } from "axios";
+import type { AxiosError, AxiosInstance, AxiosRequestConfig, AxiosResponse } from "axios";
+import { loadAfterStart, loadOnce } from "../platform/loadLater";
 import { Toast } from "../platform/toast";
 
 /** Code of the error answer of a failed request. */
@@ -110,12 +110,31 @@ function onFailure(failure: unknown): ErrorAnswer {
   return failed(failureText(failure), (failure as AxiosError | undefined)?.response?.status);
 }
 
-// Configured once at load, before any request of the app: every call through the instance
-// passes the one filter, so no caller ever sees a response object or a rejection.
-const instance = axios.create({ timeout: DEFAULT_TIMEOUT_MS, withCredentials: true, transformResponse: [parseBody] });
-instance.interceptors.response.use(msg_parse as (r: AxiosResponse) => AxiosResponse, onFailure);
+/** the client's process-wide settings, given to the instance when it is made */
+const settings = { timeout: DEFAULT_TIMEOUT_MS, withCredentials: true };
+let made: AxiosInstance | undefined;
 
-function send<T>(config: HttpRequestConfig): Promise<FilteredAnswer<T>> {
+// The HTTP library is not needed to draw the first screen: it loads with the first request, or in
+// the background once the start is over. The instance is configured once, before its first
+// request: every call through it passes the one filter, so no caller ever sees a response object
+// or a rejection.
+const loadInstance = loadOnce(async () => {
+  const { default: axios } = await import("axios");
+  const instance = axios.create({ ...settings, transformResponse: [parseBody] });
+  instance.interceptors.response.use(msg_parse as (r: AxiosResponse) => AxiosResponse, onFailure);
+  made = instance;
+  return instance;
+});
+loadAfterStart(loadInstance);
+
+async function send<T>(config: HttpRequestConfig): Promise<FilteredAnswer<T>> {
+  let instance: AxiosInstance;
+  try {
+    instance = made ?? (await loadInstance());
+  } catch {
+    // the library's code could not be fetched: the network is down
+    return failed("网络不稳定", undefined);
+  }
   return instance.request(config as AxiosRequestConfig) as unknown as Promise<FilteredAnswer<T>>;
 }
 
@@ -135,12 +154,13 @@ export const httpClient = {
 /** Test handle: the client's process-wide settings. */
 export const httpClientTesting = {
   get timeout(): number {
-    return instance.defaults.timeout ?? 0;
+    return made ? (made.defaults.timeout ?? 0) : settings.timeout;
   },
   set timeout(ms: number) {
-    instance.defaults.timeout = ms;
+    settings.timeout = ms;
+    if (made) made.defaults.timeout = ms;
   },
   get withCredentials(): boolean {
-    return instance.defaults.withCredentials === true;
+    return made ? made.defaults.withCredentials === true : settings.withCredentials;
   },
 };

@@ -32,9 +32,21 @@ import type {
   OfflineVectorLayer,
   ViewpointRecord,
 } from "../types";
+import { loadAfterStart, loadOnce } from "../../loadLater";
 import { LongPressTracker } from "./longPress";
 import { createMapLayer, createOfflineLayer, type MapLayerHandle } from "./olLayers";
-import { MarkerStore } from "./olMarkers";
+import type { MarkerStore } from "./olMarkers";
+
+// The markers' code (vector drawing) is not needed to draw the first tiles: it loads with the first
+// marker of any view, or in the background once the app's start is over.
+let markerCode: typeof import("./olMarkers") | undefined;
+const loadMarkers = loadOnce(() =>
+  import("./olMarkers").then((code) => {
+    markerCode = code;
+    return code;
+  }),
+);
+loadAfterStart(loadMarkers);
 
 export type Deliver = <E extends MapEventName>(eventName: E, payload: MapEventPayloads[E]) => void;
 
@@ -72,7 +84,10 @@ export class MapViewHost {
   readonly map: HostMap;
   private readonly projection: ProjectionCode;
   private readonly options: HostOptions;
-  private readonly markers: MarkerStore;
+  /** once the markers' code has loaded and the first marker call came */
+  private markers?: MarkerStore;
+  /** marker calls made while that code loads, in order */
+  private markerCalls: ((store: MarkerStore) => void)[] = [];
   private readonly rotation: (DragRotate | PinchRotate)[];
   private readonly longPress: LongPressTracker;
   private baseLayers: MapLayerHandle[] = [];
@@ -111,7 +126,6 @@ export class MapViewHost {
         resolutions: this.resolutionsFor({}),
       }),
     });
-    this.markers = new MarkerStore(this.map, this.projection);
     this.setRotationEnabled(props.rotationEnabled !== false);
     if (props.basemap) this.setBaseMap(props.basemap);
     if (props.viewpoint) this.setViewpoint({ ...props.viewpoint, animate: undefined });
@@ -181,7 +195,8 @@ export class MapViewHost {
     for (const handle of [...this.baseLayers, ...this.layers.values()]) handle.dispose();
     this.baseLayers = [];
     this.layers.clear();
-    this.markers.clear();
+    this.markers?.clear();
+    this.markerCalls = [];
     this.map.setTarget(undefined);
     this.map.dispose();
   }
@@ -290,8 +305,45 @@ export class MapViewHost {
 
   // ---- markers ----
 
-  get markerStore(): MarkerStore {
+  /** the markers of the view; none before the first marker call has been carried out */
+  get markerStore(): MarkerStore | undefined {
     return this.markers;
+  }
+
+  /**
+   * Carries out a marker call now, or once the markers' code has loaded, after the calls before it.
+   * A call that only changes markers already there (`adds` false) is nothing while there are none.
+   */
+  withMarkers(call: (store: MarkerStore) => void, adds = true) {
+    if (this.disposed) return;
+    if (!adds && !this.markers && this.markerCalls.length === 0) return;
+    // once the code is there, markers are drawn as they are asked for
+    if (!this.markers && markerCode && this.markerCalls.length === 0) this.markers = new markerCode.MarkerStore(this.map, this.projection);
+    if (this.markers) {
+      call(this.markers);
+      return;
+    }
+    this.markerCalls.push(call);
+    if (this.markerCalls.length > 1) return;
+    loadMarkers().then(
+      ({ MarkerStore }) => {
+        if (this.disposed) return;
+        const store = new MarkerStore(this.map, this.projection);
+        this.markers = store;
+        for (const queued of this.markerCalls.splice(0)) {
+          try {
+            queued(store);
+          } catch (error) {
+            // a malformed record must not take the map down, nor the calls after it
+            this.options.warn("a marker call failed", error);
+          }
+        }
+      },
+      (error: unknown) => {
+        this.options.warn("the marker code did not load", error);
+        this.markerCalls = [];
+      },
+    );
   }
 
   // ---- inner workings ----
@@ -432,23 +484,26 @@ export class MapViewHost {
 
   private tap(event: MapBrowserEvent<PointerEvent>) {
     if (this.clickSuppressed) return;
+    const markers = this.markers;
     const hits: Feature[] = [];
-    this.map.forEachFeatureAtPixel(
-      event.pixel,
-      (feature) => {
-        const drawn = this.markers.drawnOf(feature as Feature);
-        if (drawn?.bindClickEvent) hits.push(feature as Feature);
-        return undefined;
-      },
-      { layerFilter: (layer) => this.markers.owns(layer), hitTolerance: TAP_TOLERANCE_PX },
-    );
+    if (markers) {
+      this.map.forEachFeatureAtPixel(
+        event.pixel,
+        (feature) => {
+          const drawn = markers.drawnOf(feature as Feature);
+          if (drawn?.bindClickEvent) hits.push(feature as Feature);
+          return undefined;
+        },
+        { layerFilter: (layer) => markers.owns(layer), hitTolerance: TAP_TOLERANCE_PX },
+      );
+    }
     // a marker lies on top of every layer: it answers the tap alone
-    if (hits.length === 0) {
+    if (!markers || hits.length === 0) {
       this.tapLayers(event);
       return;
     }
-    const drawnList = hits.map((f) => this.markers.drawnOf(f)).filter((s): s is DrawnMarker => !!s);
-    this.markers.select(drawnList.map(selectedMarkerOf).filter((s): s is DrawnMarker => !!s));
+    const drawnList = hits.map((f) => markers.drawnOf(f)).filter((s): s is DrawnMarker => !!s);
+    markers.select(drawnList.map(selectedMarkerOf).filter((s): s is DrawnMarker => !!s));
     const entries = drawnList.map((drawn) => {
       const [x, y] =
         drawn.geometry.type === "Point"

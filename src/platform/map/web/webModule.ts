@@ -2,6 +2,7 @@ import { createMapEventEmitter, type EmittingEmitter, MapEventNames } from "../e
 import { loadAfterStart, loadOnce } from "../../loadLater";
 import {
   compositeMarkerOf,
+  type DrawnMarker,
   geoJsonMarkerOf,
   imageMarkerOf,
   pointMarkerOf,
@@ -34,6 +35,11 @@ interface EarlyView {
   creation: string;
   /** hands the view's events to the module from now on, the ones held back first */
   release(): void;
+}
+
+/** A marker read from its record now, drawn once the markers' code is there; a record that is no marker draws nothing. */
+function addMarker(host: MapViewHost, drawn: DrawnMarker | undefined) {
+  if (drawn) host.withMarkers((markers) => markers.add(drawn));
 }
 
 /** What a view takes once, when it is created: an early map started with the same is the same map. */
@@ -87,15 +93,16 @@ export function createWebMapModule(canDraw: () => boolean): {
     addLayer: on("addLayer", (h, list) => h.addLayers(list)),
     removeLayer: on("removeLayer", (h, id) => h.removeLayer(String(id))),
     addOffLineLayer: on("addOffLineLayer", (h, layer) => h.addOfflineLayer(layer)),
-    addImageMarker: on("addImageMarker", (h, marker) => h.markerStore.add(imageMarkerOf(marker))),
-    addPointMarker: on("addPointMarker", (h, marker) => h.markerStore.add(pointMarkerOf(marker))),
-    addPolylineMarker: on("addPolylineMarker", (h, marker) => h.markerStore.add(polylineMarkerOf(marker))),
-    addPolygonMarker: on("addPolygonMarker", (h, marker) => h.markerStore.add(polygonMarkerOf(marker))),
-    addMarker: on("addMarker", (h, marker) => h.markerStore.add(geoJsonMarkerOf(marker))),
-    addCompositeSymbol: on("addCompositeSymbol", (h, symbol) => h.markerStore.add(compositeMarkerOf(symbol))),
-    removeMarker: on("removeMarker", (h, id) => h.markerStore.remove(id)),
-    removeMarkerByKey: on("removeMarkerByKey", (h, key) => h.markerStore.removeByKey(key)),
-    setMarkerAngle: on("setMarkerAngle", (h, id, angle) => h.markerStore.setAngle(id, Number(angle))),
+    addImageMarker: on("addImageMarker", (h, marker) => addMarker(h, imageMarkerOf(marker))),
+    addPointMarker: on("addPointMarker", (h, marker) => addMarker(h, pointMarkerOf(marker))),
+    addPolylineMarker: on("addPolylineMarker", (h, marker) => addMarker(h, polylineMarkerOf(marker))),
+    addPolygonMarker: on("addPolygonMarker", (h, marker) => addMarker(h, polygonMarkerOf(marker))),
+    addMarker: on("addMarker", (h, marker) => addMarker(h, geoJsonMarkerOf(marker))),
+    addCompositeSymbol: on("addCompositeSymbol", (h, symbol) => addMarker(h, compositeMarkerOf(symbol))),
+    // a view without markers has nothing to remove or turn
+    removeMarker: on("removeMarker", (h, id) => h.withMarkers((m) => m.remove(id), false)),
+    removeMarkerByKey: on("removeMarkerByKey", (h, key) => h.withMarkers((m) => m.removeByKey(key), false)),
+    setMarkerAngle: on("setMarkerAngle", (h, id, angle) => h.withMarkers((m) => m.setAngle(id, Number(angle)), false)),
     calculatePath(request) {
       if (debug) console.debug("map call calculatePath", request);
       loadGeodesic().then(
