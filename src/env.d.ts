@@ -17,3 +17,7 @@ declare module "virtual:icon-font" {
   export const url: string;
   export const format: string;
 }
+
+declare module "react-native-paper/lib/module/components/FAB/FAB" {
+  export { default } from "react-native-paper/lib/typescript/components/FAB/FAB";
+}

@@ -3,8 +3,8 @@ import { Main } from "./Main";
 import { lazyScreen, preloadScreens } from "./lazyScreen";
 import { type RouteTarget, routeMap } from "./routeMap";
 
-// Every screen but the home path (the map with its tab pages) loads when it is first opened.
-// The tab pages "我的" and the survey too: they load in the background once the home map is ready.
+// Every screen but the home map loads when it is first opened, its tab pages "我的" and survey
+// included; all of them also load in the background once the home map is ready.
 const Profile = lazyScreen(() => import("../account/Profile"), (m) => m.Profile);
 const Survey = lazyScreen(() => import("./Survey"), (m) => m.Survey);
 const AboutUs = lazyScreen(() => import("../account/AboutUs"), (m) => m.AboutUs);

@@ -1,5 +1,5 @@
 import { Image, StyleSheet } from "react-native";
-import { FAB } from "react-native-paper";
+import { FAB } from "../widgets/Fab";
 import { useDispatch, useSelector } from "react-redux";
 import compassImage from "../assets/img/compass.png";
 import { getFeature } from "../framework/store";

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef } from "react";
 import { StyleSheet, type StyleProp, type ViewStyle } from "react-native";
-import { FAB } from "react-native-paper";
+import { FAB } from "../widgets/Fab";
 import { shallowEqual, useDispatch, useSelector } from "react-redux";
 import locationIcon from "../assets/icon/location.png";
 import localtion from "../assets/img/localtion.png";

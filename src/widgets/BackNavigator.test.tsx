@@ -6,6 +6,7 @@ import { BackHandler } from "../platform/backhandler";
 import { LeaveApp } from "../platform/leaveapp";
 import { Toast, type ToastMessage } from "../platform/toast";
 import { BackNavigator } from "./BackNavigator";
+import { preloadLazy } from "./lazyPart";
 import { type HarnessEntry, WidgetHarness } from "./testing/WidgetHarness";
 
 function Where() {
@@ -117,7 +118,9 @@ describe("BackNavigator back key that goes back", () => {
 });
 
 describe("BackNavigator header", () => {
-  it("shows the default title and goes back from its back action", () => {
+  it("shows the default title and goes back from its back action", async () => {
+    // the bar's code loads apart from the back key's, as the app loads it ahead
+    await preloadLazy();
     render(
       <WidgetHarness entries={[{ pathname: "/" }, { pathname: "/aboutus" }]}>
         <BackNavigator />

@@ -1,11 +1,19 @@
 import { PureComponent } from "react";
 import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from "react-native";
-import { Appbar } from "react-native-paper";
 import { type AppHistory, useHistory } from "../app/useHistory";
 import { BackHandler } from "../platform/backhandler";
 import { LeaveApp } from "../platform/leaveapp";
 import { Toast } from "../platform/toast";
+import type { BackNavigatorBarProps } from "./BackNavigatorBar";
+import { lazyPart } from "./lazyPart";
 import { mixinRnWidgets, type RnWidgets } from "./mixinRnWidgets";
+
+// The header bar is drawn by few screens; its code loads when one first draws it, and in the
+// background once the home map is ready. The back key needs none of it.
+const BackNavigatorBar = lazyPart<typeof import("./BackNavigatorBar"), BackNavigatorBarProps>(
+  () => import("./BackNavigatorBar"),
+  (m) => m.BackNavigatorBar,
+);
 
 export interface BackNavigatorProps {
   /** draw the header bar; screens pass false and keep the widget for the back key alone */
@@ -91,10 +99,13 @@ class BackNavigatorView extends PureComponent<ViewProps> {
     const styles = this.styles;
     const iconStyle = icon_style === null ? styles.icon : StyleSheet.flatten(icon_style);
     return (
-      <Appbar style={nav_style === null ? styles.appbar : nav_style}>
-        <Appbar.BackAction color={iconStyle?.color as string | undefined} onPress={() => this.runGoBack()} />
-        <Appbar.Content title={title ?? ""} titleStyle={title_style === null ? styles.title : title_style} />
-      </Appbar>
+      <BackNavigatorBar
+        style={nav_style === null ? styles.appbar : nav_style}
+        title={title ?? ""}
+        titleStyle={title_style === null ? styles.title : title_style}
+        iconColor={iconStyle?.color as string | undefined}
+        onBack={() => this.runGoBack()}
+      />
     );
   }
 }
