@@ -1,28 +1,29 @@
 import { useEffect, useRef, useState } from "react";
-import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from "react-native";
+import { StyleSheet, Text, View, useWindowDimensions } from "react-native";
 import { IconButton } from "react-native-paper";
 import { useDispatch, useSelector } from "react-redux";
-import { config } from "../framework/config";
 import { type AppRootState, getFeature } from "../framework/store";
 import type { AppDispatch } from "../framework/types";
-import { AudioRecordItem } from "../plot/AudioRecordItem";
 import type { AudioNote } from "../plot/plotRecord";
-import { useMediaSource } from "../platform/media";
 import { Toast } from "../platform/toast";
+import { lazyPart } from "../widgets/lazyPart";
 import { RnModal } from "../widgets/RnModal";
 import { editParamsOf } from "./reportMarkers";
-import { isLocalMedia, type ListedReport, type ReportAnswer, serverMediaUrl } from "./reportTypes";
+import type { ReportCardBodyProps } from "./ReportCardBody";
+import type { ListedReport, ReportAnswer } from "./reportTypes";
+
+// The card's contents (photos, voice note) load when a card first shows, and in the background
+// once the home map is ready; the card itself stays mounted with the map to close on a delete.
+const ReportCardBody = lazyPart<typeof import("./ReportCardBody"), ReportCardBodyProps>(
+  () => import("./ReportCardBody"),
+  (m) => m.ReportCardBody,
+);
 
 type Popup = { show?: boolean; infos?: { byId?: Record<string, { attribute?: unknown }> | null; ids?: string[] | null } };
 
 const selectPopup = (state: AppRootState) => (state.VIEWS as unknown as { inner?: { reportPopup?: Popup } } | undefined)?.inner?.reportPopup;
 const selectDeleted = (state: AppRootState) =>
   (state.REPORT as unknown as { deleteReport?: { data?: ReportAnswer | null } } | undefined)?.deleteReport?.data;
-
-function Photo({ value }: { value: string }) {
-  const source = useMediaSource(isLocalMedia(value) ? value : serverMediaUrl(config.api_url, value));
-  return source ? <Image source={{ uri: source }} style={styles.photo} testID="report-card-photo" /> : <View style={styles.photo} />;
-}
 
 /** The card of the tapped report markers, one report a page. */
 export function ReportPopup() {
@@ -102,36 +103,7 @@ export function ReportPopup() {
         <IconButton icon="delete" iconColor="red" size={20} onPress={askDelete} accessibilityLabel="删除" />
         <IconButton icon="close-circle-outline" size={20} onPress={close} accessibilityLabel="关闭" />
       </View>
-      <ScrollView style={styles.body}>
-        <View style={styles.line}>
-          <Text style={styles.label}>类型: </Text>
-          <Text style={styles.value}>{(properties.checks ?? []).map((c) => ` ${c} `).join("")}</Text>
-        </View>
-        <View style={styles.line}>
-          <Text style={styles.label}>描述: </Text>
-          <Text style={styles.value}>{properties.desc ?? ""}</Text>
-        </View>
-        <View style={styles.line}>
-          <Text style={styles.label}>图片: </Text>
-          {(properties.photos ?? []).map((p) => (
-            <Photo key={p} value={p} />
-          ))}
-        </View>
-        <View style={styles.line}>
-          <Text style={styles.label}>语音: </Text>
-          {note ? (
-            <View style={styles.player}>
-              <AudioRecordItem
-                onlyRead
-                time={note.id}
-                seconds={note.content.seconds}
-                fid={note.content.fid}
-                videoUrl={serverMediaUrl(config.api_url, String(properties.audio?.[0] ?? ""))}
-              />
-            </View>
-          ) : null}
-        </View>
-      </ScrollView>
+      <ReportCardBody properties={properties} note={note} />
       <View style={styles.pager}>
         <IconButton icon="chevron-left" size={20} disabled={page === 0} onPress={() => setPage(page - 1)} accessibilityLabel="上一页" />
         <Text>{`${page + 1}/${ids.length}`}</Text>
@@ -155,11 +127,5 @@ const styles = StyleSheet.create({
   card: { position: "absolute", bottom: 20, maxHeight: 250, backgroundColor: "white", borderRadius: 6, elevation: 4, shadowOpacity: 0.2, shadowRadius: 4 },
   header: { flexDirection: "row", alignItems: "center", paddingLeft: 12 },
   title: { flex: 1, fontSize: 15, fontWeight: "bold" },
-  body: { height: 160, paddingHorizontal: 12 },
-  line: { flexDirection: "row", flexWrap: "wrap", alignItems: "center", marginBottom: 6 },
-  label: { color: "#666666" },
-  value: { color: "#333333" },
-  photo: { width: 100, height: 100, marginRight: 6, backgroundColor: "#EEEEEE" },
-  player: { flex: 1, minWidth: 200 },
   pager: { flexDirection: "row", alignItems: "center", justifyContent: "center" },
 });
