@@ -125,7 +125,7 @@ describe("cold start of the production build", () => {
     const ratio = median(ours) / median(theirs);
     console.log(
       `start: app ready ${median(ours).toFixed(0)} ms, bare map ${median(theirs).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (target ≤ 1.3); ` +
-        `bytes before ready ${(median(bytes) / 1e6).toFixed(2)} MB decoded (target ≤ 1.2 MB)`,
+        `bytes before ready ${(median(bytes) / 1e6).toFixed(3)} MB decoded (target ≤ 1.2 MB)`,
     );
     expect(ratio).toBeGreaterThan(0);
   });

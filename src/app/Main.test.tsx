@@ -168,9 +168,18 @@ describe("Main", () => {
     expect(drawn()).toEqual({ ...none, tools: "tools", tabBar: true });
   });
 
-  it("hands the update component its values; 取消 or 更新 clears needUpdate; a failure is a toast", () => {
+  it("checks for an update once the home map is ready: the update component's values; 取消 or 更新 clears needUpdate; a failure is a toast", async () => {
     const toast = vi.spyOn(Toast, "show");
+    const views = getFeature("VIEWS").common.actions;
+    updateProps.last = undefined;
+    act(() => store.dispatch(views.deepUpdate({ "inner.views.main.ready2d": false })));
     showHome();
+    await act(async () => {
+      await new Promise((done) => setTimeout(done, 0));
+    });
+    expect(updateProps.last).toBeUndefined();
+    act(() => store.dispatch(views.deepUpdate({ "inner.views.main.ready2d": true })));
+    await waitFor(() => expect(updateProps.last).toBeDefined());
     const props = updateProps.last ?? {};
     expect(props).toMatchObject({ needUpdate: true, apkUrl: "http://127.0.0.1:7300/appupdate", currentVersion: "1.21.11" });
     expect(String(props.apkVersionUrl)).toMatch(/^http:\/\/127\.0\.0\.1:7300\/appupdate\/apkInfo\.json\?v=\d{13}$/);

@@ -1,20 +1,17 @@
 import { PureComponent, type ReactNode, useCallback } from "react";
 import { StyleSheet, Text, type TextStyle, View, type ViewStyle } from "react-native";
-import { Button, Dialog, IconButton, Portal, ProgressBar } from "react-native-paper";
+import { Button, Dialog, IconButton, Portal } from "react-native-paper";
 import { shallowEqual, useDispatch, useSelector } from "react-redux";
-import { type AppRootState, config, getFeature } from "../framework/store";
+import { type AppRootState, getFeature } from "../framework/store";
+import { selectMainReady } from "../map/mainReady";
 import type { AppDispatch } from "../framework/types";
-import { NetInfo } from "../platform/netinfo";
 import { Toast } from "../platform/toast";
-import { FileTransfer } from "../platform/transfer";
 import { SearchBox } from "../tools/SearchBox";
 import { BackNavigator } from "../widgets/BackNavigator";
 import { mixinRnWidgets, type RnWidgets } from "../widgets/mixinRnWidgets";
 import { useBackKey } from "../widgets/useBackKey";
-import { AppUpdateInfo } from "./AppUpdateInfo";
 import { lazyPart, lazyScreen } from "./lazyScreen";
 import { MapTools } from "./MapTools";
-import { RnUpdateApk } from "./RnUpdateApk";
 import { routeMap } from "./routeMap";
 import { TabBar } from "./TabBar";
 import { type AppHistory, useHistory } from "./useHistory";
@@ -27,6 +24,8 @@ const ReportFormPage = lazyScreen(() => import("../report/ReportFormPage"), (m) 
 const Drawer = lazyPart(() => import("./Drawer"), (m) => m.Drawer);
 const Profile = lazyPart(() => import("../account/Profile"), (m) => m.Profile);
 const Survey = lazyPart(() => import("./Survey"), (m) => m.Survey);
+// The update check and its download dialog start once the home map is ready.
+const HomeUpdate = lazyPart(() => import("./HomeUpdate"), (m) => m.HomeUpdate);
 
 /** The panel of the home screen, chosen by the location state of "/". */
 export type HomePanel = "drawer" | "search" | "toolDrawer" | "profile" | "survey" | "tools";
@@ -61,6 +60,8 @@ export interface HomeStoreValues {
   /** a report marker's card is up */
   reportPopupShown: boolean;
   showReportPage: boolean;
+  /** the home map has reported ready: the update check starts then */
+  mainReady: boolean;
 }
 
 export const selectHomeValues = (state: AppRootState): HomeStoreValues => ({
@@ -70,6 +71,7 @@ export const selectHomeValues = (state: AppRootState): HomeStoreValues => ({
   navgateActive: state.NAVGATE?.isActive === true,
   reportPopupShown: state.VIEWS?.inner?.reportPopup?.show === true,
   showReportPage: state.REPORT?.inner?.showReportPage === true,
+  mainReady: selectMainReady(state),
 });
 
 interface MainWidgets {
@@ -114,6 +116,10 @@ class MainView extends PureComponent<ViewProps> {
 
   private closeOfflineModeTip = () => {
     this.props.appDeepUpdate({ showOfflineModeTip: false });
+  };
+
+  private updateFailed = () => {
+    Toast.show(UPDATE_FAILED_TEXT);
   };
 
   private clearNeedUpdate = () => {
@@ -164,7 +170,7 @@ class MainView extends PureComponent<ViewProps> {
   }
 
   override render() {
-    const { history, needUpdate, navgateActive, reportPopupShown, showReportPage } = this.props;
+    const { history, needUpdate, mainReady, navgateActive, reportPopupShown, showReportPage } = this.props;
     const panel = homePanelOf(history.location.state);
     const showTabBar = WITH_TAB_BAR.has(panel) && !navgateActive && !reportPopupShown;
     return (
@@ -172,18 +178,7 @@ class MainView extends PureComponent<ViewProps> {
         <BackNavigator show={false} />
         {this.renderPanel(panel)}
         {showTabBar ? <TabBar /> : null}
-        <RnUpdateApk
-          needUpdate={needUpdate}
-          apkVersionUrl={`${config.updateUrl}/appupdate/apkInfo.json?v=${Date.now()}`}
-          apkUrl={`${config.updateUrl}/appupdate`}
-          currentVersion={AppUpdateInfo.version}
-          ProgressBar={ProgressBar}
-          FileTransfer={FileTransfer}
-          NetworkMonitor={NetInfo}
-          onConfirm={this.clearNeedUpdate}
-          onCancel={this.clearNeedUpdate}
-          onError={() => Toast.show(UPDATE_FAILED_TEXT)}
-        />
+        {mainReady ? <HomeUpdate needUpdate={needUpdate} onDone={this.clearNeedUpdate} onError={this.updateFailed} /> : null}
         {this.renderOfflineModeTipModal()}
         {showReportPage ? <ReportFormPage /> : null}
       </View>
