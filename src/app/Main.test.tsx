@@ -171,7 +171,7 @@ describe("Main", () => {
   it("checks for an update once the home map is ready: the update component's values; 取消 or 更新 clears needUpdate; a failure is a toast", async () => {
     const toast = vi.spyOn(Toast, "show");
     const views = getFeature("VIEWS").common.actions;
-    updateProps.last = undefined;
+    Object.assign(updateProps, { last: undefined });
     act(() => store.dispatch(views.deepUpdate({ "inner.views.main.ready2d": false })));
     showHome();
     await act(async () => {
