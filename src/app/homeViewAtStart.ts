@@ -1,4 +1,4 @@
-import { basemaps, startingBasemapId } from "../framework/basemaps";
+import { basemaps, startingBasemapId, VIEWS_WKID } from "../framework/basemaps";
 import type { NativeMapViewProps } from "../platform/map/types";
 
 /**
@@ -8,5 +8,5 @@ import type { NativeMapViewProps } from "../platform/map/types";
  */
 export function homeViewAtStart(): NativeMapViewProps {
   const id = startingBasemapId(basemaps);
-  return { id: "main-2d", basemap: basemaps.find((b) => b.id === id), spatialReference: { wkid: 3857 } };
+  return { id: "main-2d", basemap: basemaps.find((b) => b.id === id), spatialReference: { wkid: VIEWS_WKID } };
 }

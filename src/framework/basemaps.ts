@@ -8,6 +8,9 @@ import { settings } from "./settings";
 
 export type OffsetKey = "WGS84" | "GCJ02";
 
+/** Web Mercator: the spatial reference every map view is created in, and its base maps' tiles. */
+export const VIEWS_WKID = 3857;
+
 /** One layer of a base map, handed to the native map as a layer option. */
 export interface BasemapLayer {
   id: string;

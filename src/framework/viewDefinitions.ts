@@ -1,5 +1,5 @@
 import type { ViewsProps } from "../map/ViewsFeature";
-import { type Basemap, startingBasemapId } from "./basemaps";
+import { type Basemap, startingBasemapId, VIEWS_WKID } from "./basemaps";
 import { config } from "./config";
 
 export type ViewDefinitions = Required<Pick<ViewsProps, "views" | "swipeView" | "viewpoint" | "spatialReference" | "offsetParams">>;
@@ -22,7 +22,7 @@ export function viewDefinitions(basemaps: readonly Basemap[] = config.basemaps, 
       animate: config.animateParams,
       targetScale: 3646921.603268574,
     },
-    spatialReference: { wkid: 3857 },
+    spatialReference: { wkid: VIEWS_WKID },
     offsetParams: { curKey: "WGS84" },
   };
 }

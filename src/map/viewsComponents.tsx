@@ -1,5 +1,6 @@
 import type { ComponentType, FunctionComponent } from "react";
 import { connect } from "react-redux";
+import { VIEWS_WKID } from "../framework/basemaps";
 import type { Basemap } from "../framework/config";
 import type { NavgatePosition } from "../tools/NavgateFeature";
 import type { AppDispatch, RootState, Step } from "../framework/types";
@@ -64,7 +65,7 @@ export interface PlanLayerInfoPopupProps extends NavgateBindings {
   closeInfoPopup: () => void;
 }
 
-const DEFAULT_SPATIAL_REFERENCE = { wkid: 3857 };
+const DEFAULT_SPATIAL_REFERENCE = { wkid: VIEWS_WKID };
 
 function field(record: unknown, ...path: string[]): unknown {
   let node = record;
