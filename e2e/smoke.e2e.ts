@@ -1,4 +1,4 @@
-import type { Browser } from "playwright-core";
+import type { Browser, Response } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { devMarksIn } from "./build";
@@ -17,13 +17,16 @@ describe("app start", () => {
     const errors: string[] = [];
     const scripts: Promise<{ url: string; marks: string[] }>[] = [];
     page.on("pageerror", (e) => errors.push(String(e)));
-    page.on("response", (response) => {
+    const onResponse = (response: Response) => {
       if (response.request().resourceType() === "script" || response.url().endsWith(".js"))
         scripts.push(response.text().then((code) => ({ url: response.url(), marks: devMarksIn(code) })));
-    });
+    };
+    page.on("response", onResponse);
     await page.goto(inject("appUrl"));
     await page.getByTestId("app-root").waitFor();
     expect(errors).toEqual([]);
+    // the app goes on loading code in the background; what came so far is read before the page closes
+    page.off("response", onResponse);
     const loaded = await Promise.all(scripts);
     expect(loaded.length).toBeGreaterThan(0);
     // what the tests drive is what ships: no development build of React in any script the page loaded

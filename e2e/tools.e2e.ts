@@ -125,22 +125,31 @@ async function openTool(name: string) {
   await page.getByText(name, { exact: true }).click();
 }
 
+// The home map flies to its starting viewpoint for 3 s after it is ready. The views hear of its
+// centre only after 200 ms without a move, so a page that stalls mid-flight (a loaded machine, the
+// app's code loading in the background) reports a centre that the flight then leaves.
+const START_FLIGHT_MS = 3000;
+
 /**
- * The centre the map itself has reported (its answers name the reference by both numbers), the same
- * at two looks more than the views' 200 ms settling apart.
+ * The centre the map itself has reported (its answers name the reference by both numbers), once it
+ * has stayed the same for longer than the start's flight takes.
  */
 async function firstCentre(): Promise<Centre> {
-  const deadline = Date.now() + 15_000;
+  const deadline = Date.now() + 30_000;
   let previous = "";
+  let since = 0;
   while (Date.now() < deadline) {
     const centre = await viewsCentre();
     if (centre?.spatialReference.latestWkid !== undefined) {
-      if (JSON.stringify(centre) === previous) return centre;
-      previous = JSON.stringify(centre);
+      const seen = JSON.stringify(centre);
+      if (seen !== previous) {
+        previous = seen;
+        since = Date.now();
+      } else if (Date.now() - since > START_FLIGHT_MS + 500) return centre;
     }
     await page.waitForTimeout(300);
   }
-  throw new Error("the map never reported its centre");
+  throw new Error("the map never reported a still centre");
 }
 
 describe("map tools", () => {
