@@ -108,7 +108,9 @@ export async function tableNames(feature: SQLiteContext["feature"]): Promise<str
 /** Waits until `check` passes: downloads and unpacking run on promises the test does not hold. */
 export async function until(check: () => unknown): Promise<void> {
   let last: unknown;
-  for (let i = 0; i < 600; i++) {
+  // a time limit, not a count of tries, which a loaded machine would make shorter
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
     try {
       await check();
       return;

@@ -37,11 +37,16 @@ export interface MapPlotRig {
 
 let deviceNo = 0;
 
-/** Waits until `check` holds, giving the engine and the network their turns; fails after many turns. */
+/**
+ * Waits until `check` holds, giving the engine and the network their turns; fails after 10 s. A
+ * count of turns would be a time limit that a loaded machine shortens.
+ */
 export async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
+  const deadline = Date.now() + 10_000;
+  for (let turn = 0; Date.now() < deadline; turn++) {
     if (await check()) return;
-    await new Promise((done) => setImmediate(done));
+    // turns at once first, then short sleeps, so that a slow answer does not spin the machine
+    await new Promise((done) => (turn < 200 ? setImmediate(done) : setTimeout(done, 2)));
   }
   throw new Error(`still waiting for ${what}`);
 }
