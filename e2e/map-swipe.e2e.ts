@@ -63,6 +63,28 @@ async function open() {
   await page.waitForFunction(() => (window.containerTest.state("VIEWS") as { inner: { viewpoint: { publisher?: string } } }).inner.viewpoint.publisher === "main", undefined, {
     timeout: 10_000,
   });
+  await stillViewpoint();
+}
+
+// The home map flies to its starting viewpoint for 3 s after it is ready. The views hear of it only
+// after 200 ms without a move, so a page that stalls mid-flight (a loaded machine, the app's code
+// loading in the background) stores a viewpoint that the flight then leaves.
+const START_FLIGHT_MS = 3000;
+
+/** Waits until the stored viewpoint has stayed the same for longer than the start's flight takes. */
+async function stillViewpoint() {
+  const deadline = Date.now() + 30_000;
+  let previous = "";
+  let since = Date.now();
+  while (Date.now() < deadline) {
+    const seen = JSON.stringify(await page.evaluate(() => (window.containerTest.state("VIEWS") as { inner: { viewpoint: unknown } }).inner.viewpoint));
+    if (seen !== previous) {
+      previous = seen;
+      since = Date.now();
+    } else if (Date.now() - since > START_FLIGHT_MS + 500) return;
+    await page.waitForTimeout(300);
+  }
+  throw new Error("the home map's viewpoint never came to rest");
 }
 
 async function splitOn() {
