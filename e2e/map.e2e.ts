@@ -399,6 +399,18 @@ describe("views", () => {
     );
     expect(JSON.parse(arrived.Viewpoint).targetGeometry.y).toBeCloseTo(CENTER.y, 2);
     expect((await named("OnViewpointChanged", animated)).length).toBeGreaterThan(3);
+
+    // zoomed in to 10 cm a pixel, a move of 3 mm is still a move, and the views hear where it ends
+    const near = resolutionToScale(0.1);
+    await call("setViewpoint", KEY, { ...VIEWPOINT, targetScale: near });
+    await quietMap();
+    const small = await eventCount();
+    await call("setViewpoint", KEY, {
+      targetGeometry: { x: CENTER.x + 0.003, y: CENTER.y, spatialReference: { wkid: 102100 } },
+      targetScale: near,
+    });
+    const moved = await waitFor("OnViewpointChanged", () => true, small);
+    expect(JSON.parse(moved.Viewpoint).targetGeometry.x - CENTER.x).toBeCloseTo(0.003, 6);
   });
 
   it("turns by call, counter-clockwise in degrees, and by gesture only while rotation is allowed", async () => {

@@ -1,4 +1,4 @@
-import { type Basemap, basemaps, type OffsetKey } from "./basemaps";
+import { type Basemap, basemaps } from "./basemaps";
 import { ArcgisMapModule } from "../platform/map";
 import { settings } from "./settings";
 

@@ -587,17 +587,18 @@ function nearestTurn(from: number, to: number): number {
   return from + d;
 }
 
+// Exactly the same state only: the last step of a move can be a fraction of a millimetre, and a
+// tolerance would leave the views holding the step before it.
 function sameSnapshot(a: ViewSnapshot, b: ViewSnapshot | undefined): boolean {
   if (!b) return false;
-  const close = (p: number, q: number) => Math.abs(p - q) <= 1e-9 * Math.max(1, Math.abs(p), Math.abs(q));
   return (
-    close(a.x, b.x) &&
-    close(a.y, b.y) &&
-    close(a.scale, b.scale) &&
-    close(a.rotation, b.rotation) &&
-    close(a.extent.xmin, b.extent.xmin) &&
-    close(a.extent.ymax, b.extent.ymax) &&
-    close(a.extent.xmax, b.extent.xmax) &&
-    close(a.extent.ymin, b.extent.ymin)
+    a.x === b.x &&
+    a.y === b.y &&
+    a.scale === b.scale &&
+    a.rotation === b.rotation &&
+    a.extent.xmin === b.extent.xmin &&
+    a.extent.ymax === b.extent.ymax &&
+    a.extent.xmax === b.extent.xmax &&
+    a.extent.ymin === b.extent.ymin
   );
 }
