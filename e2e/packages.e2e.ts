@@ -89,6 +89,10 @@ async function put(list: { path: string; url: string }[]) {
   for (const { path, url } of list) await page.evaluate(([u, p]) => window.packagesTest.put(u, p), [url, path] as const);
 }
 
+// the page's own helpers can be there before those of the map or views page under it, which first
+// loads the map code that the app loads in the background
+const pageLoaded = (on: Page) => on.waitForFunction(() => !!window.packagesTest && !!(window.mapTest ?? window.viewsTest));
+
 async function openPage(name = "packages.html", query = "") {
   page = await browser.newPage({ viewport: { width: 800, height: 600 }, deviceScaleFactor: 1 });
   errors = [];
@@ -98,7 +102,7 @@ async function openPage(name = "packages.html", query = "") {
     if (m.type() === "warning") warnings.push(m.text());
   });
   await page.goto(`${pages.url(name)}${query}`);
-  await page.waitForFunction(() => !!window.packagesTest);
+  await pageLoaded(page);
 }
 
 function viewpoint(x: number, y: number, level: number) {
@@ -400,13 +404,13 @@ describe("team layers from vector tiles", () => {
     try {
       const holder = await context.newPage();
       await holder.goto(pages.url("packages.html"));
-      await holder.waitForFunction(() => !!window.packagesTest);
+      await pageLoaded(holder);
       expect(await holder.evaluate(() => window.packagesTest.openDatabase("held.db"))).toBe('[{"one":1}]');
       page = await context.newPage();
       errors = [];
       page.on("pageerror", (e) => errors.push(String(e)));
       await page.goto(pages.url("packages.html"));
-      await page.waitForFunction(() => !!window.packagesTest);
+      await pageLoaded(page);
       expect(await page.evaluate(() => window.packagesTest.openDatabase("other.db"))).toMatch(/^failed: .*another tab/);
       await putTeamPackage();
       await mount(17, spotCentre);
