@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { startContainerPage } from "./container-app";
-import { acceptConsent, startOverlayGone } from "./session";
+import { acceptConsent, startOverlayGone, stillAfterStart } from "./session";
 import { shotsDir } from "./screenshots";
 
 // The swipe split in the app. The tool column's swipe button and the swipe comparison screen are
@@ -66,25 +66,13 @@ async function open() {
   await stillViewpoint();
 }
 
-// The home map flies to its starting viewpoint for 3 s after it is ready. The views hear of it only
-// after 200 ms without a move, so a page that stalls mid-flight (a loaded machine, the app's code
-// loading in the background) stores a viewpoint that the flight then leaves.
-const START_FLIGHT_MS = 3000;
-
-/** Waits until the stored viewpoint has stayed the same for longer than the start's flight takes. */
+/** Waits until the stored viewpoint is where the start's flight ends. */
 async function stillViewpoint() {
-  const deadline = Date.now() + 30_000;
-  let previous = "";
-  let since = Date.now();
-  while (Date.now() < deadline) {
-    const seen = JSON.stringify(await page.evaluate(() => (window.containerTest.state("VIEWS") as { inner: { viewpoint: unknown } }).inner.viewpoint));
-    if (seen !== previous) {
-      previous = seen;
-      since = Date.now();
-    } else if (Date.now() - since > START_FLIGHT_MS + 500) return;
-    await page.waitForTimeout(300);
-  }
-  throw new Error("the home map's viewpoint never came to rest");
+  await stillAfterStart(
+    page,
+    () => page.evaluate(() => (window.containerTest.state("VIEWS") as { inner: { viewpoint: unknown } }).inner.viewpoint),
+    "the home map's viewpoint",
+  );
 }
 
 async function splitOn() {

@@ -25,6 +25,33 @@ export async function startOverlayGone(page: Page, timeout = 30_000): Promise<vo
   await page.getByTestId("start-overlay").waitFor({ state: "detached", timeout });
 }
 
+// The home map flies to its starting viewpoint for 3 s after it is ready. The views hear of a move
+// only after 200 ms without one, so a page that stalls mid-flight (a loaded machine, the app's code
+// loading in the background) can store a viewpoint that the flight then leaves.
+const START_FLIGHT_MS = 3000;
+
+/**
+ * Looks every 300 ms until `look` has given the same answer for longer than the start's flight
+ * takes, and returns it; an undefined answer is no answer yet.
+ */
+export async function stillAfterStart<T>(page: Page, look: () => Promise<T | undefined>, what: string): Promise<T> {
+  const deadline = Date.now() + 30_000;
+  let previous = "";
+  let since = Date.now();
+  while (Date.now() < deadline) {
+    const answer = await look();
+    if (answer !== undefined) {
+      const seen = JSON.stringify(answer);
+      if (seen !== previous) {
+        previous = seen;
+        since = Date.now();
+      } else if (Date.now() - since > START_FLIGHT_MS + 500) return answer;
+    }
+    await page.waitForTimeout(300);
+  }
+  throw new Error(`${what} never came to rest`);
+}
+
 /** Opens the app at its home screen and waits until the start overlay has left. */
 export async function openHome(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);

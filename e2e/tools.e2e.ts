@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { mercatorToLngLat } from "../src/platform/map/srs";
 import { launchBrowser } from "./browser";
-import { acceptConsent, startOverlayGone } from "./session";
+import { acceptConsent, startOverlayGone, stillAfterStart } from "./session";
 import { shotsDir } from "./screenshots";
 
 // The map tools as a user meets them: the tool list in the drawer, distance and area measuring on
@@ -125,31 +125,19 @@ async function openTool(name: string) {
   await page.getByText(name, { exact: true }).click();
 }
 
-// The home map flies to its starting viewpoint for 3 s after it is ready. The views hear of its
-// centre only after 200 ms without a move, so a page that stalls mid-flight (a loaded machine, the
-// app's code loading in the background) reports a centre that the flight then leaves.
-const START_FLIGHT_MS = 3000;
-
 /**
  * The centre the map itself has reported (its answers name the reference by both numbers), once it
- * has stayed the same for longer than the start's flight takes.
+ * is where the start's flight ends.
  */
-async function firstCentre(): Promise<Centre> {
-  const deadline = Date.now() + 30_000;
-  let previous = "";
-  let since = 0;
-  while (Date.now() < deadline) {
-    const centre = await viewsCentre();
-    if (centre?.spatialReference.latestWkid !== undefined) {
-      const seen = JSON.stringify(centre);
-      if (seen !== previous) {
-        previous = seen;
-        since = Date.now();
-      } else if (Date.now() - since > START_FLIGHT_MS + 500) return centre;
-    }
-    await page.waitForTimeout(300);
-  }
-  throw new Error("the map never reported a still centre");
+function firstCentre(): Promise<Centre> {
+  return stillAfterStart(
+    page,
+    async () => {
+      const centre = await viewsCentre();
+      return centre?.spatialReference.latestWkid !== undefined ? centre : undefined;
+    },
+    "the map's reported centre",
+  );
 }
 
 describe("map tools", () => {
