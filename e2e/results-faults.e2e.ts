@@ -244,6 +244,132 @@ describe("the automatic sync with hand syncs and restarts", () => {
   });
 });
 
+/** The records' keys in the uploads since `since`: a resend must carry the key of its first send. */
+async function sentKeys(since: number): Promise<string[]> {
+  const sent = await peers.log({ path: MARK, method: "POST", since });
+  // a request whose sender went away before its parts were read has no fields to tell
+  return sent.flatMap((e) => {
+    const key = (e.body as Record<string, unknown> | undefined)?.localmarker_id;
+    return key === undefined ? [] : [String(key)];
+  });
+}
+
+/**
+ * A trial: records seeded on days of its own, a fault and the user's steps, then the same end for
+ * every trial: each record once on the peer, under the key it was saved with, and synced on the device.
+ */
+interface Trial {
+  name: string;
+  days: Record<string, number>;
+  act(days: string[], since: number): Promise<void>;
+}
+
+const trials: Trial[] = [
+  {
+    // the second press must neither mark the other day's records nor lose them
+    name: "a second hand sync pressed while one runs, for another day",
+    days: { "2025-03-11": 1, "2025-03-12": 1 },
+    async act([a, b], since) {
+      await peers.setFault({ path: MARK, method: "POST", times: 1, delayMs: 5_000 });
+      await openResults(page);
+      await expect.poll(() => dayGroup(b!).innerText()).toContain("未同步：1");
+      await syncDay(a!);
+      await peers.waitFor({ path: MARK, method: "POST", since });
+      await dayGroup(a!).getByRole("checkbox").click();
+      await dayGroup(b!).getByRole("checkbox").click();
+      // pressed as the user does, whether or not it shows busy
+      await text("立即同步").click({ force: true });
+      await shot("05-second-sync-pressed");
+      await expect.poll(() => dayGroup(a!).innerText(), { timeout: 20_000 }).toContain("未同步：0");
+      const t = await tally(b!);
+      report("a second hand sync while one runs: the other day", t, await posts(since));
+      expect(t).toEqual({ device: 1, synced: 0, unsynced: 1, server: 0, syncedOnServer: 0 });
+      expect(await posts(since)).toBe(1);
+      await expect.poll(() => dayGroup(b!).innerText()).toContain("未同步：1");
+      await syncDay(b!);
+      await expect.poll(async () => (await tally(b!)).unsynced, { timeout: 15_000 }).toBe(0);
+      await leaveResults();
+    },
+  },
+  {
+    name: "the tab closed while a sync runs, the app opened again and the rest sent by hand",
+    days: { "2025-03-13": 3 },
+    async act([day], since) {
+      await peers.setFault({ path: MARK, method: "POST", after: 1, times: 1, delayMs: 3_000 });
+      await openResults(page);
+      await syncDay(day!);
+      await expect.poll(async () => (await tally(day!)).synced, { timeout: 15_000 }).toBe(1);
+      await expect.poll(() => posts(since)).toBe(2);
+      await page.close();
+      page = await context.newPage();
+      page.on("pageerror", (e) => errors.push(String(e)));
+      await page.goto(app.url);
+      await startOverlayGone(page, 30_000);
+      await peers.clearFaults();
+      await openResults(page);
+      await expect.poll(() => dayGroup(day!).innerText(), { timeout: 15_000 }).toMatch(/未同步：[12]/);
+      await syncDay(day!);
+      await expect.poll(async () => (await tally(day!)).unsynced, { timeout: 15_000 }).toBe(0);
+      await leaveResults();
+    },
+  },
+  {
+    name: "the network lost and back twice while a sync runs, then sent again by hand",
+    days: { "2025-03-14": 3 },
+    async act([day], since) {
+      await peers.setFault({ path: MARK, method: "POST", times: 3, delayMs: 1_500 });
+      await openResults(page);
+      await syncDay(day!);
+      await peers.waitFor({ path: MARK, method: "POST", since });
+      for (let n = 0; n < 2; n++) {
+        await context.setOffline(true);
+        await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+        await context.setOffline(false);
+        await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(true);
+      }
+      await peers.clearFaults();
+      // the run has ended, one way or the other, once the dialog is gone
+      await page.getByText(/^上传进度/).waitFor({ state: "detached", timeout: 30_000 });
+      if ((await tally(day!)).unsynced > 0) {
+        await expect.poll(() => dayGroup(day!).innerText(), { timeout: 15_000 }).toMatch(/未同步：[1-3]/);
+        await syncDay(day!);
+      }
+      await expect.poll(async () => (await tally(day!)).unsynced, { timeout: 30_000 }).toBe(0);
+      await leaveResults();
+    },
+  },
+];
+
+describe("fault trials of the hand sync, each ending with every record once on the peer and synced on the device", () => {
+  it.each(trials.map((trial) => [trial.name, trial] as const))("%s", async (_name, trial) => {
+    // the automatic sync stays out of these: each trial sends by hand
+    await writeRecords(page, { "PLOTRESULT|autoSyncPlotResult": { value: false } });
+    await restart();
+    const days = Object.keys(trial.days);
+    const keys: string[] = [];
+    for (const [day, count] of Object.entries(trial.days)) {
+      keys.push(...(await seed(Array.from({ length: count }, (_, n) => `${day} 18:${String(n * 10).padStart(2, "0")}:00`))));
+    }
+    const since = await peers.mark();
+    try {
+      await trial.act(days, since);
+    } finally {
+      await peers.clearFaults();
+    }
+    for (const day of days) {
+      const t = await tally(day);
+      report(trial.name, t, await posts(since));
+      const n = trial.days[day]!;
+      expect(t).toEqual({ device: n, synced: n, unsynced: 0, server: n, syncedOnServer: n });
+    }
+    // every request carried one of the saved records' keys: a resend is the same record again
+    const sentKeysNow = await sentKeys(since);
+    expect(sentKeysNow.every((key) => keys.includes(key))).toBe(true);
+    expect(new Set(sentKeysNow).size).toBe(keys.length);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe("team groups sent by hand", () => {
   it("a team group of three by one plotter goes up with the plotter's name on every record", async () => {
     const world = await peers.world();
