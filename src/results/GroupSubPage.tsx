@@ -113,7 +113,8 @@ export function GroupSubPage(props: Partial<GroupPageWidgets> = {}) {
           <Text>全选</Text>
         </ControlBarLeftContanier>
         <ControlBarRightContanier style={styles.row}>
-          <BindClickParentContanier onPress={() => void syncData(checked)} style={styles.button}>
+          <BindClickParentContanier onPress={() => void syncData(checked)} disabled={upload.uploading} style={[styles.button, styles.row]}>
+            <LoadingIndicator animating={upload.uploading} />
             <Text style={styles.buttonText}>立即同步</Text>
           </BindClickParentContanier>
         </ControlBarRightContanier>
@@ -141,7 +142,8 @@ export function GroupSubPage(props: Partial<GroupPageWidgets> = {}) {
                 <BindClickParentContanier onPress={() => gotoGroupPlotDetail(group)} style={styles.button}>
                   <Text style={styles.buttonText}>查看</Text>
                 </BindClickParentContanier>
-                <BindClickParentContanier onPress={() => void syncData([key])} style={styles.button}>
+                <BindClickParentContanier onPress={() => void syncData([key])} disabled={upload.uploading} style={[styles.button, styles.row]}>
+                  <LoadingIndicator animating={upload.uploading} />
                   <Text style={styles.buttonText}>同步</Text>
                 </BindClickParentContanier>
               </ListItemRightContanier>

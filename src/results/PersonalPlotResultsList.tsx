@@ -233,7 +233,8 @@ export function PersonalPlotResultsList(props: Partial<DayListWidgets> = {}) {
             {deleting ? <LoadingIndicator animating /> : null}
             <Text style={pageStyles.buttonText}>删除</Text>
           </BindClickParentContanier>
-          <BindClickParentContanier onPress={onSyncBtnClicked} style={pageStyles.button}>
+          <BindClickParentContanier onPress={onSyncBtnClicked} disabled={upload.uploading} style={[pageStyles.button, pageStyles.row]}>
+            <LoadingIndicator animating={upload.uploading} />
             <Text style={pageStyles.buttonText}>立即同步</Text>
           </BindClickParentContanier>
         </ControlBarRightContanier>

@@ -88,7 +88,8 @@ export function PersonalSubPage() {
           <NativeCheckbox value={chooseAll} onValueChange={onAllChooseBtnClicked} />
           <Text>全选</Text>
         </View>
-        <TouchableOpacity onPress={() => syncData(checked)} style={styles.button}>
+        <TouchableOpacity onPress={() => syncData(checked)} disabled={upload.uploading} style={[styles.button, styles.row]}>
+          <LoadingIndicator animating={upload.uploading} />
           <Text style={styles.buttonText}>立即同步</Text>
         </TouchableOpacity>
       </View>
@@ -113,7 +114,8 @@ export function PersonalSubPage() {
               <TouchableOpacity onPress={() => gotoPersonalPlotDetail(group)} style={styles.button}>
                 <Text style={styles.buttonText}>查看</Text>
               </TouchableOpacity>
-              <TouchableOpacity onPress={() => onSyncBtnClicked(group)} style={styles.button}>
+              <TouchableOpacity onPress={() => onSyncBtnClicked(group)} disabled={upload.uploading} style={[styles.button, styles.row]}>
+                <LoadingIndicator animating={upload.uploading} />
                 <Text style={styles.buttonText}>同步</Text>
               </TouchableOpacity>
             </View>

@@ -122,23 +122,41 @@ interface UploadState {
   records: Array<Record<string, unknown>>;
 }
 
-/** The upload dialog of a hand sync: shown with its records, gone at its end. */
+/**
+ * The upload dialog of a hand sync: shown with its records, gone at its end. Its handlers get the
+ * records the run reported sent, never the ones asked for: a run can stop part-way. While one is
+ * shown, another asked for does nothing (the pages show their sync buttons busy meanwhile).
+ */
 export function useHandUpload(handlers: { onSuccess: (sent: Array<Record<string, unknown>>) => unknown; onFail: (sent: Array<Record<string, unknown>>) => unknown }) {
   const actions = useResultActions();
   const token = useSelector(selectToken);
   const [upload, setUpload] = useState<UploadState>({ shown: false, records: [] });
   const latest = useRef(handlers);
   latest.current = handlers;
-  const show = useCallback((records: Array<Record<string, unknown>>) => setUpload({ shown: true, records }), []);
-  const hide = useCallback(() => setUpload((now) => ({ ...now, shown: false })), []);
+  // a ref, so that two presses in one frame still make one run
+  const busy = useRef(false);
+  const sent = useRef<Array<Record<string, unknown>>>([]);
+  const show = useCallback((records: Array<Record<string, unknown>>) => {
+    if (busy.current) return;
+    busy.current = true;
+    sent.current = [];
+    setUpload({ shown: true, records });
+  }, []);
+  const hide = useCallback(() => {
+    busy.current = false;
+    setUpload((now) => ({ ...now, shown: false }));
+  }, []);
   const UploadModal = getFeature("MAPPLOT").components.UploadModal as ComponentType<Record<string, unknown>>;
   const element = upload.shown ? (
     <UploadModal
       token={typeof token === "string" ? token : ""}
       uploadArray={upload.records}
-      onFinishTask={(record: unknown) => actions.finish(record)}
-      onSuccess={() => latest.current.onSuccess(upload.records)}
-      onFail={() => latest.current.onFail(upload.records)}
+      onFinishTask={(record: unknown) => {
+        if (typeof record === "object" && record !== null) sent.current.push(record as Record<string, unknown>);
+        actions.finish(record);
+      }}
+      onSuccess={() => latest.current.onSuccess([...sent.current])}
+      onFail={() => latest.current.onFail([...sent.current])}
     />
   ) : null;
   return { show, hide, element, uploading: upload.shown };

@@ -120,8 +120,8 @@ class TeamPlotResultView extends PureComponent<ViewProps, ViewState> {
   declare styles: RnWidgets<Widgets, Styles>["styles"];
 
   private live = false;
-  /** ids (as listed) of the records the running upload reported done */
-  private sent: Array<string | number> = [];
+  /** the records the running upload reported done, as listed */
+  private sent: PlotRow[] = [];
 
   constructor(props: ViewProps) {
     super(props);
@@ -213,6 +213,8 @@ class TeamPlotResultView extends PureComponent<ViewProps, ViewState> {
   };
 
   syncData = () => {
+    // one run at a time: its end marks only what it sent, whatever is ticked meanwhile
+    if (this.state.showUploadProgress) return;
     if (this.props.checked.length === 0) {
       Toast.show("请选择需要同步的数据");
       return;
@@ -227,11 +229,11 @@ class TeamPlotResultView extends PureComponent<ViewProps, ViewState> {
   };
 
   onFinishTask = (record: unknown) => {
-    if (isRecord(record) && record.id !== undefined && record.id !== null) this.sent.push(record.id as string | number);
+    if (isRecord(record) && record.id !== undefined && record.id !== null) this.sent.push(record as PlotRow);
   };
 
   onSuccess = async () => {
-    const records = this.state.uploadArray;
+    const records = this.sent;
     this.setState({ showUploadProgress: false });
     const results = getFeature("PLOTRESULT");
     await Promise.all(records.map((record) => this.props.dispatch(results.setLocalPlot2Sync.actions.execute(record as never))));
@@ -248,7 +250,7 @@ class TeamPlotResultView extends PureComponent<ViewProps, ViewState> {
    */
   onFail = () => {
     this.setState({ showUploadProgress: false });
-    const sent = this.sent;
+    const sent = this.sent.map((record) => record.id as string | number);
     this.sent = [];
     if (sent.length === 0 || !this.live) return;
     this.setChecked(withoutSent(this.props.checked, sent));
@@ -448,7 +450,8 @@ class TeamPlotResultView extends PureComponent<ViewProps, ViewState> {
           <ClickView style={styles.button} onPress={() => this.setState({ showDeleteModal: true })}>
             <Text style={styles.buttonText}>删除</Text>
           </ClickView>
-          <ClickView style={styles.button} onPress={this.syncData}>
+          <ClickView style={[styles.button, styles.line]} onPress={this.syncData} disabled={this.state.showUploadProgress}>
+            <LoadingIndicator animating={this.state.showUploadProgress} colorValue="#ffffff" />
             <Text style={styles.buttonText}>立即同步</Text>
           </ClickView>
         </View>
