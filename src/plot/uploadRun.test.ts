@@ -152,6 +152,15 @@ describe("the wire format of one record", () => {
       },
     ],
     [
+      "a team record on no layer (kind 2): the team's id first, no layer or spot parts",
+      async () => recordWith([{ type: "image" }], { mtype: "2", groupid: rig.ids.demoTeam.id, layerid: "", spotid: "", team: "" }),
+      (parts, fields) => {
+        expect(parts.slice(0, 2)).toEqual(["groupid", "name"]);
+        expect(fields.groupid).toBe(String(rig.ids.demoTeam.id));
+        expect(parts.filter((p) => p === "layerid" || p === "spotid")).toEqual([]);
+      },
+    ],
+    [
       "a record read back from the table: refer_map as JSON text, lnglat as a position",
       async () => {
         const record = await recordWith([{ type: "image" }]);

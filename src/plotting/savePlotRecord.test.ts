@@ -59,6 +59,8 @@ describe("the record built from the review", () => {
     const record = buildPlotRecord({ ...input(over), markerId: "m-1" });
     expect(record).toMatchObject({ id: "m-1", name: "演示用户", userid: "u1", media_allids: ["p1"], lnglat: null, ...expected });
     for (const key of absent) expect(record).not.toHaveProperty(key);
+    // exactly the layer's own fields: nothing of its offset goes up with the record
+    if (expected.refer_map) expect(record.refer_map).toEqual(expected.refer_map);
     expect(record).not.toHaveProperty("sync");
   });
 
