@@ -105,11 +105,23 @@ describe("a team's plot results in Chromium", () => {
     await text("已经到底啦").waitFor();
     await shot("01-local-first-then-server");
 
-    // one record up: it stands once, among the device's rows, as the server's and synced
+    // one record up, a synced one ticked beside it: only the device's is sent, and it stands once,
+    // among the device's rows, as the server's and synced
     await tick(local[0]!);
+    await tick(serverIds[0]!);
+    let mark = await peers.mark();
+    await peers.setFault({ path: MARK, method: "POST", times: 1, delayMs: 3_000 });
     await text("立即同步").click();
+    await peers.waitFor({ path: MARK, method: "POST", since: mark });
+    // pressed again while the upload runs, with another record ticked: that one is neither sent nor marked
+    await tick(local[5]!);
+    await text("立即同步").click({ force: true });
+    await shot("02-second-sync-while-running");
     await expect.poll(async () => (await rowIds()).length === 11 && !(await rowIds()).includes(local[0]!), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => text("已同步").count(), { timeout: 15_000 }).toBe(6);
+    expect(await peers.log({ path: MARK, method: "POST", since: mark })).toHaveLength(1);
+    expect((await page.evaluate(() => window.teamListsTest.rows())).find((r) => r.id === local[5])?.sync).toBe(0);
+    await expect.poll(() => row(local[5]!).innerText()).toContain("未同步");
     const uploaded = (await serverMarks(teamId)).find((id) => !serverIds.includes(id));
     expect(uploaded).toBeDefined();
     expect((await rowIds()).indexOf(uploaded!)).toBeLessThan(6);
@@ -117,7 +129,7 @@ describe("a team's plot results in Chromium", () => {
     await shot("02-uploaded-once");
 
     // the plotter filter, then the layer filter without the help layer
-    let mark = await peers.mark();
+    mark = await peers.mark();
     await choose("filter-plotter", "队员甲");
     await expect.poll(rowIds).toHaveLength(2);
     expect((await peers.log({ path: ACHIEVE, since: mark })).at(-1)?.query).toMatchObject({ userid: member.id });
