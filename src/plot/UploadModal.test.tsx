@@ -55,6 +55,32 @@ describe("the upload card", () => {
     expect(onFinishTask).toHaveBeenCalledWith({ id: "a", cloudId: "9" });
   });
 
+  it("hands the run the caller's re-key answer to wait on, and passes the run's ends to the caller", async () => {
+    let written: (answer: unknown) => void = () => undefined;
+    const updatePlotResultById = vi.fn(() => new Promise((done) => (written = done)));
+    const onSuccess = vi.fn();
+    const onFail = vi.fn();
+    render(
+      <WidgetHarness>
+        <UploadModal uploadArray={[{ id: "a" }]} uploadUrl="u" token="t" updatePlotResultById={updatePlotResultById} onSuccess={onSuccess} onFail={onFail} />
+      </WidgetHarness>,
+    );
+    const given = runs[0]!.props;
+    const rekey = { id: "a", nameAndValue: { sync: 1, id: "9", localmarker_id: "9" } };
+    // the run must not go on before the row is written: it gets the promise, not a bare call
+    const answer = (given.updatePlotResultById as (arg: unknown) => unknown)(rekey);
+    expect(updatePlotResultById).toHaveBeenCalledWith(rekey);
+    let settled = false;
+    void Promise.resolve(answer).then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    written({ success: true });
+    await expect(answer).resolves.toEqual({ success: true });
+    (given.onSuccess as () => void)();
+    (given.onFail as () => void)();
+    expect([onSuccess.mock.calls.length, onFail.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it("draws nothing when hidden, and still runs", () => {
     render(
       <WidgetHarness>
