@@ -1,7 +1,26 @@
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import dayjs from "dayjs";
-import { describe, expect, it } from "vitest";
+import { PaperProvider } from "react-native-paper";
+import { Provider } from "react-redux";
+import { MemoryRouter } from "react-router";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { theme } from "../app/theme";
+import { getFeature, store } from "../framework/store";
+import { Toast } from "../platform/toast";
+import { OverlayHost } from "../widgets/OverlayHost";
 import { createdText } from "./GroupSubPage";
-import { mergeDayList } from "./PersonalPlotResultsList";
+import { PersonalPlotResultsList, mergeDayList } from "./PersonalPlotResultsList";
+import { PlotResultApi } from "./PlotResultApi";
+
+// The records a sync started from the list would send; the run itself is the run module's.
+const sends: unknown[][] = [];
+vi.mock("../plot/uploadRun", () => ({
+  startUploadRun(props: { uploadArray: unknown[] }) {
+    sends.push(props.uploadArray);
+    const state = { cloudUploadDataTotal: 0, cloudUploadDataIndex: 0, hasUploadCloudNum: 0, cloudUploadPercent: 0 };
+    return { getState: () => state, subscribe: () => () => undefined, done: new Promise(() => {}) };
+  },
+}));
 
 describe("a team row's creation time", () => {
   const ms = 1717171200000;
@@ -28,5 +47,58 @@ describe("the day list's merge", () => {
     expect(merged.byId.both).toEqual({ id: "both", sync: 1 });
     expect(merged.count).toBe(14);
     expect(mergeDayList({ allIds: [], byId: {}, count: 0 }, [])).toEqual({ allIds: [], byId: {}, count: 0 });
+  });
+});
+
+describe("the day list's rows as drawn", () => {
+  const results = () => getFeature("PLOTRESULT");
+  const DAY = "2024-06-12";
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+    sends.length = 0;
+    for (const name of ["getAllUnSyncPlot", "getPlotDetailList"] as const) store.dispatch(results()[name].actions.clear());
+    store.dispatch(results().common.actions.deepUpdate({ "inner.selectGroupItem": null, "inner.checkedPersonSubPage": [] }));
+  });
+
+  it("shows the server's rows as synced and the device's as not, and sends only the device's", async () => {
+    // the server's page as it answers (its rows carry no flag), and one row of the device's table
+    const row = (id: string, minute: number) => ({ id, operator: "王五", marktime: `${DAY} 08:${minute}:00`, address: id, medias: {}, media_allids: [] });
+    vi.spyOn(PlotResultApi.prototype as unknown as { get(): Promise<unknown> }, "get").mockResolvedValue({ success: true, data: { rows: [row("s1", 10), row("s2", 20)], count: 2 } });
+    vi.spyOn(PlotResultApi.prototype, "getNotSyncPlotResult").mockResolvedValue([{ ...row("l1", 30), localmarker_id: "l1", sync: 0, mtype: 0 }] as never);
+    store.dispatch(results().common.actions.deepUpdate({ "inner.selectGroupItem": { id: DAY, time: DAY, userid: "u1" } }));
+    const toasts: string[] = [];
+    const off = Toast.subscribe((t) => toasts.push(t.message));
+    try {
+      render(
+        <Provider store={store}>
+          <PaperProvider theme={theme}>
+            <OverlayHost>
+              <MemoryRouter>
+                <PersonalPlotResultsList />
+              </MemoryRouter>
+            </OverlayHost>
+          </PaperProvider>
+        </Provider>,
+      );
+      await screen.findByTestId("PersonPlotDetail-s2");
+      await screen.findByTestId("PersonPlotDetail-l1");
+      const status = (id: string) => within(screen.getByTestId(`PersonPlotDetail-${id}`)).getByText(/^(已同步|未同步)$/).textContent;
+      expect(["l1", "s1", "s2"].map(status)).toEqual(["未同步", "已同步", "已同步"]);
+
+      // the server's rows alone ticked: nothing to send
+      const tick = (id: string) => fireEvent.click(within(screen.getByTestId(`PersonPlotDetail-${id}`)).getByRole("checkbox"));
+      tick("s1");
+      tick("s2");
+      fireEvent.click(screen.getByText("立即同步"));
+      await waitFor(() => expect(toasts).toContain("请选择未同步的数据"));
+      expect(sends).toEqual([]);
+      tick("l1");
+      fireEvent.click(screen.getByText("立即同步"));
+      await waitFor(() => expect(sends).toHaveLength(1));
+      expect(sends[0]!.map((r) => (r as { id: unknown }).id)).toEqual(["l1"]);
+    } finally {
+      off();
+    }
   });
 });
