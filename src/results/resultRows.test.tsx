@@ -14,9 +14,17 @@ import { PlotResultApi } from "./PlotResultApi";
 
 // The records a sync started from the list would send; the run itself is the run module's.
 const sends: unknown[][] = [];
+interface RunProps {
+  uploadArray: unknown[];
+  onFinishTask?(record: unknown): void;
+  onSuccess?(): void;
+  onFail?(): void;
+}
+const runs: RunProps[] = [];
 vi.mock("../plot/uploadRun", () => ({
-  startUploadRun(props: { uploadArray: unknown[] }) {
+  startUploadRun(props: RunProps) {
     sends.push(props.uploadArray);
+    runs.push(props);
     const state = { cloudUploadDataTotal: 0, cloudUploadDataIndex: 0, hasUploadCloudNum: 0, cloudUploadPercent: 0 };
     return { getState: () => state, subscribe: () => () => undefined, done: new Promise(() => {}) };
   },
@@ -57,37 +65,43 @@ describe("the day list's rows as drawn", () => {
     cleanup();
     vi.restoreAllMocks();
     sends.length = 0;
+    runs.length = 0;
     for (const name of ["getAllUnSyncPlot", "getPlotDetailList"] as const) store.dispatch(results()[name].actions.clear());
     store.dispatch(results().common.actions.deepUpdate({ "inner.selectGroupItem": null, "inner.checkedPersonSubPage": [] }));
   });
 
-  it("shows the server's rows as synced and the device's as not, and sends only the device's", async () => {
-    // the server's page as it answers (its rows carry no flag), and one row of the device's table
-    const row = (id: string, minute: number) => ({ id, operator: "王五", marktime: `${DAY} 08:${minute}:00`, address: id, medias: {}, media_allids: [] });
-    vi.spyOn(PlotResultApi.prototype as unknown as { get(): Promise<unknown> }, "get").mockResolvedValue({ success: true, data: { rows: [row("s1", 10), row("s2", 20)], count: 2 } });
-    vi.spyOn(PlotResultApi.prototype, "getNotSyncPlotResult").mockResolvedValue([{ ...row("l1", 30), localmarker_id: "l1", sync: 0, mtype: 0 }] as never);
+  const row = (id: string, minute: number) => ({ id, operator: "王五", marktime: `${DAY} 08:${minute}:00`, address: id, medias: {}, media_allids: [] });
+  const deviceRow = (id: string, minute: number) => ({ ...row(id, minute), localmarker_id: id, sync: 0, mtype: 0 });
+  const tick = (id: string) => fireEvent.click(within(screen.getByTestId(`PersonPlotDetail-${id}`)).getByRole("checkbox"));
+
+  /** The day list over a server page as the server answers it (its rows carry no flag) and rows of the device's table. */
+  async function openDayList(server = [row("s1", 10), row("s2", 20)], device = [deviceRow("l1", 30)]) {
+    vi.spyOn(PlotResultApi.prototype as unknown as { get(): Promise<unknown> }, "get").mockResolvedValue({ success: true, data: { rows: server, count: server.length } });
+    vi.spyOn(PlotResultApi.prototype, "getNotSyncPlotResult").mockResolvedValue(device as never);
     store.dispatch(results().common.actions.deepUpdate({ "inner.selectGroupItem": { id: DAY, time: DAY, userid: "u1" } }));
+    render(
+      <Provider store={store}>
+        <PaperProvider theme={theme}>
+          <OverlayHost>
+            <MemoryRouter>
+              <PersonalPlotResultsList />
+            </MemoryRouter>
+          </OverlayHost>
+        </PaperProvider>
+      </Provider>,
+    );
+    for (const r of [...server, ...device]) await screen.findByTestId(`PersonPlotDetail-${r.id}`);
+  }
+
+  it("shows the server's rows as synced and the device's as not, and sends only the device's", async () => {
     const toasts: string[] = [];
     const off = Toast.subscribe((t) => toasts.push(t.message));
     try {
-      render(
-        <Provider store={store}>
-          <PaperProvider theme={theme}>
-            <OverlayHost>
-              <MemoryRouter>
-                <PersonalPlotResultsList />
-              </MemoryRouter>
-            </OverlayHost>
-          </PaperProvider>
-        </Provider>,
-      );
-      await screen.findByTestId("PersonPlotDetail-s2");
-      await screen.findByTestId("PersonPlotDetail-l1");
+      await openDayList();
       const status = (id: string) => within(screen.getByTestId(`PersonPlotDetail-${id}`)).getByText(/^(已同步|未同步)$/).textContent;
       expect(["l1", "s1", "s2"].map(status)).toEqual(["未同步", "已同步", "已同步"]);
 
       // the server's rows alone ticked: nothing to send
-      const tick = (id: string) => fireEvent.click(within(screen.getByTestId(`PersonPlotDetail-${id}`)).getByRole("checkbox"));
       tick("s1");
       tick("s2");
       fireEvent.click(screen.getByText("立即同步"));
@@ -100,5 +114,31 @@ describe("the day list's rows as drawn", () => {
     } finally {
       off();
     }
+  });
+
+  it("a second 立即同步 while a sync runs starts nothing; a run's end marks only the records it reported sent", async () => {
+    const marked = vi.spyOn(results().service, "setLocalPlot2Sync").mockResolvedValue({ success: true });
+    await openDayList([], [deviceRow("l1", 10), deviceRow("l2", 20), deviceRow("l3", 30)]);
+    tick("l1");
+    tick("l2");
+    fireEvent.click(screen.getByText("立即同步"));
+    await waitFor(() => expect(sends).toHaveLength(1));
+    // the button shows busy meanwhile
+    expect(screen.getByText("立即同步").closest('[aria-disabled="true"]')).not.toBeNull();
+    tick("l1");
+    tick("l2");
+    tick("l3");
+    fireEvent.click(screen.getByText("立即同步"));
+    await waitFor(() => expect(sends).toHaveLength(1));
+    runs[0]!.onFinishTask?.({ ...deviceRow("l1", 10), cloudId: "c1" });
+    runs[0]!.onFinishTask?.({ ...deviceRow("l2", 20), cloudId: "c2" });
+    runs[0]!.onSuccess?.();
+    await waitFor(() => expect(screen.queryByText(/^上传进度/)).toBeNull());
+    expect(screen.getByText("立即同步").closest('[aria-disabled="true"]')).toBeNull();
+    expect(marked.mock.calls.map(([r]) => (r as { localmarker_id: unknown }).localmarker_id).sort()).toEqual(["l1", "l2"]);
+    // the record ticked meanwhile goes with the next press
+    fireEvent.click(screen.getByText("立即同步"));
+    await waitFor(() => expect(sends).toHaveLength(2));
+    expect(sends[1]!.map((r) => (r as { id: unknown }).id)).toEqual(["l3"]);
   });
 });
