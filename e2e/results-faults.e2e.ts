@@ -177,6 +177,8 @@ describe("hand syncs from the results screen under faults", () => {
     expect(t).toEqual({ device: 2, synced: 2, unsynced: 0, server: 2, syncedOnServer: 2 });
     expect((await rows()).some((r) => r.id === first)).toBe(true);
     expect(await posts(since)).toBe(3);
+    // the resend carried the first send's key: two records, two keys over three requests
+    expect(new Set(await sentKeys(since)).size).toBe(2);
     await leaveResults();
   });
 });
@@ -200,6 +202,7 @@ describe("the automatic sync with hand syncs and restarts", () => {
     const t = await tally(day);
     report("reloaded mid-run, then the automatic sync", t, await posts(since));
     expect(t).toEqual({ device: 3, synced: 3, unsynced: 0, server: 3, syncedOnServer: 3 });
+    expect(new Set(await sentKeys(since)).size).toBe(3);
   });
 
   it("records made offline go up when the network comes back", async () => {
@@ -236,6 +239,7 @@ describe("the automatic sync with hand syncs and restarts", () => {
     const t = await tally(day);
     report("hand sync during the automatic run", t, await posts(since));
     expect(t).toEqual({ device: 3, synced: 3, unsynced: 0, server: 3, syncedOnServer: 3 });
+    expect(new Set(await sentKeys(since)).size).toBe(3);
     await expectAcceptedPosts(since, 3);
     expect(await page.getByText(/^错误信息：/).count()).toBe(0);
     await shot("03-hand-during-automatic-done");
