@@ -25,6 +25,8 @@ const text = (t: string) => page.getByText(t, { exact: true });
 const rows = (): Promise<LocalRow[]> => page.evaluate(() => window.resultsTest.rows());
 const seed = (times: string[], options?: SeedOptions): Promise<string[]> => page.evaluate(([t, o]) => window.resultsTest.seed(t, o), [times, options] as const);
 const dayRows = () => page.locator('[data-testid^="PersonPlotDetail-"]');
+/** Sync buttons shown busy: "立即同步" and the rows' "同步". */
+const busySync = () => page.locator('[aria-disabled="true"]').filter({ hasText: /^(立即同步|同步)$/ });
 
 /** Back from the day list or the results screen to the plotting screen. */
 async function leaveResults() {
@@ -113,8 +115,11 @@ describe("device records on the results screen in Chromium", () => {
     let uploads = (await peers.marks()).slice(before);
     expect(new Set(uploads.map((u) => u.markId).filter((id) => id !== null)).size).toBe(1);
 
-    // a second send takes the one left, still ticked
+    // a second send takes the one left, still ticked; the button shows busy while it runs
+    await peers.setFault({ path: MARK, method: "POST", times: 1, delayMs: 1_500 });
     await text("立即同步").click();
+    await expect.poll(() => busySync().count()).toBe(1);
+    await shot("04-day-list-busy");
     await expect.poll(() => text("未同步").count(), { timeout: 15_000 }).toBe(0);
     // the reload lists the first page again, the sent records among the server's
     await expect.poll(() => dayRows().count()).toBe(10);
@@ -246,7 +251,11 @@ describe("device records on the results screen in Chromium", () => {
 
     await openResults(page);
     await local.getByRole("checkbox").click();
+    await peers.setFault({ path: MARK, method: "POST", times: 1, delayMs: 1_500 });
     await text("立即同步").click();
+    // every sync button of the page shows busy while the run is on
+    await expect.poll(() => busySync().count()).toBeGreaterThan(1);
+    await shot("09-team-page-busy");
     await expect.poll(() => local.innerText(), { timeout: 15_000 }).toMatch(/调绘数量：1[\s\S]*未同步：0/);
     expect(await local.getByRole("checkbox").isChecked()).toBe(true);
     // the next tests read personal records
