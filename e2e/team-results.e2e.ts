@@ -117,9 +117,10 @@ describe("a team's plot results in Chromium", () => {
     await tick(local[5]!);
     await text("立即同步").click({ force: true });
     await shot("02-second-sync-while-running");
+    await page.getByText(/^上传进度/).waitFor({ state: "detached", timeout: 15_000 });
+    expect(await peers.log({ path: MARK, method: "POST", since: mark })).toHaveLength(1);
     await expect.poll(async () => (await rowIds()).length === 11 && !(await rowIds()).includes(local[0]!), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => text("已同步").count(), { timeout: 15_000 }).toBe(6);
-    expect(await peers.log({ path: MARK, method: "POST", since: mark })).toHaveLength(1);
     expect((await page.evaluate(() => window.teamListsTest.rows())).find((r) => r.id === local[5])?.sync).toBe(0);
     await expect.poll(() => row(local[5]!).innerText()).toContain("未同步");
     const uploaded = (await serverMarks(teamId)).find((id) => !serverIds.includes(id));
