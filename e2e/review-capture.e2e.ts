@@ -2,7 +2,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { chromiumArgs, findChromium } from "./browser";
 import { peersControl } from "./peers";
-import { acceptConsent, cameraReady, loginThroughApp, openHome, readRecord, startOverlayGone, takePhoto } from "./session";
+import { acceptConsent, loginThroughApp, openHome, readRecord, startOverlayGone, takePhoto } from "./session";
 import { shotsDir } from "./screenshots";
 import { type LocalRow, startUploadPage } from "./upload-page";
 
@@ -272,23 +272,24 @@ describe("template fields named like the form's own entries or like built-in nam
     type Field = { field: string; label: string; value: unknown };
     type Entry = { form: { byId: Record<string, Field>; allIds: string[] } };
     const fieldsOf = (entry: Entry) => entry.form.allIds.map((id) => Object.hasOwn(entry.form.byId, id) ? entry.form.byId[id]! : undefined);
+    // [label, value] of the template's fields, in form order; the form's own entries left out
+    const OWN = new Set(["标注人", "标注时间", "录音"]);
     const named = (entry: Entry) =>
-      Object.fromEntries(
-        fieldsOf(entry)
-          .filter((f): f is Field => f !== undefined)
-          .map((f) => [label(f.label), f.value]),
-      );
-    const expected = Object.fromEntries(NAMES.map((name, i) => [label(name), `v${i}`]));
+      fieldsOf(entry)
+        .filter((f): f is Field => f !== undefined && !OWN.has(f.label))
+        .map((f) => [label(f.label), f.value]);
+    const expected = NAMES.map((name, i) => [label(name), `v${i}`]);
     // what went up
     const posted = (await peers.log({ path: MARK, method: "POST", since: logMark })).at(-1)!.body as Record<string, string>;
     const sentEntry = Object.values(JSON.parse(posted.media_byid!) as Record<string, Entry>)[0]!;
-    expect(named(sentEntry)).toMatchObject(expected);
+    console.info(`sent form ids: ${JSON.stringify(sentEntry.form.allIds.map(label))}`);
+    expect(named(sentEntry)).toEqual(expected);
     // the form's own entries kept theirs
     const fixed = Object.fromEntries(["person", "date", "voice"].map((id) => [id, sentEntry.form.byId[id]?.label]));
     expect(fixed).toEqual({ person: "标注人", date: "标注时间", voice: "录音" });
     // what the device keeps
     const stored = JSON.parse((await page.evaluate((id) => window.uploadTest.record(id), [...c.marks][0]!))!) as { medias: Record<string, Entry> };
-    expect(named(Object.values(stored.medias)[0]!)).toMatchObject(expected);
+    expect(named(Object.values(stored.medias)[0]!)).toEqual(expected);
     expect(errors).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import type { MediaEntry, MediaFormField, PlotResult } from "../plot/plotRecord";
+import { formField, type MediaEntry, type MediaFormField, type PlotResult } from "../plot/plotRecord";
 
 // Drawing points and areas at the crosshair, shared by the personal and the team plotting screen.
 // The path and the plot type live in MAPPLOT (the review and the record build read them); what only
@@ -145,8 +145,7 @@ export function markerPages(record: PlotResult): PlotMarkerPage[] {
     const entry = medias[String(mediaId)];
     if (!isRecord(entry)) continue;
     const form = isRecord(entry.form) ? entry.form : { byId: {}, allIds: [] };
-    const byId = isRecord(form.byId) ? form.byId : {};
-    const fields = (Array.isArray(form.allIds) ? form.allIds : []).map((id) => byId[String(id)]).filter(isRecord) as MediaFormField[];
+    const fields = (Array.isArray(form.allIds) ? form.allIds : []).map((id) => formField(form, String(id))).filter(isRecord) as MediaFormField[];
     const media = isRecord(entry.media) ? entry.media : undefined;
     pages.push({
       type: media?.type,
