@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { locationLog, ScreenHarness } from "../app/__fixtures__/screenHarness";
 import { type AppRootState, getFeature, store } from "../framework/store";
 import { formField, type MediaEntry, type MediaForm, type VoiceFieldValue } from "../plot/plotRecord";
+import { Toast } from "../platform/toast";
+import { setOfflineModeFlag } from "../services/offlineMode";
 import { AudioRecorder, audioRecorderTesting } from "../platform/audiorecorder";
 import { FileSystem, fileSystemTesting } from "../platform/fs/index.web";
 import { mediaTesting } from "../platform/media";
@@ -156,6 +158,31 @@ describe("PicturePreview", () => {
     expect(new Set(typed.allIds).size).toBe(typed.allIds.length);
     // nothing was written through a prototype
     expect(({} as { value?: unknown }).value).toBeUndefined();
+  });
+
+  it("free plotting offline: 确定 is refused with the gate's toast; nothing saved, no upload card, the review keeps its photo", async () => {
+    const toasts: string[] = [];
+    const off = Toast.subscribe((t) => toasts.push(t.message));
+    const save = vi.spyOn(mapPlot.postPlotResult.actions, "execute");
+    store.dispatch(mapPlot.common.actions.deepUpdate({ "inner.plotType": "point", "inner.plotPath": [[0, 0]] }));
+    setOfflineModeFlag(true);
+    try {
+      seed(entry("p1", "image"));
+      showReview();
+      fireEvent.click(screen.getByText("上传"));
+      fireEvent.click(await screen.findByText("确定"));
+      await waitFor(() => expect(toasts).toEqual(["离线模式下无法进行自由调绘"]));
+      expect(save).not.toHaveBeenCalled();
+      expect(screen.queryByText(/^上传进度:/)).toBeNull();
+      expect(screen.getByTestId("review-thumb-p1")).toBeTruthy();
+      expect(pictures().allIds).toEqual(["p1"]);
+      // idle again: 上传 asks anew
+      fireEvent.click(screen.getByText("上传"));
+      expect(await screen.findByText("确定要上传此次成果吗?")).toBeTruthy();
+    } finally {
+      off();
+      setOfflineModeFlag(false);
+    }
   });
 
   it.each([
