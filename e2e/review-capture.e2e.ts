@@ -119,7 +119,7 @@ describe("the review while its upload runs", () => {
     await pointWithPhoto(page);
     const [firstPhoto] = await stripIds(page);
     const t = await begin();
-    await peers.setFault({ path: MARK, method: "POST", delayMs: 8000, times: 1 });
+    await peers.setFault({ path: MARK, method: "POST", delayMs: 12_000, times: 1 });
     const foreBefore = (await foreCalls(page)).length;
     await confirmUpload(page);
     await page.getByText(/^上传进度:/).waitFor();

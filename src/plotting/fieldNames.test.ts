@@ -23,20 +23,24 @@ const fieldsOf = (entry: { form?: unknown }) => {
   return ids.map((id) => formField(form, id)).map((f) => [f?.label, f?.value]);
 };
 
-it("every template field is held and sent under its name: capture form, saved row, upload, result card", async () => {
+it.each([
+  ["typed into", true],
+  ["left at its default", false],
+])("every template field %s is held and sent under its name: capture form, saved row, upload, result card", async (_how, typed) => {
   await logInFreshUser("names");
   const context = plotContext();
   const form = buildForm(
     "测试员",
-    NAMES.map((fieldName) => ({ fieldName, controlType: "文本框", alternativeOption: [], defaultValue: "" })),
+    NAMES.map((fieldName, i) => ({ fieldName, controlType: "文本框", alternativeOption: [], defaultValue: `d${i}` })),
   );
   let entry: MediaEntry = { media: { picId: "p1", type: "image", uri: "file:///docs/p1.jpg" }, form, voicefids: [], voices: {} };
   // the review types into each listed field by its id
-  form.allIds.slice(3).forEach((id, i) => {
-    entry = withFormValue(entry, id, `v${i}`);
-  });
+  if (typed)
+    form.allIds.slice(3).forEach((id, i) => {
+      entry = withFormValue(entry, id, `v${i}`);
+    });
   const record = buildPlotRecord({
-    markerId: "00000000-0000-4000-8000-0000000000aa",
+    markerId: `00000000-0000-4000-8000-0000000000${typed ? "aa" : "bb"}`,
     userName: "测试员",
     userid: "u1",
     pictures: { byId: { p1: entry }, allIds: ["p1"] },
@@ -58,7 +62,7 @@ it("every template field is held and sent under its name: capture form, saved ro
   const server: PlotResult = { ...record, id: "9001", medias: sent, media_allids: ["p1"] };
   const card = markerPages(server)[0]!.desc.filter((r) => r.label !== "地址");
 
-  const expected = [...Object.entries(OWN), ...NAMES.map((name, i) => [name, `v${i}`])];
+  const expected = [...Object.entries(OWN), ...NAMES.map((name, i) => [name, typed ? `v${i}` : `d${i}`])];
   const stages: Array<[string, unknown[]]> = [
     ["capture form", fieldsOf(entry)],
     ["record built", fieldsOf(record.medias.p1!)],
