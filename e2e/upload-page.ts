@@ -11,6 +11,8 @@ declare global {
   interface Window {
     uploadTest: {
       rows(): Promise<LocalRow[]>;
+      /** the stored row of a record as JSON text, or null */
+      record(id: string): Promise<string | null>;
       /** the unsynced records with these ids, or all of them */
       sendUnsynced(ids?: string[]): Promise<{ end: string; cloudIds: string[] }>;
       /** the map views' state as JSON, to find a place on the screen */
@@ -38,6 +40,10 @@ export function startUploadPage(peersUrl: string): Promise<ServedPage> {
     ...localRowsLines(),
     "window.uploadTest = {",
     "  rows: localRows,",
+    "  async record(id) {",
+    "    const found = rowsOf(await getLocalPlotResult(context(), {})).find((r) => String(r.id) === id);",
+    "    return found ? JSON.stringify(found) : null;",
+    "  },",
     "  views() {",
     "    return JSON.parse(JSON.stringify(getFeature('VIEWS').getInner(store.getState()), (k, v) => (k === 'views' ? undefined : v)));",
     "  },",

@@ -306,7 +306,7 @@ describe("fault trials: nothing kept is lost, nothing goes up twice", () => {
     const logMark = await peers.mark();
     const fault = await peers.setFault({ path: MARK, method: "POST", cutBodyAfter: 2048 });
     await confirmUpload();
-    // the dialog's toast comes after its failure callback, over the review's "stored locally"
+    // the dialog's error first; the review's "stored locally" follows once it has been read
     await page.getByText(/^错误信息：/).first().waitFor({ timeout: 30_000 });
     await shot("03-cut");
     await reviewClosed();
@@ -407,7 +407,7 @@ describe("fault trials: nothing kept is lost, nothing goes up twice", () => {
     await context.setOffline(true);
     try {
       await confirmUpload();
-      // the dialog's own toast is replaced at once by the review's
+      // the dialog's own toast, then the review's
       await toast("无法上传到服务器, 数据已存储到本地");
       await reviewClosed();
       await shot("06-team-offline");

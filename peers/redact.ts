@@ -62,7 +62,9 @@ export function redactValue(value: unknown, isSecret: (name: string) => boolean 
   if (value && typeof value === "object") {
     const out: Record<string, unknown> = {};
     for (const [key, inner] of Object.entries(value)) {
-      out[key] = isSecret(key) && inner !== undefined && inner !== null && inner !== "" ? REDACTED : redactValue(inner, isSecret, depth + 1);
+      const kept = isSecret(key) && inner !== undefined && inner !== null && inner !== "" ? REDACTED : redactValue(inner, isSecret, depth + 1);
+      // an own entry: a field the app names "__proto__" is logged like any other
+      Object.defineProperty(out, key, { value: kept, enumerable: true, writable: true, configurable: true });
     }
     return out;
   }

@@ -1,6 +1,6 @@
 import type { RootState } from "../framework/types";
 import { mercatorToLnglat } from "../map/coords";
-import type { SqlParam, SqlRow } from "../platform/sqlite";
+import { isHeldElsewhere, type SqlParam, type SqlRow } from "../platform/sqlite";
 import {
   getSQLiteInstance,
   quoteIdentifier,
@@ -105,7 +105,7 @@ const SAVE_FAILED = "插入调绘数据失败,";
 const UNKNOWN_USER = "unknownUser";
 const WEB_MERCATOR = 102100;
 
-const unexpected = (failure: unknown): OperationError => ({ error: { message: errorOf(failure).message } });
+const unexpected = (failure: unknown): OperationError => ({ error: { message: databaseMessage(errorOf(failure)) } });
 
 /** Creates the plot-record table unless it exists. */
 export async function createLocalSQLiteTable(context: MapPlotContext): Promise<SQLiteAnswer<SqlResultSet>> {
@@ -157,6 +157,13 @@ function recordRow(record: PlotResult, userid: string, wkid: unknown): SQLiteIte
   return row;
 }
 
+export const OPEN_IN_ANOTHER_TAB = "应用已在另一个标签页中打开";
+
+/** A failure of the device's database as the user reads it: the app's words where it has them. */
+export function databaseMessage(failure: { message: string }): string {
+  return isHeldElsewhere(failure.message) ? OPEN_IN_ANOTHER_TAB : failure.message;
+}
+
 /** Saves a new record on the device, whatever the network: the upload marks it synced later. */
 export async function postPlotResult(
   context: MapPlotContext,
@@ -167,9 +174,9 @@ export async function postPlotResult(
     const table = plotStorageIds(context).LOCALPLOTRESULT;
     return await withDatabase(getSQLiteInstance, context, async (db) => {
       const created = await db.createTable({ tableName: table, tableFields: [...PLOT_RESULT_FIELDS] });
-      if (created.err) return { success: false, message: SAVE_FAILED + created.err.message };
+      if (created.err) return { success: false, message: SAVE_FAILED + databaseMessage(created.err) };
       const written = await db.insertItems(table, [recordRow(record, userid, currentViewWkid(context))]);
-      if (written.err) return { success: false, message: SAVE_FAILED + written.err.message };
+      if (written.err) return { success: false, message: SAVE_FAILED + databaseMessage(written.err) };
       return { success: true };
     });
   } catch (failure) {
@@ -201,7 +208,7 @@ export async function updatePlotResultById(
     const where = byEitherId(id);
     const updated = await withDatabase(getSQLiteInstance, context, (db) => db.updateItem(table, item, where.clause, where.params));
     // the database's message goes to the upload, which tells the user why the record stays unsynced
-    return updated.err ? { success: false, message: updated.err.message } : { success: true };
+    return updated.err ? { success: false, message: databaseMessage(updated.err) } : { success: true };
   } catch {
     return { success: false };
   }

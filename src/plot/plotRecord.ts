@@ -79,6 +79,30 @@ export interface MediaForm {
   allIds: string[];
 }
 
+// Field ids are the names a team typed into its template ("__proto__", "constructor", "10"): they
+// are read and written as own entries only, never through the object's prototype.
+
+/** The form's field of that id, or undefined; an inherited member ("toString") is no field. */
+export function formField(form: unknown, id: string): MediaFormField | undefined {
+  const byId = typeof form === "object" && form !== null ? (form as { byId?: unknown }).byId : undefined;
+  if (typeof byId !== "object" || byId === null || !Object.hasOwn(byId, id)) return undefined;
+  const field = (byId as Record<string, unknown>)[id];
+  return typeof field === "object" && field !== null ? (field as MediaFormField) : undefined;
+}
+
+/** A copy of the medium with one form value set; the same medium when the form has no such field. */
+export function withFormValue(entry: MediaEntry, fieldId: string, value: MediaFormField["value"]): MediaEntry {
+  if (!formField(entry.form, fieldId)) return entry;
+  const next = structuredClone(entry);
+  (formField(next.form, fieldId) as MediaFormField).value = value;
+  return next;
+}
+
+/** Puts the value under the key as an own entry: an assignment to "__proto__" would set the prototype instead. */
+export function setOwn<T>(target: Record<string, T>, key: string, value: T): void {
+  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
 /** What the camera reported for a capture, with the fields the app sets. */
 export interface CapturedMedium {
   picId: string;

@@ -330,7 +330,7 @@ describe("a run of several records", () => {
     expect(rig.peers.world.world.marksWhere("", []).length).toBe(marks + 1);
   });
 
-  it("keeps a record the server took but the device could not re-key as accepted: its callback, then the failure; never sent again", async () => {
+  it("keeps a record the server took but the device could not re-key as accepted: its callback, then the failure told as sent; never sent again", async () => {
     const records = await savedRecords(2);
     const registry = new UploadRegistry();
     const before = (await uploads()).length;
@@ -338,7 +338,7 @@ describe("a run of several records", () => {
     const seen = await runUpload(records, registry, { updatePlotResultById: broken });
     expect(seen.end).toBe("fail");
     expect(seen.events).toEqual([`finish ${records[0]!.id}`, "fail"]);
-    expect(rig.toasts).toEqual(["错误信息：database is locked"]);
+    expect(rig.toasts).toEqual(["已上传到服务器，但未保存在本设备：database is locked"]);
     expect((await uploads()).length - before).toBe(1);
 
     // a later run in this run of the app: no request for the first, its row re-keyed now

@@ -20,6 +20,8 @@ export const UPLOAD_NOTICE = "正在上传";
 export const NOT_ONLINE = "上传失败,请检查网络或关闭离线模式";
 export const ERROR_PREFIX = "错误信息：";
 export const UNKNOWN_ERROR = "未知错误信息";
+/** the server took the record; the device could not note it */
+export const SENT_NOT_KEPT = "已上传到服务器，但未保存在本设备：";
 const LOCAL_UPDATE_FAILED = "本地成果更新失败";
 
 type Callback = (...args: never[]) => unknown;
@@ -285,10 +287,11 @@ export function startUploadRun(props: UploadRunProps, registry: UploadRegistry =
     return readAnswer(result.body);
   };
 
-  const fail = (error: string): RunEnd => {
+  const fail = (error: string, sent = false): RunEnd => {
     ForeModule.stopFore();
     callSafely(props.onFail);
-    Toast.show(ERROR_PREFIX + error);
+    // once the server has a record, nothing may say that its upload failed
+    Toast.show((sent ? SENT_NOT_KEPT : ERROR_PREFIX) + error);
     return "fail";
   };
 
@@ -317,7 +320,7 @@ export function startUploadRun(props: UploadRunProps, registry: UploadRegistry =
       callSafely(props.onFinishTask, { ...item.record, cloudId: outcome.cloudId });
       set({ cloudUploadDataIndex: state.cloudUploadDataIndex + 1 });
       // the server holds it (the registry remembers it as accepted), but the device does not know: stop here
-      if (!answer.ok) return fail(answer.message);
+      if (!answer.ok) return fail(answer.message, true);
     }
     ForeModule.stopFore();
     callSafely(props.onSuccess);

@@ -1,4 +1,3 @@
-import dayjs from "dayjs";
 import { Component, type ComponentType, type ReactNode } from "react";
 import { type StyleProp, StyleSheet, Text, type TextStyle, View, type ViewStyle } from "react-native";
 import { IconButton } from "react-native-paper";
@@ -9,12 +8,15 @@ import { type AppHistory, useHistory } from "../app/useHistory";
 import { type AppRootState, getFeature, storageUtil } from "../framework/store";
 import type { AppDispatch, RootState } from "../framework/types";
 import type { MapPlotInner } from "../plot/MapPlotFeature";
-import type { FormTemplateEntry } from "../plot/MapPlotService";
-import type { MediaEntry, MediaForm, MediaFormField } from "../plot/plotRecord";
+import type { MediaEntry } from "../plot/plotRecord";
 import { CameraDevice, type CameraFacing, CameraPreview, type CaptureResult } from "../platform/camera";
 import { FileSystem } from "../platform/fs";
 import { BackNavigator } from "../widgets/BackNavigator";
 import { mixinRnWidgets, type RnWidgets } from "../widgets/mixinRnWidgets";
+
+import { buildForm, chooseTemplate, type FormList, formatServerForm } from "./captureForm";
+
+export { buildForm, chooseTemplate, DEFAULT_FORM, type FormList, formatServerForm } from "./captureForm";
 
 export const PRESS_MS = 500;
 export const RING_MS = 600;
@@ -23,31 +25,6 @@ const UNKNOWN_USER = "未知用户";
 const HINT = "轻触拍照，长按摄像";
 
 type Pictures = MapPlotInner["pictures"];
-
-/** The form every capture starts from; person and date are filled at capture. */
-const defaultForm: MediaForm = {
-  byId: {
-    person: { type: "input", field: "person", label: "标注人", value: null, disabled: true },
-    date: { type: "input", field: "date", label: "标注时间", value: null, disabled: true },
-    info: { type: "input", field: "info", label: "备注", value: null },
-    voice: { type: "voice", field: "voice", label: "录音", value: [] },
-  },
-  allIds: ["person", "date", "info", "voice"],
-};
-export const DEFAULT_FORM: Readonly<MediaForm> = Object.freeze(defaultForm);
-
-/** A field of a team's or a layer's form template as a medium's form field. */
-export function formatServerForm(field: Record<string, unknown>): MediaFormField {
-  const name = String(field.fieldName);
-  return {
-    type: field.controlType === "文本框" ? "input" : "select",
-    field: name,
-    label: name,
-    value: (field.defaultValue ?? null) as MediaFormField["value"],
-    disabled: true,
-    alternativeOption: field.alternativeOption,
-  };
-}
 
 /**
  * The heading of a capture: the device heading (turned round for the front camera) by how the
@@ -65,42 +42,6 @@ export function realPictureHeading(cameraHeading: number, front: boolean, code: 
     default:
       return base;
   }
-}
-
-export interface FormList {
-  byIds?: Record<string, FormTemplateEntry>;
-  allIds?: Array<string | number>;
-}
-
-/** The template fields for a capture, or undefined when the default form stays. */
-export function chooseTemplate(plotTeam: unknown, formList: FormList | null | undefined, currentPlotLayerId: unknown): unknown[] | undefined {
-  if (!plotTeam || !formList?.byIds || !Array.isArray(formList.allIds)) return undefined;
-  const byIds = formList.byIds;
-  const entries = formList.allIds.map((id) => byIds[String(id)]).filter((entry): entry is FormTemplateEntry => entry !== undefined);
-  const group = entries.find((entry) => entry.type === "group");
-  const layer = currentPlotLayerId !== null && currentPlotLayerId !== undefined ? byIds[String(currentPlotLayerId)] : undefined;
-  const chosen = currentPlotLayerId !== null && currentPlotLayerId !== undefined && Array.isArray(layer?.form) ? layer.form : group?.form;
-  return Array.isArray(chosen) ? chosen : undefined;
-}
-
-/** The form of a new capture: the default one filled in, or its fixed fields with the template's. */
-export function buildForm(userName: string | null, template: unknown[] | undefined, now: Date = new Date()): MediaForm {
-  const form: MediaForm = structuredClone(DEFAULT_FORM) as MediaForm;
-  (form.byId.person as MediaFormField).value = userName;
-  (form.byId.date as MediaFormField).value = dayjs(now).format("YYYY-MM-DD HH:mm:ss");
-  const fields = (template ?? []).filter(
-    (field): field is Record<string, unknown> => typeof field === "object" && field !== null && typeof (field as { fieldName?: unknown }).fieldName === "string",
-  );
-  if (fields.length === 0) return form;
-  delete form.byId.info;
-  form.allIds = form.allIds.filter((id) => id !== "info");
-  for (const field of fields) {
-    const formatted = formatServerForm(field);
-    // a template field named like a fixed one takes its place
-    if (!Object.hasOwn(form.byId, formatted.field)) form.allIds.push(formatted.field);
-    form.byId[formatted.field] = formatted;
-  }
-  return form;
 }
 
 interface CameraWidgets {

@@ -16,6 +16,7 @@ import { Camera } from "./Camera";
 import {
   CLUSTER_KEY,
   CrosshairDrawing,
+  capturing,
   type DrawingHost,
   type DrawingInputs,
   type PlotMarker,
@@ -180,6 +181,7 @@ export class PersonPlotView extends PureComponent<PersonPlotViewProps, PageState
         if (showAllPlot && viewpointForCluster) this.getClusterResult(viewpointForCluster);
       },
       () => this.props.actions.mapPlotUpdate({ "inner.markerData": null }),
+      capturing(this.props.history.location.state),
     );
     this.clusters.draw();
   }

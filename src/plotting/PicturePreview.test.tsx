@@ -2,7 +2,9 @@ import { fireEvent, render, screen, waitFor, within } from "@testing-library/rea
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { locationLog, ScreenHarness } from "../app/__fixtures__/screenHarness";
 import { type AppRootState, getFeature, store } from "../framework/store";
-import type { MediaEntry, MediaForm, VoiceFieldValue } from "../plot/plotRecord";
+import { formField, type MediaEntry, type MediaForm, type VoiceFieldValue } from "../plot/plotRecord";
+import { Toast } from "../platform/toast";
+import { setOfflineModeFlag } from "../services/offlineMode";
 import { AudioRecorder, audioRecorderTesting } from "../platform/audiorecorder";
 import { FileSystem, fileSystemTesting } from "../platform/fs/index.web";
 import { mediaTesting } from "../platform/media";
@@ -108,7 +110,7 @@ describe("PicturePreview", () => {
     expect(screen.queryByTestId("review-form")).toBeNull();
   });
 
-  it("a team form lists the template's fields, never person, date, address or voice; a choice closes its list", async () => {
+  it("a team form lists the template's fields, never the form's own person, date or voice; a choice closes its list", async () => {
     const options = (n: number) => Array.from({ length: n }, (_, i) => `选项${i + 1}`);
     const form = buildForm("演示用户", [
       { fieldName: "地类", controlType: "下拉框", defaultValue: "选项1", alternativeOption: options(8) },
@@ -120,7 +122,8 @@ describe("PicturePreview", () => {
     showReview();
     fireEvent.click(screen.getByTestId("review-arrow-up"));
     const sheet = screen.getByTestId("review-form");
-    expect(within(sheet).getAllByText(/：$/).map((n) => n.textContent)).toEqual(["地类：", "长势：", "说明："]);
+    // a template field named "address" is the team's own, not the cards' address row
+    expect(within(sheet).getAllByText(/：$/).map((n) => n.textContent)).toEqual(["地类：", "长势：", "address：", "说明："]);
     fireEvent.click(within(sheet).getByTestId("review-select-地类"));
     expect(getComputedStyle(screen.getByTestId("review-options-地类")).height).toBe("280px");
     fireEvent.click(within(sheet).getByTestId("review-select-长势"));
@@ -130,6 +133,56 @@ describe("PicturePreview", () => {
     expect(screen.queryByTestId("review-options-长势")).toBeNull();
     expect(pictures().byId.p1?.form.byId.长势?.value).toBe("选项2");
     expect(within(sheet).getByTestId("review-select-长势").textContent).toBe("选项2");
+  });
+
+  it("template fields under any name: each listed and each takes what is typed; the form's own entries keep theirs", () => {
+    const names = ["__proto__", "constructor", "toString", "hasOwnProperty", "10", "3", "voice", "person", "date", "address", "info", "x".repeat(10_000)];
+    const form = buildForm(
+      "演示用户",
+      names.map((fieldName) => ({ fieldName, controlType: "文本框", defaultValue: "" })),
+    );
+    seed(entry("p1", "image", form));
+    showReview();
+    fireEvent.click(screen.getByTestId("review-arrow-up"));
+    const sheet = screen.getByTestId("review-form");
+    expect(within(sheet).getAllByText(/：$/).map((n) => n.textContent)).toEqual(names.map((name) => `${name}：`));
+    const inputs = sheet.querySelectorAll("input");
+    expect(inputs).toHaveLength(names.length);
+    inputs.forEach((input, i) => {
+      fireEvent.change(input, { target: { value: `v${i}` } });
+    });
+    const typed = pictures().byId.p1!.form;
+    const fields = typed.allIds.map((id) => formField(typed, id));
+    expect(fields.map((f) => f?.label)).toEqual(["标注人", "标注时间", "录音", ...names]);
+    expect(fields.map((f) => f?.value)).toEqual(["演示用户", expect.stringMatching(/^\d{4}-/), [], ...names.map((_, i) => `v${i}`)]);
+    expect(new Set(typed.allIds).size).toBe(typed.allIds.length);
+    // nothing was written through a prototype
+    expect(({} as { value?: unknown }).value).toBeUndefined();
+  });
+
+  it("free plotting offline: 确定 is refused with the gate's toast; nothing saved, no upload card, the review keeps its photo", async () => {
+    const toasts: string[] = [];
+    const off = Toast.subscribe((t) => toasts.push(t.message));
+    const save = vi.spyOn(mapPlot.postPlotResult.actions, "execute");
+    store.dispatch(mapPlot.common.actions.deepUpdate({ "inner.plotType": "point", "inner.plotPath": [[0, 0]] }));
+    setOfflineModeFlag(true);
+    try {
+      seed(entry("p1", "image"));
+      showReview();
+      fireEvent.click(screen.getByText("上传"));
+      fireEvent.click(await screen.findByText("确定"));
+      await waitFor(() => expect(toasts).toEqual(["离线模式下无法进行自由调绘"]));
+      expect(save).not.toHaveBeenCalled();
+      expect(screen.queryByText(/^上传进度:/)).toBeNull();
+      expect(screen.getByTestId("review-thumb-p1")).toBeTruthy();
+      expect(pictures().allIds).toEqual(["p1"]);
+      // idle again: 上传 asks anew
+      fireEvent.click(screen.getByText("上传"));
+      expect(await screen.findByText("确定要上传此次成果吗?")).toBeTruthy();
+    } finally {
+      off();
+      setOfflineModeFlag(false);
+    }
   });
 
   it.each([

@@ -23,7 +23,7 @@ import { AudioRecordPanel } from "../plot/AudioRecordPanel";
 import { ImageZoomViewer } from "../plot/ImageZoomViewer";
 import type { MapPlotInner } from "../plot/MapPlotFeature";
 import { deviceMediaUri } from "../plot/mediaUrls";
-import type { AudioNote, AudioNoteContent, MediaEntry, MediaFormField, VoiceFieldValue } from "../plot/plotRecord";
+import { type AudioNote, type AudioNoteContent, formField, type MediaEntry, type MediaFormField, type VoiceFieldValue, withFormValue } from "../plot/plotRecord";
 import { useMediaSource, VideoView } from "../platform/media";
 import { Microphone } from "../report/Microphone";
 import { BackNavigator } from "../widgets/BackNavigator";
@@ -251,10 +251,9 @@ class PicturePreviewView extends Component<ViewProps, PreviewState> {
     const pictures = this.props.readPictures();
     const id = this.state.selectPicId;
     const entry = id === null ? undefined : pictures.byId[id];
-    const field = entry?.form?.byId?.[fieldId];
-    if (id === null || !entry || !field) return;
-    const next = structuredClone(entry);
-    (next.form.byId[fieldId] as MediaFormField).value = value;
+    if (id === null || !entry) return;
+    const next = withFormValue(entry, fieldId, value);
+    if (next === entry) return;
     this.changePictures({ byId: { ...structuredClone(pictures.byId), [id]: next }, allIds: pictures.allIds });
   };
 
@@ -441,7 +440,7 @@ class PicturePreviewView extends Component<ViewProps, PreviewState> {
         <Divider />
         <ScrollView keyboardShouldPersistTaps="handled">
           {ids.map((id) => {
-            const field = form.byId[id];
+            const field = formField(form, id);
             return field ? this.renderField(id, field) : null;
           })}
         </ScrollView>

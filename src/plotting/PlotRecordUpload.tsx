@@ -5,11 +5,12 @@ import { v4 as uuidv4 } from "uuid";
 import { useHistory } from "../app/useHistory";
 import { type AppRootState, getFeature, storageUtil } from "../framework/store";
 import type { AppDispatch } from "../framework/types";
-import type { PlotResult } from "../plot/plotRecord";
+import type { MediaEntry, PlotResult } from "../plot/plotRecord";
 import "../plot/UploadModal";
 import { Toast } from "../platform/toast";
 import { getNetworkStatus } from "../services/utils";
 import { RnModal } from "../widgets/RnModal";
+import { KEEP_DRAWING } from "./crosshairDrawing";
 import { CONFIRM_UPLOAD, type RecordUploadDeps, RecordUpload, UNKNOWN_USER_ID, UNKNOWN_USER_NAME } from "./savePlotRecord";
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
@@ -24,6 +25,31 @@ async function readPerson(): Promise<Person> {
   const result = stored?.result;
   const text = (v: unknown) => (typeof v === "string" && v !== "") || typeof v === "number" ? String(v) : undefined;
   return { userName: text(result?.fullname) ?? UNKNOWN_USER_NAME, userid: text(result?.id) ?? UNKNOWN_USER_ID };
+}
+
+type Pictures = { byId: Record<string, MediaEntry>; allIds: string[] };
+
+// The toast on screen, as far as this module knows: the upload dialog shows its own message right
+// after it has told the review, and a toast replaces the one before it at once.
+let onScreen: { message: string; until: number } | null = null;
+Toast.subscribe((toast) => {
+  onScreen = { message: toast.message, until: Date.now() + toast.duration };
+});
+
+/** Shows the message after the one the dialog is showing (or about to show) has had its time; the same text is not said twice. */
+function toastLast(message: string): void {
+  setTimeout(() => {
+    const left = onScreen ? onScreen.until - Date.now() : 0;
+    if (left <= 0) return Toast.show(message);
+    if (onScreen?.message === message) return;
+    setTimeout(() => Toast.show(message), left);
+  }, 0);
+}
+
+function withoutIds(pictures: Pictures, picIds: readonly string[]): Pictures {
+  const gone = new Set(picIds);
+  const allIds = pictures.allIds.filter((id) => !gone.has(id));
+  return { byId: Object.fromEntries(allIds.filter((id) => Object.hasOwn(pictures.byId, id)).map((id) => [id, pictures.byId[id]!])), allIds };
 }
 
 const selectCentre = (state: AppRootState): unknown => (state.VIEWS?.inner as { polygonCenter?: unknown } | undefined)?.polygonCenter;
@@ -53,6 +79,8 @@ export function usePlotRecordUpload(): PlotRecordUploadHandle {
   const upload = useMemo(() => {
     const mapPlot = getFeature("MAPPLOT");
     const views = getFeature("VIEWS");
+    const readPictures = (): Pictures => ((mapPlot.getInner(store.getState()) as { pictures?: Pictures } | undefined)?.pictures ?? { byId: {}, allIds: [] });
+    const writePictures = (pictures: Pictures) => dispatch(mapPlot.common.actions.deepUpdate({ "inner.pictures": pictures }));
     const deps: RecordUploadDeps = {
       readInput: () => {
         const state = store.getState();
@@ -91,9 +119,19 @@ export function usePlotRecordUpload(): PlotRecordUploadHandle {
         dispatch(views.actions.getPloygonExtentCenter({ id: "polygon", geometry: inner.plotPath, spatialReference: viewpoint?.targetGeometry?.spatialReference } as never));
       },
       toast: (message) => Toast.show(message),
-      clearPictures: () => dispatch(mapPlot.common.actions.deepUpdate({ "inner.pictures": { byId: {}, allIds: [] } })),
+      toastLast,
+      dropPictures: (picIds) => {
+        const pictures = readPictures();
+        const kept = withoutIds(pictures, picIds);
+        if (kept.allIds.length !== pictures.allIds.length) writePictures(kept);
+      },
+      restorePictures: (given) => {
+        const now = readPictures();
+        const back = withoutIds(given, now.allIds);
+        writePictures({ byId: { ...back.byId, ...now.byId }, allIds: [...back.allIds, ...now.allIds] });
+      },
       clearCentre: () => dispatch(views.actions.changePolygonCenter(null as never)),
-      setMarkerData: (record) => dispatch(mapPlot.common.actions.deepUpdate({ "inner.markerData": record })),
+      setMarkerData: (record, keepDrawing) => dispatch(mapPlot.common.actions.deepUpdate({ "inner.markerData": keepDrawing ? { ...record, [KEEP_DRAWING]: true } : record })),
       countSpot: (spot) => void dispatch(mapPlot.updateLocalSpotMarkCount.actions.execute(spot as never)),
       close: () => push.current(path.current, { showPicturePreview: false }),
     };
@@ -111,6 +149,11 @@ export function usePlotRecordUpload(): PlotRecordUploadHandle {
   }, []);
 
   useEffect(() => upload.centreSeen(centre), [upload, centre]);
+
+  useEffect(() => {
+    upload.enter();
+    return () => upload.leave();
+  }, [upload]);
 
   const view = useSyncExternalStore(
     (listener) => upload.subscribe(listener),

@@ -19,6 +19,7 @@ import { Camera } from "./Camera";
 import {
   CLUSTER_KEY,
   CrosshairDrawing,
+  capturing,
   type DrawingHost,
   type DrawingInputs,
   isPointType,
@@ -245,6 +246,7 @@ export class TeamPlotView extends PureComponent<TeamPlotViewProps, PageState> {
         if (showAllPlot && viewpointForCluster) this.getClusterResult(viewpointForCluster);
       },
       () => this.props.actions.mapPlotUpdate({ "inner.markerData": null }),
+      capturing(this.props.history.location.state),
     );
     this.clusters.draw();
   }

@@ -1,4 +1,4 @@
-import type { MediaEntry, MediaFormField, PlotResult } from "../plot/plotRecord";
+import { formField, type MediaEntry, type MediaFormField, type PlotResult } from "../plot/plotRecord";
 
 // Drawing points and areas at the crosshair, shared by the personal and the team plotting screen.
 // The path and the plot type live in MAPPLOT (the review and the record build read them); what only
@@ -11,6 +11,8 @@ export const HIGHLIGHT_SUFFIX = "-highLightSpot";
 export const NO_POSITION = "未获取到点位信息，请重新打开app";
 /** a crosshair move of more than this many map units since the last redraw moves the rubber band */
 export const RUBBER_BAND_STEP = 0.5;
+/** set on a saved record whose upload ended after its review had closed: another capture may be using the drawing */
+export const KEEP_DRAWING = "keepDrawing";
 
 export interface SpatialReference {
   wkid?: number;
@@ -25,6 +27,12 @@ export interface Crosshair {
 }
 
 export type Vertex = number[];
+
+/** Whether the plotting route shows the camera or the review: a capture is under way. */
+export function capturing(locationState: unknown): boolean {
+  const flags = typeof locationState === "object" && locationState !== null ? (locationState as { showCamera?: unknown; showPicturePreview?: unknown }) : {};
+  return flags.showCamera === true || flags.showPicturePreview === true;
+}
 
 export type PlotGeometryShape = { type: "Point"; coordinates: Vertex } | { type: "LineString"; coordinates: Vertex[] } | { type: "Polygon"; coordinates: Vertex[][] };
 
@@ -137,8 +145,7 @@ export function markerPages(record: PlotResult): PlotMarkerPage[] {
     const entry = medias[String(mediaId)];
     if (!isRecord(entry)) continue;
     const form = isRecord(entry.form) ? entry.form : { byId: {}, allIds: [] };
-    const byId = isRecord(form.byId) ? form.byId : {};
-    const fields = (Array.isArray(form.allIds) ? form.allIds : []).map((id) => byId[String(id)]).filter(isRecord) as MediaFormField[];
+    const fields = (Array.isArray(form.allIds) ? form.allIds : []).map((id) => formField(form, String(id))).filter(isRecord) as MediaFormField[];
     const media = isRecord(entry.media) ? entry.media : undefined;
     pages.push({
       type: media?.type,
@@ -337,17 +344,21 @@ export class CrosshairDrawing {
    * the new record is drawn. `requery` asks for the clusters again while results are shown;
    * `consume` writes the hand-over field back to null.
    */
-  savedRecord(record: PlotResult | null | undefined, requery: () => void, consume: () => void): boolean {
+  savedRecord(record: PlotResult | null | undefined, requery: () => void, consume: () => void, capturing = false): boolean {
     if (!record) return false;
-    if (this.markerData && String(this.markerData.id) !== String(record.id)) this.removeSavedMarks();
-    this.host.removeMarker(POINT_MARKER_ID);
-    this.host.removeMarker(LINE_MARKER_ID);
-    this.changePlotPath([]);
-    this.setComplete(false);
+    const { [KEEP_DRAWING]: keep, ...saved } = record;
+    if (this.markerData && String(this.markerData.id) !== String(saved.id)) this.removeSavedMarks();
+    // an upload that ends while the next capture of the same drawing is made leaves that drawing be
+    if (!(keep === true && capturing)) {
+      this.host.removeMarker(POINT_MARKER_ID);
+      this.host.removeMarker(LINE_MARKER_ID);
+      this.changePlotPath([]);
+      this.setComplete(false);
+    }
     requery();
-    this.addLastPlotMarker(record);
+    this.addLastPlotMarker(saved as PlotResult);
     consume();
-    this.markerData = record;
+    this.markerData = saved as PlotResult;
     return true;
   }
 }

@@ -90,9 +90,11 @@ function rig(over: Partial<Omit<RecordInput, "markerId">> = {}, opts: { online?:
     },
     requestCentre: () => steps.push("centre?"),
     toast: (m) => toasts.push(m),
-    clearPictures: () => steps.push("clearPictures"),
+    toastLast: (m) => toasts.push(`last: ${m}`),
+    dropPictures: (ids) => steps.push(`drop ${ids.join(",")}`),
+    restorePictures: (p) => steps.push(`restore ${p.allIds.join(",")}`),
     clearCentre: () => steps.push("clearCentre"),
-    setMarkerData: (r) => steps.push(`marker ${r.id} ${r.sync ?? "-"}`),
+    setMarkerData: (r, keep) => steps.push(`marker ${r.id} ${r.sync ?? "-"}${keep ? " keep" : ""}`),
     countSpot: (s) => steps.push(`count ${s.layerid}/${s.spotid}`),
     close: () => steps.push("close"),
   };
@@ -122,7 +124,7 @@ describe("saving and uploading one visit's record", () => {
     expect(r.upload.getView().uploadArray.map((x) => x.id)).toEqual(["m-1"]);
     r.upload.onFinishTask({ cloudId: "501" });
     r.upload.onFail(); // the dialog's failure after it reported this record accepted
-    expect(r.steps).toEqual(["save m-1", "clearPictures", "clearCentre", "marker 501 1", "count L1/1009", "close"]);
+    expect(r.steps).toEqual(["save m-1", "drop p1", "drop p1", "clearCentre", "marker 501 1", "count L1/1009", "close"]);
     expect(r.toasts).toEqual([]);
   });
 
@@ -130,29 +132,40 @@ describe("saving and uploading one visit's record", () => {
     const r = rig({ plotTeam: TEAM, currentPlotLayerId: "L1", spotid: "1009" }, { online: false });
     await r.confirm();
     r.upload.onFail();
-    expect(r.toasts).toEqual(["无法上传到服务器, 数据已存储到本地"]);
-    expect(r.steps).toEqual(["save m-1", "clearPictures", "clearCentre", "marker m-1 -", "count L1/1009", "close"]);
+    expect(r.toasts).toEqual(["last: 无法上传到服务器, 数据已存储到本地"]);
+    expect(r.steps).toEqual(["save m-1", "drop p1", "drop p1", "clearCentre", "marker m-1 -", "count L1/1009", "close"]);
   });
 
-  it("a failed save is told and uploaded all the same; if the upload fails too the review stays with its media", async () => {
+  it("a failed save is told and uploaded all the same; if the upload fails too the review gets its media back", async () => {
     const r = rig({ plotTeam: TEAM }, { saved: false });
     await r.confirm();
     expect(r.toasts).toEqual(["插入调绘数据失败,disk full"]);
     expect(r.upload.getView().phase).toBe("uploading");
     r.upload.onFail();
-    expect(r.steps).toEqual(["save m-1"]);
+    expect(r.steps).toEqual(["save m-1", "drop p1", "restore p1"]);
     expect(r.toasts).toEqual(["插入调绘数据失败,disk full"]);
     expect(r.upload.getView()).toMatchObject({ phase: "idle", showUploadProgress: false, uploadLoading: false });
     // a new confirmation tries again
     await r.confirm();
-    expect(r.steps).toEqual(["save m-1", "save m-1"]);
+    expect(r.steps.filter((step) => step.startsWith("save"))).toEqual(["save m-1", "save m-1"]);
   });
 
-  it("a failed save whose upload succeeds ends as a success", async () => {
+  it("a failed save whose upload succeeds ends as a success, told that the device did not keep it", async () => {
     const r = rig({}, { saved: false });
     await r.confirm();
     r.upload.onFinishTask({ cloudId: 77 });
-    expect(r.steps).toEqual(["save m-1", "clearPictures", "clearCentre", "marker 77 1", "close"]);
+    expect(r.steps).toEqual(["save m-1", "drop p1", "drop p1", "clearCentre", "marker 77 1", "close"]);
+    expect(r.toasts).toEqual(["插入调绘数据失败,disk full", "last: 已上传到服务器，但未保存在本设备：disk full"]);
+  });
+
+  it("an upload that ends after its review was left draws its mark, keeps the drawing and leaves the screens alone", async () => {
+    const r = rig({ plotTeam: TEAM, currentPlotLayerId: "L1", spotid: "1009" });
+    await r.confirm();
+    r.upload.leave();
+    // the next capture picks another spot meanwhile: the count goes to the record's own
+    r.set({ spotid: "2000", pictures: { byId: { p2: entry("p2") }, allIds: ["p2"] } });
+    r.upload.onFinishTask({ cloudId: "502" });
+    expect(r.steps).toEqual(["save m-1", "drop p1", "drop p1", "clearCentre", "marker 502 1 keep", "count L1/1009"]);
   });
 
   it("refuses free plotting offline before anything is saved, and the review stays", async () => {
@@ -169,7 +182,7 @@ describe("saving and uploading one visit's record", () => {
     r.upload.onClickUpload();
     await r.settle();
     r.upload.showConfirmModal();
-    expect(r.steps).toEqual(["save m-1"]);
+    expect(r.steps).toEqual(["save m-1", "drop p1"]);
     expect(r.upload.getView().showConfirmModal).toBe(false);
   });
 

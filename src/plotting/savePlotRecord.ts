@@ -2,6 +2,7 @@ import dayjs from "dayjs";
 import { mercatorToLnglat } from "../map/coords";
 import type { MediaEntry, PlotResult, PlotTeamRecord, ReferMap } from "../plot/plotRecord";
 import { MTypes, sameValue } from "../plot/plotRecord";
+import { SENT_NOT_KEPT } from "../plot/uploadRun";
 
 // The review's side of a new plot record: building it from the drawing, the media and the team,
 // saving it on the device and handing it to the upload dialog, then handing it to the plotting
@@ -11,6 +12,7 @@ export const CONFIRM_UPLOAD = "确定要上传此次成果吗?";
 export const FREE_PLOT_OFFLINE = "离线模式下无法进行自由调绘";
 export const STORED_LOCALLY = "无法上传到服务器, 数据已存储到本地";
 export const SAVE_FAILED = "插入调绘数据失败,";
+export { SENT_NOT_KEPT } from "../plot/uploadRun";
 export const UNKNOWN_USER_NAME = "未知用户";
 export const UNKNOWN_USER_ID = "unknownUser";
 const WEB_MERCATOR = 102100;
@@ -120,9 +122,15 @@ export interface RecordUploadDeps {
   /** asks the map for the extent centre of the drawn area */
   requestCentre(): void;
   toast(message: string): void;
-  clearPictures(): void;
+  /** a message that follows whatever the upload dialog has just said, once the user has had time to read that */
+  toastLast(message: string): void;
+  /** takes these media out of the review; media captured since stay */
+  dropPictures(picIds: string[]): void;
+  /** puts a record's media back in front of the review's */
+  restorePictures(pictures: Pictures): void;
   clearCentre(): void;
-  setMarkerData(record: PlotResult): void;
+  /** `keepDrawing`: a capture begun meanwhile still uses the drawn point or area */
+  setMarkerData(record: PlotResult, keepDrawing: boolean): void;
   /** adds one to the spot's mark count in the downloaded team tables; not waited for */
   countSpot(spot: { layerid: unknown; spotid: unknown }): void;
   /** back to the plotting screen */
@@ -138,7 +146,11 @@ export class RecordUpload {
   private view: RecordUploadView = { phase: "idle", showConfirmModal: false, showUploadProgress: false, uploadLoading: false, uploadArray: [] };
   private readonly listeners = new Set<(view: RecordUploadView) => void>();
   private saved = true;
+  private saveFailure = "";
   private ended = false;
+  // the review of this visit is no longer shown: the end of its upload leaves the screens alone
+  private left = false;
+  private spot: { layerid: unknown; spotid: unknown } | null = null;
 
   constructor(
     readonly markerId: string,
@@ -159,6 +171,16 @@ export class RecordUpload {
   private set(change: Partial<RecordUploadView>) {
     this.view = { ...this.view, ...change };
     for (const listener of [...this.listeners]) listener(this.view);
+  }
+
+  /** The review is shown again (a strict remount). */
+  enter(): void {
+    this.left = false;
+  }
+
+  /** The review has closed (its camera, its back action): a capture begun now is none of this upload's business. */
+  leave(): void {
+    this.left = true;
   }
 
   /** "上传": asks for confirmation, unless an upload is already on its way; a centre that never came may be asked for again. */
@@ -201,17 +223,23 @@ export class RecordUpload {
   /** Builds, gates, saves and opens the dialog. */
   async gotoMapPreviewPage(centre: { lng: number; lat: number } | null): Promise<void> {
     this.set({ phase: "saving" });
-    const record = buildPlotRecord({ ...this.deps.readInput(), markerId: this.markerId, polygonCenter: centre });
+    const input = this.deps.readInput();
+    const record = buildPlotRecord({ ...input, markerId: this.markerId, polygonCenter: centre });
     if (sameValue(record.mtype, MTypes.PERSONAL) && !(await this.deps.isOnline())) {
       this.deps.toast(FREE_PLOT_OFFLINE);
       this.set({ phase: "idle" });
       return;
     }
+    this.spot = isSet(input.spotid) && isSet(input.currentPlotLayerId) ? { layerid: input.currentPlotLayerId, spotid: input.spotid } : null;
     const saved = await this.deps.save(record);
     this.saved = saved.ok;
+    this.saveFailure = saved.ok ? "" : saved.message.startsWith(SAVE_FAILED) ? saved.message.slice(SAVE_FAILED.length) : saved.message;
     // the upload is tried all the same: a record the server takes is not lost with the row
-    if (!saved.ok) this.deps.toast(saved.message.startsWith(SAVE_FAILED) ? saved.message : SAVE_FAILED + saved.message);
+    if (!saved.ok) this.deps.toast(SAVE_FAILED + this.saveFailure);
     this.ended = false;
+    // The record's media leave the review as its upload begins: a capture made meanwhile (the
+    // review's camera) starts a record of its own, and no photo goes up in two records.
+    this.deps.dropPictures(record.media_allids);
     this.set({ phase: "uploading", uploadArray: [record], uploadLoading: true, showUploadProgress: true });
   }
 
@@ -220,6 +248,7 @@ export class RecordUpload {
     if (this.ended || this.view.phase !== "uploading") return;
     this.ended = true;
     this.set({ showUploadProgress: false });
+    if (!this.saved) this.deps.toastLast(SENT_NOT_KEPT + this.saveFailure);
     this.onAfterUpload(typeof result?.cloudId === "string" || typeof result?.cloudId === "number" ? String(result.cloudId) : undefined);
   }
 
@@ -227,19 +256,22 @@ export class RecordUpload {
     if (this.ended || this.view.phase !== "uploading") return;
     this.ended = true;
     if (!this.saved) {
-      // neither on the device nor on the server: the review stays with its media for another try
+      // neither on the device nor on the server: the media go back to the review for another try
+      const record = this.view.uploadArray[0];
+      if (record) this.deps.restorePictures({ byId: record.medias, allIds: record.media_allids });
       this.set({ phase: "idle", showUploadProgress: false, uploadLoading: false, uploadArray: [] });
       return;
     }
     this.set({ showUploadProgress: false });
-    this.deps.toast(STORED_LOCALLY);
+    // after the dialog's own message, which it shows once this has returned
+    this.deps.toastLast(STORED_LOCALLY);
     this.onAfterUpload(undefined);
   }
 
   private onAfterUpload(cloudId: string | undefined): void {
     this.set({ phase: "closing" });
     const record = this.view.uploadArray[0];
-    this.deps.clearPictures();
+    if (record) this.deps.dropPictures(record.media_allids);
     this.deps.clearCentre();
     if (record) {
       const copy: PlotResult = structuredClone(record);
@@ -247,10 +279,10 @@ export class RecordUpload {
         copy.id = cloudId;
         copy.sync = 1;
       }
-      this.deps.setMarkerData(copy);
+      this.deps.setMarkerData(copy, this.left);
     }
-    const { spotid, currentPlotLayerId } = this.deps.readInput();
-    if (isSet(spotid) && isSet(currentPlotLayerId)) this.deps.countSpot({ layerid: currentPlotLayerId, spotid });
-    this.deps.close();
+    if (this.spot) this.deps.countSpot(this.spot);
+    // a review opened since is another capture's
+    if (!this.left) this.deps.close();
   }
 }

@@ -5,6 +5,7 @@ import type { SQLiteTransport } from "./protocol";
 import { createSerialQueue } from "./queue";
 
 export type * from "./types";
+export { isHeldElsewhere } from "./failures";
 
 // Node: the same engine as the browser, each file a database in memory for the life of the process.
 let host: Promise<SQLiteHost> | undefined;

@@ -2,6 +2,7 @@ import { createSQLiteAccess } from "./client";
 import { fromFailureMessage, type SQLiteFailureMessage, type SQLiteTransport } from "./protocol";
 
 export type * from "./types";
+export { isHeldElsewhere } from "./failures";
 
 // The engine runs in a dedicated worker, which owns the OPFS pool; this side only hands over requests.
 interface Pending {

@@ -1,5 +1,6 @@
 import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { loadEngine } from "./engine";
+import { heldElsewhereMessage } from "./failures";
 import { SQLiteHost } from "./host";
 import { type SQLiteRequest, toFailureMessage } from "./protocol";
 import { createSerialQueue } from "./queue";
@@ -26,7 +27,7 @@ function poolLoader(sqlite3: Sqlite3Static): () => Promise<Pool> {
     pool ??= sqlite3.installOpfsSAHPoolVfs(options).catch((failure: unknown) => {
       const message = failure instanceof Error ? failure.message : String(failure);
       const held = failure instanceof Error && failure.name === "NoModificationAllowedError";
-      throw new Error(held ? `the local database is in use by another tab of this app (${message})` : `the local database could not be opened (${message})`);
+      throw new Error(held ? heldElsewhereMessage(message) : `the local database could not be opened (${message})`);
     });
     pool.catch(() => {
       pool = undefined;
