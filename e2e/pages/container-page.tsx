@@ -4,7 +4,7 @@ import type { FunctionComponent } from "react";
 import { createRoot } from "react-dom/client";
 import { PaperProvider } from "react-native-paper";
 import { Provider } from "react-redux";
-import { theme } from "../../src/app/theme";
+import { theme } from "../../src/widgets/theme";
 import { getFeature, store } from "../../src/framework/store";
 import { ArcgisMapEmitter, mapViewHost } from "../../src/platform/map/index.web";
 import { createPlotMapActions } from "../../src/plot/plotMapActions";

@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import { routeList } from "../../src/app/routeList";
-import { type AppHistory, useHistory } from "../../src/app/useHistory";
+import { type AppHistory, useHistory } from "../../src/widgets/useHistory";
 
 // A route entry that matches every path and draws nothing: it hands the router's history to the
 // test page, so that a test opens a screen the way the screen that leads to it would push it.

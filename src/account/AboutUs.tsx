@@ -1,9 +1,9 @@
 import { PureComponent } from "react";
 import { ScrollView, StyleSheet, Text, View, type ViewStyle } from "react-native";
 import { Avatar, Button, Card } from "react-native-paper";
-import { AppUpdateInfo } from "../app/AppUpdateInfo";
-import { routeMap } from "../app/routeMap";
-import { type AppHistory, useHistory } from "../app/useHistory";
+import { AppUpdateInfo } from "../framework/AppUpdateInfo";
+import { routeMap } from "../widgets/routeMap";
+import { type AppHistory, useHistory } from "../widgets/useHistory";
 import { BackNavigator } from "../widgets/BackNavigator";
 import { mixinRnWidgets, type RnWidgets } from "../widgets/mixinRnWidgets";
 import { NativeAppBar } from "../widgets/NativeAppBar";

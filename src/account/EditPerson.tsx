@@ -2,7 +2,7 @@ import { PureComponent, type ReactNode, useEffect, useState } from "react";
 import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from "react-native";
 import { ActivityIndicator, Divider, IconButton, TextInput } from "react-native-paper";
 import { useDispatch, useSelector } from "react-redux";
-import { type AppHistory, useHistory } from "../app/useHistory";
+import { type AppHistory, useHistory } from "../widgets/useHistory";
 import { type AppRootState, getFeature, storageUtil } from "../framework/store";
 import type { AppDispatch, RootState } from "../framework/types";
 import { BackNavigator } from "../widgets/BackNavigator";

@@ -1,7 +1,7 @@
 import { PureComponent } from "react";
 import { Text } from "react-native";
-import { type AppHistory, useHistory } from "../app/useHistory";
-import { routeMap } from "../app/routeMap";
+import { type AppHistory, useHistory } from "../widgets/useHistory";
+import { routeMap } from "../widgets/routeMap";
 import { mixinRnWidgets } from "../widgets/mixinRnWidgets";
 import { RnModal, rnModalStyles } from "../widgets/RnModal";
 

@@ -3,8 +3,8 @@ import { Image, ImageBackground, ScrollView, StyleSheet, Text, TouchableOpacity,
 import { Button, IconButton, TextInput } from "react-native-paper";
 import { shallowEqual, useSelector } from "react-redux";
 import { v4 as uuidv4 } from "uuid";
-import { type AppHistory, useHistory } from "../app/useHistory";
-import { routeMap } from "../app/routeMap";
+import { type AppHistory, useHistory } from "../widgets/useHistory";
+import { routeMap } from "../widgets/routeMap";
 import checkedImage from "../assets/img/checked.png";
 import backgroundImage from "../assets/img/loginBackgroud.png";
 import logoImage from "../assets/img/logo.png";

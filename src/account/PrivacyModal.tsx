@@ -1,7 +1,7 @@
 import { PureComponent } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import { routeMap } from "../app/routeMap";
-import { type AppHistory, useHistory } from "../app/useHistory";
+import { routeMap } from "../widgets/routeMap";
+import { type AppHistory, useHistory } from "../widgets/useHistory";
 import { storageUtil } from "../framework/store";
 import { LeaveApp } from "../platform/leaveapp";
 import { mixinRnWidgets } from "../widgets/mixinRnWidgets";

@@ -6,7 +6,7 @@ import { Orientation } from "../platform/orientation";
 import { Wechat } from "../platform/wechat";
 import { settled, watchScreenWork } from "./__fixtures__/settled";
 import App from "./App";
-import { routeMap } from "./routeMap";
+import { routeMap } from "../widgets/routeMap";
 import { routeList } from "./routeList";
 
 let go: (path: string) => void = () => {};

@@ -11,12 +11,12 @@ import { store } from "../framework/store";
 import { Map } from "../map/Map";
 import { Orientation } from "../platform/orientation";
 import { OverlayHost } from "../widgets/OverlayHost";
-import { PreloadScreensAfterStart } from "./lazyScreen";
+import { PreloadScreensAfterStart } from "./PreloadScreensAfterStart";
 import { LocalStaticServer } from "./LocalStaticServer";
 import { RouteScreens } from "./RouteScreens";
 import { routeList } from "./routeList";
 import { Start } from "./Start";
-import { theme } from "./theme";
+import { theme } from "../widgets/theme";
 import { AutoSyncPlotResult } from "../results/AutoSyncPlotResult";
 
 /** Once, after every app-level child has mounted: portrait lock, then the WeChat registration. */

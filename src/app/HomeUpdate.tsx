@@ -2,7 +2,7 @@ import { ProgressBar } from "react-native-paper";
 import { config } from "../framework/config";
 import { NetInfo } from "../platform/netinfo";
 import { FileTransfer } from "../platform/transfer";
-import { AppUpdateInfo } from "./AppUpdateInfo";
+import { AppUpdateInfo } from "../framework/AppUpdateInfo";
 import { RnUpdateApk } from "./RnUpdateApk";
 
 export interface HomeUpdateProps {

@@ -16,7 +16,7 @@ const updateProps = vi.hoisted(() => ({ last: undefined as Record<string, unknow
 vi.mock("./MapTools", () => ({
   MapTools: ({ noTools }: { noTools?: boolean }) => <Text testID="map-tools">{noTools ? "search-button" : "tools"}</Text>,
 }));
-vi.mock("./Drawer", () => ({ Drawer: () => <Text testID="drawer">drawer</Text>, default: () => null }));
+vi.mock("../plotting/Drawer", () => ({ Drawer: () => <Text testID="drawer">drawer</Text>, default: () => null }));
 vi.mock("./RnUpdateApk", () => ({
   RnUpdateApk: (props: Record<string, unknown>) => {
     updateProps.last = props;

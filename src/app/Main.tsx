@@ -10,18 +10,18 @@ import { SearchBox } from "../tools/SearchBox";
 import { BackNavigator } from "../widgets/BackNavigator";
 import { mixinRnWidgets, type RnWidgets } from "../widgets/mixinRnWidgets";
 import { useBackKey } from "../widgets/useBackKey";
-import { lazyPart, lazyScreen } from "./lazyScreen";
+import { lazyPart, lazyScreen } from "../widgets/lazyScreen";
 import { MapTools } from "./MapTools";
-import { routeMap } from "./routeMap";
+import { routeMap } from "../widgets/routeMap";
 import { TabBar } from "./TabBar";
-import { type AppHistory, useHistory } from "./useHistory";
+import { type AppHistory, useHistory } from "../widgets/useHistory";
 
 // The report form is not on the first frame: its code (with the kit's text field) loads when it is
 // first opened, and in the background once the home map is ready.
 const ReportFormPage = lazyScreen(() => import("../report/ReportFormPage"), (m) => m.ReportFormPage);
 // Nor are the panels a tap opens over the map (the drawers with their layer pickers, the "我的"
 // and survey tab pages): each loads when first opened, and in the background once the map is ready.
-const Drawer = lazyPart(() => import("./Drawer"), (m) => m.Drawer);
+const Drawer = lazyPart(() => import("../plotting/Drawer"), (m) => m.Drawer);
 const Profile = lazyPart(() => import("../account/Profile"), (m) => m.Profile);
 const Survey = lazyPart(() => import("./Survey"), (m) => m.Survey);
 // The update check and its download dialog start once the home map is ready.

@@ -7,8 +7,8 @@ import { USER_STORAGE_IDS, type UserStorageIds } from "../account/userTypes";
 import { getFeature, storageUtil } from "../framework/store";
 import type { AppDispatch, RootState } from "../framework/types";
 import { mixinRnWidgets, type RnWidgets } from "../widgets/mixinRnWidgets";
-import { routeMap } from "./routeMap";
-import { type AppHistory, useHistory } from "./useHistory";
+import { routeMap } from "../widgets/routeMap";
+import { type AppHistory, useHistory } from "../widgets/useHistory";
 
 export const TOOL_KEYS = {
   SEARCHPOI: "searchPoi",

@@ -3,7 +3,7 @@ import { Text } from "react-native";
 import { MemoryRouter, useNavigate } from "react-router";
 import { describe, expect, it } from "vitest";
 import { RouteScreens } from "./RouteScreens";
-import { routeMap } from "./routeMap";
+import { routeMap } from "../widgets/routeMap";
 
 const stand = (name: string) => () => <Text>{name}</Text>;
 const routes = [

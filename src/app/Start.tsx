@@ -5,7 +5,7 @@ import { getFeature } from "../framework/store";
 import type { AppDispatch, RootState } from "../framework/types";
 import { selectMainReady } from "../map/mainReady";
 import { mixinRnWidgets, type RnWidgets } from "../widgets/mixinRnWidgets";
-import { useAppTheme } from "./theme";
+import { useAppTheme } from "../widgets/theme";
 
 /** The overlay leaves this long after the main map view first reports ready. */
 export const START_LEAVE_DELAY_MS = 1000;

@@ -8,9 +8,9 @@ import type { TokenRecord, UserStorageIds } from "../account/userTypes";
 import { type AppRootState, getFeature, storageUtil } from "../framework/store";
 import type { AppDispatch } from "../framework/types";
 import { mixinRnWidgets, type RnWidgets } from "../widgets/mixinRnWidgets";
-import { routeMap } from "./routeMap";
-import { type AppTheme, useAppTheme } from "./theme";
-import { type AppHistory, useHistory } from "./useHistory";
+import { routeMap } from "../widgets/routeMap";
+import { type AppTheme, useAppTheme } from "../widgets/theme";
+import { type AppHistory, useHistory } from "../widgets/useHistory";
 
 interface SurveyWidgets {
   Container: typeof View;

@@ -2,8 +2,8 @@ import { PureComponent } from "react";
 import type { ViewStyle } from "react-native";
 import { BottomNavigation } from "react-native-paper";
 import { mixinRnWidgets, type RnWidgets } from "../widgets/mixinRnWidgets";
-import { type AppHistory, useHistory } from "./useHistory";
-import { routeMap } from "./routeMap";
+import { type AppHistory, useHistory } from "../widgets/useHistory";
+import { routeMap } from "../widgets/routeMap";
 
 export type HomeTabFlag = "showSurveyPage" | "showProfilePage";
 

@@ -1,7 +1,7 @@
 import type { ComponentType } from "react";
 import { Main } from "./Main";
-import { lazyScreen, preloadScreens } from "./lazyScreen";
-import { type RouteTarget, routeMap } from "./routeMap";
+import { lazyScreen, preloadScreens } from "../widgets/lazyScreen";
+import { type RouteTarget, routeMap } from "../widgets/routeMap";
 
 // Every screen but the home map loads when it is first opened, its tab pages "我的" and survey
 // included; all of them also load in the background once the home map is ready.

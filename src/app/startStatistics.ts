@@ -1,6 +1,6 @@
 import dayjs from "dayjs";
 import { recordAppStart } from "../services/utils";
-import { AppUpdateInfo } from "./AppUpdateInfo";
+import { AppUpdateInfo } from "../framework/AppUpdateInfo";
 
 /** The start call of the usage statistics: app name, version and the local start time. */
 export function reportStart(now: Date = new Date()): void {

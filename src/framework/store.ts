@@ -19,7 +19,7 @@ import { AppFeature } from "./AppFeature";
 import { config } from "./config";
 import type { Feature } from "./Feature";
 import { FeatureManager } from "./FeatureManager";
-import { viewDefinitions } from "./viewDefinitions";
+import { viewDefinitions } from "../map/viewDefinitions";
 
 // The one store of the app, built when this module is first loaded. Each feature is built after
 // the features it is given; the registration order below is the order of the state's slices.

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { PaperProvider } from "react-native-paper";
 import { Provider } from "react-redux";
 import { describe, expect, it, vi } from "vitest";
-import { theme } from "../app/theme";
+import { theme } from "../widgets/theme";
 import { config } from "../framework/config";
 import { BasemapPanel, type BasemapPanelProps } from "./BasemapPanel";
 import { buildLayerStore } from "./__fixtures__/layerStore";

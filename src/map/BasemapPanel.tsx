@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from "react-native";
 import { Switch, TouchableRipple } from "react-native-paper";
-import { useAppTheme } from "../app/theme";
+import { useAppTheme } from "../widgets/theme";
 import type { ImageSource } from "../platform/map";
 import { mixinRnWidgets, type RnWidgets } from "../widgets/mixinRnWidgets";
 import type { BasemapGroup, BasemapItem } from "./basemapTypes";

@@ -12,7 +12,7 @@ import { LocateBtn } from "./LocateBtn";
 import { rotationSetting, statusBarCorrection } from "./mapSettings";
 import { PlanLayerInfoPopup } from "./PlanLayerInfoPopup";
 import { ReportPopup } from "../report/ReportPopup";
-import { lazyPart } from "../app/lazyScreen";
+import { lazyPart } from "../widgets/lazyScreen";
 
 // drawn only while plotting or placing a report: their code loads when first drawn
 const AddReportPlot = lazyPart(() => import("../report/AddReportPlot"), (m) => m.AddReportPlot);

@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { StyleSheet, Text, TouchableOpacity, View } from "react-native";
 import { IconButton } from "react-native-paper";
 import { useDispatch } from "react-redux";
-import { useHistory } from "../app/useHistory";
+import { useHistory } from "../widgets/useHistory";
 import { getFeature } from "../framework/store";
 import type { AppDispatch } from "../framework/types";
 import { BackNavigator } from "../widgets/BackNavigator";

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 import { useDispatch, useStore } from "react-redux";
-import { useHistory } from "../app/useHistory";
+import { useHistory } from "../widgets/useHistory";
 import { type AppRootState, getFeature } from "../framework/store";
 import type { AppDispatch } from "../framework/types";
 import { getGotoOpts, type TeamLayer } from "../map/layerOptions";

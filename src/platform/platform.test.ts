@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Toast } from "../platform/toast";
+import { Toast } from "./toast";
 
 describe("platform seam", () => {
   it("delivers a toast to every listener until it unsubscribes", () => {

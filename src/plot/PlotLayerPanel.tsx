@@ -2,7 +2,7 @@ import { type ComponentType, PureComponent, type ReactNode } from "react";
 import { ActivityIndicator, FlatList, Image, type ImageStyle, Pressable, type StyleProp, Text, type TextStyle, View, type ViewStyle } from "react-native";
 import checkedIcon from "../assets/img/checked.png";
 import terImage from "../assets/img/ter.png";
-import { theme } from "../app/theme";
+import { theme } from "../widgets/theme";
 import { getGotoOpts, getOfflineVectorLayerOpts, getVectorTiledLayerOpts, type TeamLayer } from "../map/layerOptions";
 import { FileSystem } from "../platform/fs";
 import { Toast } from "../platform/toast";

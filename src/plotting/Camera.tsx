@@ -4,7 +4,7 @@ import { IconButton } from "react-native-paper";
 import { useDispatch, useSelector, useStore } from "react-redux";
 import { v4 as uuidv4 } from "uuid";
 import { USER_STORAGE_IDS } from "../account/userTypes";
-import { type AppHistory, useHistory } from "../app/useHistory";
+import { type AppHistory, useHistory } from "../widgets/useHistory";
 import { type AppRootState, getFeature, storageUtil } from "../framework/store";
 import type { AppDispatch, RootState } from "../framework/types";
 import type { MapPlotInner } from "../plot/MapPlotFeature";

@@ -16,7 +16,7 @@ import {
 import { Badge, Button, Divider, IconButton } from "react-native-paper";
 import { useDispatch, useSelector, useStore } from "react-redux";
 import newsImg from "../assets/img/news.png";
-import { type AppHistory, useHistory } from "../app/useHistory";
+import { type AppHistory, useHistory } from "../widgets/useHistory";
 import { type AppRootState, getFeature } from "../framework/store";
 import type { AppDispatch } from "../framework/types";
 import { AudioRecordPanel } from "../plot/AudioRecordPanel";

@@ -2,7 +2,7 @@ import { type ComponentType, type ReactNode, useEffect, useMemo, useRef, useSync
 import { StyleSheet, Text } from "react-native";
 import { useDispatch, useSelector, useStore } from "react-redux";
 import { v4 as uuidv4 } from "uuid";
-import { useHistory } from "../app/useHistory";
+import { useHistory } from "../widgets/useHistory";
 import { type AppRootState, getFeature, storageUtil } from "../framework/store";
 import type { AppDispatch } from "../framework/types";
 import type { MediaEntry, PlotResult } from "../plot/plotRecord";

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { locationLog, ScreenHarness } from "../app/__fixtures__/screenHarness";
-import { useHistory } from "../app/useHistory";
+import { useHistory } from "../widgets/useHistory";
 import type { GeoJsonMarker } from "../platform/map";
 import { Toast } from "../platform/toast";
 import { newPlansMemory, type PlansMemory, type PlotToolsActions, type PlotToolsState, PlotToolsView } from "./PlotTools";

@@ -2,7 +2,7 @@ import type { ComponentType, ReactNode } from "react";
 import { View, type ViewStyle } from "react-native";
 import { FAB } from "react-native-paper";
 import { shallowEqual } from "react-redux";
-import { Drawer } from "../app/Drawer";
+import { Drawer } from "./Drawer";
 import { CrossButton } from "../map/CrossButton";
 import type { CompositeSymbol } from "../platform/map";
 import { ReportFormPage } from "../report/ReportFormPage";

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TouchableOpacity, View, useWindowDimensions } from "react-native";
 import { Button, Icon, TextInput } from "react-native-paper";
 import { useDispatch, useSelector } from "react-redux";
-import { useHistory } from "../app/useHistory";
+import { useHistory } from "../widgets/useHistory";
 import { type AppRootState, getFeature } from "../framework/store";
 import type { AppDispatch } from "../framework/types";
 import { ImagePicker, type PickedMedia } from "../platform/imagepicker";

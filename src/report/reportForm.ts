@@ -1,4 +1,4 @@
-import { AppUpdateInfo } from "../app/AppUpdateInfo";
+import { AppUpdateInfo } from "../framework/AppUpdateInfo";
 import { settings } from "../framework/settings";
 import type { RootState } from "../framework/types";
 import { currentViewId } from "../map/viewKey";

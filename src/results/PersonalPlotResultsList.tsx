@@ -3,9 +3,9 @@ import { FlatList, Image, StyleSheet, Text, TouchableOpacity, View } from "react
 import { IconButton } from "react-native-paper";
 import { useDispatch, useSelector, useStore } from "react-redux";
 import locationIcon from "../assets/img/localtion.png";
-import { routeMap } from "../app/routeMap";
-import { useAppTheme } from "../app/theme";
-import { useHistory } from "../app/useHistory";
+import { routeMap } from "../widgets/routeMap";
+import { useAppTheme } from "../widgets/theme";
+import { useHistory } from "../widgets/useHistory";
 import { type AppRootState, getFeature } from "../framework/store";
 import type { AppDispatch, AppStore } from "../framework/types";
 import { Toast } from "../platform/toast";

@@ -1,8 +1,8 @@
 import { useState } from "react";
 import { FlatList, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 import { useSelector } from "react-redux";
-import { routeMap } from "../app/routeMap";
-import { useHistory } from "../app/useHistory";
+import { routeMap } from "../widgets/routeMap";
+import { useHistory } from "../widgets/useHistory";
 import { Toast } from "../platform/toast";
 import { LoadingIndicator } from "../widgets/LoadingIndicator";
 import { NativeCheckbox } from "../widgets/NativeCheckbox";

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
 import { noteSteps } from "../app/__fixtures__/noteSteps";
-import type { AppHistory } from "../app/useHistory";
+import type { AppHistory } from "../widgets/useHistory";
 import type { PlotResult } from "../plot/plotRecord";
 import { WidgetHarness } from "../widgets/testing/WidgetHarness";
 import { type PlotPreviewActions, type PlotPreviewBindings, PlotPreviewView, teamIdOf } from "./PlotPreview";

@@ -2,7 +2,7 @@ import { type ComponentType, PureComponent, type ReactNode } from "react";
 import { Animated, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { Divider, Icon } from "react-native-paper";
 import { shallowEqual, useDispatch, useSelector, useStore } from "react-redux";
-import { type AppHistory, useHistory } from "../app/useHistory";
+import { type AppHistory, useHistory } from "../widgets/useHistory";
 import { getFeature } from "../framework/store";
 import type { AppDispatch, RootState } from "../framework/types";
 import { getOfflineVectorLayerOpts, getVectorTiledLayerOpts, type TeamLayer } from "../map/layerOptions";

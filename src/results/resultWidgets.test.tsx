@@ -5,7 +5,7 @@ import { PaperProvider } from "react-native-paper";
 import { Provider } from "react-redux";
 import { MemoryRouter } from "react-router";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { theme } from "../app/theme";
+import { theme } from "../widgets/theme";
 import { getFeature, store } from "../framework/store";
 import { Toast } from "../platform/toast";
 import { OverlayHost } from "../widgets/OverlayHost";

@@ -3,7 +3,7 @@ import { Image, type ImageStyle, ScrollView, StyleSheet, Text, TextInput, type T
 import { Button } from "react-native-paper";
 import { useDispatch, useSelector } from "react-redux";
 import defaultUploadPicture from "../assets/img/plotAdd.png";
-import { type AppHistory, useHistory } from "../app/useHistory";
+import { type AppHistory, useHistory } from "../widgets/useHistory";
 import { config } from "../framework/config";
 import type { RequestSlice } from "../framework/Request";
 import { type AppRootState, getFeature } from "../framework/store";

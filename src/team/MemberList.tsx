@@ -4,8 +4,8 @@ import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from "rea
 import { Appbar, IconButton } from "react-native-paper";
 import { useDispatch, useSelector } from "react-redux";
 import locationPicture from "../assets/icon/location.png";
-import { routeMap } from "../app/routeMap";
-import { useHistory } from "../app/useHistory";
+import { routeMap } from "../widgets/routeMap";
+import { useHistory } from "../widgets/useHistory";
 import { config } from "../framework/config";
 import type { RequestSlice } from "../framework/Request";
 import { type AppRootState, getFeature } from "../framework/store";

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 import { useDispatch, useSelector } from "react-redux";
-import { useAppTheme } from "../app/theme";
-import { useHistory } from "../app/useHistory";
+import { useAppTheme } from "../widgets/theme";
+import { useHistory } from "../widgets/useHistory";
 import { type AppRootState, getFeature } from "../framework/store";
 import type { AppDispatch } from "../framework/types";
 import { BackNavigator } from "../widgets/BackNavigator";

@@ -1,6 +1,6 @@
 import { PureComponent, createRef } from "react";
 import { Animated, Easing, StyleSheet, View } from "react-native";
-import { type AppHistory, useHistory } from "../app/useHistory";
+import { type AppHistory, useHistory } from "../widgets/useHistory";
 import { QRScan } from "../platform/qrscan";
 import type { QRScanSession } from "../platform/qrscan";
 import { Toast } from "../platform/toast";

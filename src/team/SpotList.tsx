@@ -3,9 +3,9 @@ import { ActivityIndicator, FlatList, Image, StyleSheet, Text, TextInput, Toucha
 import { Icon, IconButton } from "react-native-paper";
 import { useDispatch, useSelector, useStore } from "react-redux";
 import logo from "../assets/img/logo.png";
-import { routeMap } from "../app/routeMap";
-import { useAppTheme } from "../app/theme";
-import { useHistory } from "../app/useHistory";
+import { routeMap } from "../widgets/routeMap";
+import { useAppTheme } from "../widgets/theme";
+import { useHistory } from "../widgets/useHistory";
 import type { RequestSlice } from "../framework/Request";
 import { type AppRootState, getFeature } from "../framework/store";
 import type { AppDispatch, AppStore } from "../framework/types";

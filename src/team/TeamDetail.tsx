@@ -3,8 +3,8 @@ import { Image, type ImageStyle, ScrollView, StyleSheet, Text, type TextStyle, T
 import { ActivityIndicator, Button, Divider } from "react-native-paper";
 import { useDispatch, useSelector } from "react-redux";
 import nextRight from "../assets/icon/nextRight_themeColor.png";
-import { routeMap } from "../app/routeMap";
-import { type AppHistory, useHistory } from "../app/useHistory";
+import { routeMap } from "../widgets/routeMap";
+import { type AppHistory, useHistory } from "../widgets/useHistory";
 import type { RequestSlice } from "../framework/Request";
 import { type AppRootState, getFeature } from "../framework/store";
 import type { AppDispatch } from "../framework/types";

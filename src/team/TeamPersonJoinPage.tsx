@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from "react-native";
 import { ActivityIndicator, Button, DataTable } from "react-native-paper";
 import { useDispatch, useSelector } from "react-redux";
-import { useHistory } from "../app/useHistory";
+import { useHistory } from "../widgets/useHistory";
 import type { RequestSlice } from "../framework/Request";
 import { type AppRootState, getFeature } from "../framework/store";
 import type { AppDispatch } from "../framework/types";

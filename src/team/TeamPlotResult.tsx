@@ -5,8 +5,8 @@ import { DatePickerModal, registerTranslation, zh } from "react-native-paper-dat
 import { useDispatch, useSelector, useStore } from "react-redux";
 import searchIcon from "../assets/icon/search.png";
 import locationIcon from "../assets/img/localtion.png";
-import { routeMap } from "../app/routeMap";
-import { type AppHistory, useHistory } from "../app/useHistory";
+import { routeMap } from "../widgets/routeMap";
+import { type AppHistory, useHistory } from "../widgets/useHistory";
 import type { RequestSlice } from "../framework/Request";
 import { type AppRootState, getFeature } from "../framework/store";
 import type { AppDispatch, AppStore } from "../framework/types";

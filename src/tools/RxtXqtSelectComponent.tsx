@@ -1,7 +1,7 @@
 import { PureComponent } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 import { shallowEqual, useDispatch, useSelector } from "react-redux";
-import { type AppTheme, useAppTheme } from "../app/theme";
+import { type AppTheme, useAppTheme } from "../widgets/theme";
 import { type AppRootState, getFeature } from "../framework/store";
 import type { AppDispatch, Step } from "../framework/types";
 import type { Debounced } from "../map/debounce";

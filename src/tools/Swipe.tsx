@@ -1,8 +1,8 @@
 import { PureComponent, type ReactNode } from "react";
 import { ActivityIndicator, StyleSheet, Text, View, type ViewProps, type ViewStyle } from "react-native";
 import { shallowEqual, useDispatch, useSelector } from "react-redux";
-import { type AppTheme, useAppTheme } from "../app/theme";
-import { type AppHistory, useHistory } from "../app/useHistory";
+import { type AppTheme, useAppTheme } from "../widgets/theme";
+import { type AppHistory, useHistory } from "../widgets/useHistory";
 import { type AppRootState, getFeature } from "../framework/store";
 import type { AppDispatch } from "../framework/types";
 import type { Debounced } from "../map/debounce";

@@ -1,7 +1,7 @@
 import { type ComponentType, PureComponent } from "react";
 import { I18nManager, Image, type StyleProp, View, type ViewProps, type ViewStyle } from "react-native";
 import { List } from "react-native-paper";
-import { useHistory } from "../app/useHistory";
+import { useHistory } from "../widgets/useHistory";
 import counterIcon from "../assets/img/counter.png";
 import planimeIcon from "../assets/img/planime.png";
 import rangIcon from "../assets/img/rang.png";

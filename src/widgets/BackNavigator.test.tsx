@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { Text } from "react-native";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useHistory } from "../app/useHistory";
+import { useHistory } from "./useHistory";
 import { BackHandler } from "../platform/backhandler";
 import { LeaveApp } from "../platform/leaveapp";
 import { Toast, type ToastMessage } from "../platform/toast";

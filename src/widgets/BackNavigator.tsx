@@ -1,6 +1,6 @@
 import { PureComponent } from "react";
 import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from "react-native";
-import { type AppHistory, useHistory } from "../app/useHistory";
+import { type AppHistory, useHistory } from "./useHistory";
 import { BackHandler } from "../platform/backhandler";
 import { LeaveApp } from "../platform/leaveapp";
 import { Toast } from "../platform/toast";

@@ -1,7 +1,7 @@
 import { PureComponent } from "react";
 import { type ColorValue, type StyleProp, StyleSheet, View, type ViewStyle } from "react-native";
 import { Appbar } from "react-native-paper";
-import { type AppHistory, useHistory } from "../app/useHistory";
+import { type AppHistory, useHistory } from "./useHistory";
 import { mixinRnWidgets } from "./mixinRnWidgets";
 import { isIos } from "./os";
 import { StatusBar } from "./StatusBar";

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { Text, TouchableOpacity } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { theme } from "../app/theme";
+import { theme } from "./theme";
 import { PopupMenu } from "./PopupMenu";
 
 function Screen() {

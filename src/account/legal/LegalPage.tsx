@@ -1,8 +1,8 @@
 import { PureComponent } from "react";
 import { ScrollView, StyleSheet, Text, View, type ViewStyle } from "react-native";
 import { useSelector } from "react-redux";
-import { type AppTheme, useAppTheme } from "../../app/theme";
-import { type AppHistory, useHistory } from "../../app/useHistory";
+import { type AppTheme, useAppTheme } from "../../widgets/theme";
+import { type AppHistory, useHistory } from "../../widgets/useHistory";
 import { screenH } from "../../framework/AppFeature";
 import type { AppRootState } from "../../framework/store";
 import { BackNavigator } from "../../widgets/BackNavigator";

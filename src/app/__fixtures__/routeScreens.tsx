@@ -3,7 +3,7 @@ import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { RouteScreens } from "../RouteScreens";
 import { routeList } from "../routeList";
-import { type AppHistory, useHistory } from "../useHistory";
+import { type AppHistory, useHistory } from "../../widgets/useHistory";
 import { ScreenHarness } from "./screenHarness";
 
 let history: AppHistory | undefined;

@@ -4,7 +4,7 @@ import { Provider } from "react-redux";
 import { MemoryRouter, useLocation } from "react-router";
 import { store } from "../../framework/store";
 import { OverlayHost } from "../../widgets/OverlayHost";
-import { theme } from "../theme";
+import { theme } from "../../widgets/theme";
 
 export interface SeenLocation {
   pathname: string;

@@ -1,6 +1,6 @@
 import { config } from "../../framework/config";
 import { FeatureManager } from "../../framework/FeatureManager";
-import { viewDefinitions } from "../../framework/viewDefinitions";
+import { viewDefinitions } from "../viewDefinitions";
 import { createOfflineMapTable } from "../../offline/OfflineMapApi";
 import { OfflineMapFeature, type OfflineMapPackage } from "../../offline/OfflineMapFeature";
 import { ArcgisMapEmitter, ArcgisSceneEmitter, mapRecorder } from "../../platform/map";

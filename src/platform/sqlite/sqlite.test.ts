@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import BetterSqlite from "better-sqlite3";
-import { SQLiteAccess } from "../sqlite";
+import { SQLiteAccess } from "./";
 
 let fileNo = 0;
 const freshName = () => `access-${++fileNo}.db`;

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { strToU8, zipSync, type Zippable } from "fflate";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { FileSystem, fileSystemTesting } from "../fs";
-import { Unzip, isUnzipError } from "../unzip";
+import { Unzip, isUnzipError } from "./";
 
 const root = mkdtempSync(join(tmpdir(), "varnelo-unzip-test-"));
 let round = 0;

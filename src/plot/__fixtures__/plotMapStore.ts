@@ -1,6 +1,6 @@
 import { config } from "../../framework/config";
 import { FeatureManager } from "../../framework/FeatureManager";
-import { viewDefinitions } from "../../framework/viewDefinitions";
+import { viewDefinitions } from "../../map/viewDefinitions";
 import { LayerFeature } from "../../map/LayerFeature";
 import { LayerManagerFeature } from "../../map/LayerManagerFeature";
 import { ViewsFeature, type ViewsInner } from "../../map/ViewsFeature";

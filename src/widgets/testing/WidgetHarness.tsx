@@ -3,7 +3,7 @@ import { PaperProvider } from "react-native-paper";
 import { Provider } from "react-redux";
 import { MemoryRouter } from "react-router";
 import { legacy_createStore } from "redux";
-import { theme } from "../../app/theme";
+import { theme } from "../theme";
 import { OverlayHost } from "../OverlayHost";
 
 export interface HarnessEntry {

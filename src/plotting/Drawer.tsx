@@ -10,8 +10,8 @@ import "../plot/PlotLayerPanel";
 import type { AppDispatch, RootState } from "../framework/types";
 import type { ImageryMode } from "../tools/MultidateFeature";
 import { mixinRnWidgets, type RnWidgets } from "../widgets/mixinRnWidgets";
-import { type AppTheme, useAppTheme } from "./theme";
-import { type AppHistory, useHistory } from "./useHistory";
+import { type AppTheme, useAppTheme } from "../widgets/theme";
+import { type AppHistory, useHistory } from "../widgets/useHistory";
 
 const GREY = "#999999";
 

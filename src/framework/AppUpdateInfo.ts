@@ -1,4 +1,4 @@
-import { settings } from "../framework/settings";
+import { settings } from "./settings";
 
 /** The app's own version record; the update site's record has the same form. */
 export interface AppUpdateInfoRecord {

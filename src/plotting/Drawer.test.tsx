@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type AppRootState, getFeature, storageUtil, store } from "../framework/store";
 import { keyValueStore } from "../platform/keyvalue";
-import { locationLog, ScreenHarness } from "./__fixtures__/screenHarness";
+import { locationLog, ScreenHarness } from "../app/__fixtures__/screenHarness";
 import { Drawer } from "./Drawer";
 
 const state = () => store.getState() as AppRootState;

@@ -1,6 +1,6 @@
-import type { ViewsProps } from "../map/ViewsFeature";
-import { type Basemap, startingBasemapId, VIEWS_WKID } from "./basemaps";
-import { config } from "./config";
+import type { ViewsProps } from "./ViewsFeature";
+import { type Basemap, startingBasemapId, VIEWS_WKID } from "../framework/basemaps";
+import { config } from "../framework/config";
 
 export type ViewDefinitions = Required<Pick<ViewsProps, "views" | "swipeView" | "viewpoint" | "spatialReference" | "offsetParams">>;
 
