@@ -4,16 +4,15 @@ import type { UnknownAction } from "redux";
 import type { FeatureProps } from "../framework/Feature";
 import { InnerSliceFeature } from "../framework/shapes";
 import type { SliceReducer, Step } from "../framework/types";
-import type { OfflineMapFeature, OfflineMapPackage } from "../offline/OfflineMapFeature";
 import { ArcgisMapModule, type BundleLayerOptions, type LayerOptions, type OfflineVectorLayer } from "../platform/map";
-import type { BasemapGroup, BasemapPanelOwnProps } from "./basemapTypes";
+import type { BasemapGroup, BasemapPanelOwnProps, OfflineMapPackage, OfflinePackageSource } from "./basemapTypes";
 import { isSafeFileName } from "./safePath";
 import { currentViewId, nativeViewKey } from "./viewKey";
 import type { ViewsFeature } from "./ViewsFeature";
 
 export interface LayerManagerProps extends FeatureProps {
   viewsFeature?: ViewsFeature;
-  offlineMapFeature?: OfflineMapFeature;
+  offlineMapFeature?: OfflinePackageSource;
   basemaps?: BasemapGroup[];
 }
 

@@ -3,12 +3,18 @@ import { useDispatch, useSelector } from "react-redux";
 import type { AppDispatch, RootState } from "../framework/types";
 import { BasemapPanel } from "./BasemapPanel";
 import { gotoDiyRegion, setBasemap, setType } from "./basemapActions";
-import type { BasemapPanelOwnProps } from "./basemapTypes";
-import type { LayerManagerFeature } from "./LayerManagerFeature";
+import type { BasemapGroup, BasemapPanelOwnProps } from "./basemapTypes";
 import { viewsSliceOf } from "./viewKey";
+import type { ViewsFeature } from "./ViewsFeature";
+
+/** What the picker reads of LAYERMANAGER, which hands itself in. */
+export interface LayerManagerHost {
+  props: { viewsFeature?: ViewsFeature };
+  getInner(state: RootState): { basemaps: BasemapGroup[]; layersGroup: Record<string, Array<string | number>> } | undefined;
+}
 
 export interface LayerManagerPanelProps extends BasemapPanelOwnProps {
-  layerManager: LayerManagerFeature;
+  layerManager: LayerManagerHost;
 }
 
 const NO_GROUPS: never[] = [];

@@ -19,11 +19,10 @@ import type {
   PolygonMarker,
   PolylineMarker,
 } from "../platform/map";
-import type { NavgatePosition } from "../tools/NavgateFeature";
 import { type CoordKey, getMultLnglat, mercatorToLnglat } from "./coords";
 import { debounce } from "./debounce";
 import { groupMarkerTaps, isRecord, type LayerHits, type MapPoint, type MarkerGroup, parseJson, parseRecord, readLayerHits, readMapPoint } from "./payload";
-import type { Extent, OffsetPoint, RawViewpointEvent, ViewpointRecord, ViewsInner, ViewType } from "./viewsTypes";
+import type { Extent, NavgatePosition, OffsetPoint, RawViewpointEvent, ViewpointRecord, ViewsInner, ViewType } from "./viewsTypes";
 
 /** The VIEWS actions that the bridge dispatches. */
 export interface BridgeActions {

@@ -1,5 +1,3 @@
-import type { Basemap } from "../framework/config";
-import type { FeatureProps } from "../framework/Feature";
 import { InnerSliceFeature } from "../framework/shapes";
 import type { AppStore, RootState, SliceReducer } from "../framework/types";
 import { getMultLnglat } from "./coords";
@@ -10,26 +8,11 @@ import { ViewsService } from "./ViewsService";
 import { createViewActions } from "./viewsActions";
 import { genViewsComponents, type ViewsComponents } from "./viewsComponents";
 import { genViewsActionKeys, genViewsInitialState, genViewsInnerReducer } from "./viewsState";
-import type { SwipeEntry, ViewDefinition, ViewpointRecord, ViewsInner } from "./viewsTypes";
+import type { FeatureLookup, ViewDefinition, ViewsInner, ViewsProps } from "./viewsTypes";
 
-export type { ViewDefinition, ViewsInner };
-
-export interface ViewsProps extends FeatureProps {
-  views?: Record<string, ViewDefinition & { basemaps: readonly Basemap[] }>;
-  swipeView?: Record<string, SwipeEntry>;
-  viewpoint?: ViewpointRecord;
-  spatialReference?: { wkid: number };
-  offsetParams?: { curKey: string };
-  appFeature?: unknown;
-  navegateMarkId?: string;
-  /** how the feature finds its sibling features when an action runs (the store that registers it) */
-  featureLookup?: FeatureLookup;
-}
+export type { FeatureLookup, ViewDefinition, ViewsInner, ViewsProps };
 
 export type ViewsActions = ReturnType<typeof createViewActions> & ReturnType<typeof createDrawingActions>;
-
-/** Finds another feature when an action runs; features are looked up late to keep modules acyclic. */
-export type FeatureLookup = (key: string) => unknown;
 
 /** The map views: their bridges to the native map part, the viewpoint and what is drawn. */
 export class ViewsFeature extends InnerSliceFeature<ViewsProps, ViewsInner> {

@@ -1,4 +1,4 @@
-import type { NavgatePosition } from "../tools/NavgateFeature";
+import type { NavgatePosition } from "./viewsTypes";
 import type { AppDispatch, GetState, Step } from "../framework/types";
 import type {
   CompositeSymbol,

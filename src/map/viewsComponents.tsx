@@ -2,7 +2,7 @@ import type { ComponentType, FunctionComponent } from "react";
 import { connect } from "react-redux";
 import { VIEWS_WKID } from "../framework/basemaps";
 import type { Basemap } from "../framework/config";
-import type { NavgatePosition } from "../tools/NavgateFeature";
+import type { NavgatePosition } from "./viewsTypes";
 import type { AppDispatch, RootState, Step } from "../framework/types";
 import { MapViewStandIn, PlanLayerInfoPopupStandIn, PopupStandIn, SceneViewStandIn, SuperViewStandIn, SwipeViewStandIn } from "./drawingStandIns";
 import { isRecord } from "./payload";

@@ -1,6 +1,5 @@
 import type { UnknownAction } from "redux";
-import type { ViewsProps } from "./ViewsFeature";
-import type { SwipeEntry, ViewRecord, ViewsInner, ViewType } from "./viewsTypes";
+import type { SwipeEntry, ViewRecord, ViewsInner, ViewsProps, ViewType } from "./viewsTypes";
 
 export const NAVGATE_MARK_ID = "navgate-point";
 

@@ -1,9 +1,22 @@
 import type { Basemap } from "../framework/config";
+import type { FeatureProps } from "../framework/Feature";
 import type { CoordKey } from "./coords";
 import type { LngLatPoint, ViewpointRecord } from "../platform/map";
 import type { FeatureSet, JsonRecord, LayerHits, MarkerGroup, TappedMarker } from "./payload";
 
 export type ViewType = "2d" | "3d";
+
+/**
+ * The navigation target. `sourceKey` names the offset system of the two numbers; null or empty
+ * means the system of the current base map.
+ */
+export interface NavgatePosition {
+  latitude?: number | null;
+  longitude?: number | null;
+  sourceKey: string | null;
+  address?: string | null;
+  name?: string | null;
+}
 
 /** A view as the store assembly defines it. */
 export interface ViewDefinition {
@@ -95,4 +108,19 @@ export interface ViewsInner {
   distance: number;
   area: number;
   polygonCenter: { lng: number; lat: number } | null;
+}
+
+/** Finds another feature when an action runs; features are looked up late to keep modules acyclic. */
+export type FeatureLookup = (key: string) => unknown;
+
+export interface ViewsProps extends FeatureProps {
+  views?: Record<string, ViewDefinition & { basemaps: readonly Basemap[] }>;
+  swipeView?: Record<string, SwipeEntry>;
+  viewpoint?: ViewpointRecord;
+  spatialReference?: { wkid: number };
+  offsetParams?: { curKey: string };
+  appFeature?: unknown;
+  navegateMarkId?: string;
+  /** how the feature finds its sibling features when an action runs (the store that registers it) */
+  featureLookup?: FeatureLookup;
 }

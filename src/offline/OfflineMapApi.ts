@@ -1,4 +1,5 @@
 import type { RootState } from "../framework/types";
+import type { OfflineMapPackage } from "../map/basemapTypes";
 import { isSafeFileName } from "../map/safePath";
 import { Toast } from "../platform/toast";
 import type { SQLiteOpener } from "../plot/tableAccess";
@@ -23,29 +24,7 @@ export const offlineMapRoutes = {
 };
 export type OfflineMapRoutes = typeof offlineMapRoutes;
 
-/** A base-map package: a row of the server's list and of the record table. */
-export interface OfflineMapPackage {
-  id: string | number;
-  pac?: string | null;
-  name?: string | null;
-  level?: number | null;
-  minZoom?: number | null;
-  maxZoom?: number | null;
-  /** the package's file name on the server and on the device */
-  zip?: string | null;
-  /** server: packing progress 0–1; table: 0; loaded list: download percent */
-  progress?: number | null;
-  /** server: 0 packing, -1 failed, 1 ready, 2; device: 0 recorded, 1 downloaded, 2 unpacked, -1 failed */
-  status?: number | null;
-  size?: number | null;
-  /** server: [longitude, latitude]; table: its JSON text */
-  center?: unknown;
-  minScale?: number | null;
-  maxScale?: number | null;
-  /** "xq", "amap", "google" */
-  source?: string | null;
-  [column: string]: unknown;
-}
+export type { OfflineMapPackage };
 
 // The record table, its columns in their order.
 export const DOWNLOAD_MAP_LIST_FIELDS: SQLiteTableField[] = [

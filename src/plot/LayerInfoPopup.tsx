@@ -7,7 +7,7 @@ import { mercatorToLnglat } from "../map/coords";
 import { isRecord, type JsonRecord, type LayerHits } from "../map/payload";
 import type { PopupLayerInfo } from "../map/viewsTypes";
 import { Toast } from "../platform/toast";
-import type { NavgatePosition } from "../tools/NavgateFeature";
+import type { NavgatePosition } from "../map/viewsTypes";
 
 export interface LayerInfoPopupProps {
   popupLayerInfo?: PopupLayerInfo | null;

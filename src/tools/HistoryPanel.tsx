@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { Pressable, ScrollView, Text, View } from "react-native";
-import { PANELS_CLOSED, type PlaceRecord, type SearchPanelActions, type SearchPanelState, searchMarkContent } from "./SearchFeature";
+import { PANELS_CLOSED, type SearchPanelActions, type SearchPanelState, searchMarkContent } from "./searchPanels";
+import type { PlaceRecord } from "./SearchService";
 import { PlaceRow, panelStyles, useNavgateHandOff } from "./PlaceRow";
 import { landOnPlace, navgatePositionOf, placeAddress, placeText } from "./searchRows";
 

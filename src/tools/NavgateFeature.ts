@@ -5,23 +5,14 @@ import type { CommonFlags } from "../framework/Common";
 import type { FeatureProps } from "../framework/Feature";
 import { FlatSliceFeature } from "../framework/shapes";
 import type { AppDispatch, AppStore, RootState, Step } from "../framework/types";
-import type { LngLat, MultLnglat } from "../map/coords";
+import type { NavgatePosition } from "../map/viewsTypes";
 import type { ViewsFeature } from "../map/ViewsFeature";
 import type { StorageUtil } from "../services/StorageUtil";
 import { useShownOnce } from "../widgets/useShownOnce";
+import type { NavgatePanelActions, NavgatePanelState } from "./navgateCard";
 import { NavgateService } from "./NavgateService";
 
-/**
- * The navigation target. `sourceKey` names the offset system of the two numbers; null or empty
- * means the system of the current base map.
- */
-export interface NavgatePosition {
-  latitude?: number | null;
-  longitude?: number | null;
-  sourceKey: string | null;
-  address?: string | null;
-  name?: string | null;
-}
+export type { NavgatePanelActions, NavgatePanelState, NavgatePosition };
 
 export interface NavgateState extends CommonFlags {
   position: NavgatePosition;
@@ -34,23 +25,6 @@ export interface NavgateProps extends FeatureProps {
 }
 
 export const DEFAULT_POSITION: Readonly<NavgatePosition> = Object.freeze({ latitude: null, longitude: null, sourceKey: "GCJ02", address: null, name: null });
-
-/** What the card reads of the store. */
-export interface NavgatePanelState {
-  isActive: boolean;
-  position: NavgatePosition;
-  curKey: string | undefined;
-  wgs84TargetGeometry: { x?: number; y?: number } | undefined;
-  navegateMarkId: string;
-}
-
-/** The operations the feature hands to the card. */
-export interface NavgatePanelActions {
-  hideNavgatePanel: (markId?: string) => void;
-  clearPosition: () => void;
-  transformLnglat: (lnglat: LngLat, options: { sourceKey: string | null | undefined; targetKey?: string | null }) => MultLnglat | undefined;
-  showNavgatePanel: () => void;
-}
 
 const NavgatePanelLazy = lazyPart(() => import("./NavgatePanel"), (m) => m.default as ComponentType<object>);
 

@@ -4,7 +4,7 @@ import { config } from "../framework/config";
 import { Device } from "../platform/device";
 import { Linking } from "../platform/linking";
 import { Toast } from "../platform/toast";
-import type { NavgatePanelActions, NavgatePanelState } from "./NavgateFeature";
+import type { NavgatePanelActions, NavgatePanelState } from "./navgateCard";
 import { appsFor, type MapApp, type MapAppKey, NO_POSITION_TEXT, notInstalledText, resolveTarget, routeUrl, selectArry } from "./navgateLinks";
 
 export const NO_NAME_TEXT = "自定义位置";

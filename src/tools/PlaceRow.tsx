@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
 import { Keyboard, Pressable, StyleSheet, Text, View } from "react-native";
 import { IconButton } from "react-native-paper";
-import type { SearchPanelActions } from "./SearchFeature";
+import type { SearchPanelActions } from "./searchPanels";
 
 export interface PlaceRowProps {
   title: string;

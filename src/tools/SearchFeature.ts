@@ -7,25 +7,30 @@ import type { FeatureProps } from "../framework/Feature";
 import { Request } from "../framework/Request";
 import { InnerSliceFeature } from "../framework/shapes";
 import type { AppDispatch, AppStore, RootState, Step } from "../framework/types";
-import type { LngLat, MultLnglat } from "../map/coords";
 import type { ViewsFeature } from "../map/ViewsFeature";
 import type { ImageMarker } from "../platform/map";
 import type { StorageUtil } from "../services/StorageUtil";
-import type { NavgateFeature, NavgatePosition } from "./NavgateFeature";
+import type { NavgateFeature } from "./NavgateFeature";
 import { HISTORY_ID, type PlaceRecord, type SearchParams, SearchService, type SearchServiceProps } from "./SearchService";
+import {
+  HISTORY_SHOWN,
+  PANELS_CLOSED,
+  type PanelStatus,
+  type SearchMarkData,
+  type SearchPanelActions,
+  type SearchPanelState,
+  SUGGEST_SHOWN,
+  searchMarkContent,
+} from "./searchPanels";
 
 export type { PlaceRecord, SearchParams } from "./SearchService";
+export { HISTORY_SHOWN, PANELS_CLOSED, type PanelStatus, type SearchMarkData, type SearchPanelActions, type SearchPanelState, SUGGEST_SHOWN, searchMarkContent };
 
 export interface SearchProps extends FeatureProps {
   serviceProps?: SearchServiceProps;
   storageUtil?: StorageUtil;
   viewsFeature?: ViewsFeature;
   navgateFeature?: NavgateFeature;
-}
-
-export interface PanelStatus {
-  showHistoryPanel: boolean;
-  showSuggestPanel: boolean;
 }
 
 export interface SearchInner {
@@ -35,10 +40,6 @@ export interface SearchInner {
   historySearchArry: PlaceRecord[];
   storageId: { HISTORYSEARCH: string };
 }
-
-export const PANELS_CLOSED: Readonly<PanelStatus> = Object.freeze({ showHistoryPanel: false, showSuggestPanel: false });
-export const HISTORY_SHOWN: Readonly<PanelStatus> = Object.freeze({ showHistoryPanel: true, showSuggestPanel: false });
-export const SUGGEST_SHOWN: Readonly<PanelStatus> = Object.freeze({ showHistoryPanel: false, showSuggestPanel: true });
 
 export const SEARCH_MARKER_ID = config.markerPopupKeys.SEARCHPOINTMARK;
 
@@ -60,11 +61,6 @@ export const searchGotoParams = Object.freeze({
   targetScale: 30000,
 });
 
-export interface SearchMarkData {
-  geometry: { lat: number; lng: number };
-  content: Record<string, unknown>;
-}
-
 /** The search marker of one place, its popup content carried as JSON text. */
 export function translateSearchData(d: SearchMarkData): ImageMarker {
   const template = structuredClone(searchMarkerParams) as unknown as Omit<ImageMarker, "attribute"> & { attribute: Record<string, unknown> };
@@ -73,38 +69,6 @@ export function translateSearchData(d: SearchMarkData): ImageMarker {
     geometry: { ...d.geometry },
     attribute: JSON.stringify({ ...template.attribute, content: d.content }),
   };
-}
-
-/** The popup content of a place: one text page naming it and its address. */
-export function searchMarkContent(name: string, address: string): Record<string, unknown> {
-  return { content: [{ type: "text", desc: [{ label: "名称", value: name }, { label: "地址", value: address }] }] };
-}
-
-/** What both panels read of the store. */
-export interface SearchPanelState {
-  searchParams: SearchParams;
-  historySearchArry: PlaceRecord[];
-  result: unknown;
-  curKey: string | undefined;
-  navPanelActive: boolean;
-}
-
-/** The operations the feature hands to both panels (the list and history ones to theirs only). */
-export interface SearchPanelActions {
-  changeSearchReducerData: (stateMap: Record<string, unknown>) => void;
-  goto: (d: { targetGeometry: { x: number; y: number } }) => void;
-  addSearchMark: (d: SearchMarkData) => void;
-  removeSearchMarker: () => void;
-  transformLnglat: (lnglat: LngLat, options: { sourceKey: string | null | undefined; targetKey?: string | null }) => MultLnglat | undefined;
-  changeNavgatePosition: (position: NavgatePosition) => void;
-  showNavgatePanel: () => void;
-  hideNavgatePanel: () => void;
-  /** whether the navigation card is up now (a panel going away reads it) */
-  navgateIsActive: () => boolean;
-  getResultList: (params: SearchParams) => void;
-  saveResultLocal: (place: PlaceRecord) => void;
-  getResultLocal: () => void;
-  clearHistorySearchArry: () => void;
 }
 
 const SuggestPanelLazy = lazyPart(() => import("./SuggestPanel"), (m) => m.default as ComponentType<never>);

@@ -1,6 +1,7 @@
 import { ScrollView, Text, View } from "react-native";
 import { IconButton } from "react-native-paper";
-import { PANELS_CLOSED, type PlaceRecord, type SearchPanelActions, type SearchPanelState, searchMarkContent } from "./SearchFeature";
+import { PANELS_CLOSED, type SearchPanelActions, type SearchPanelState, searchMarkContent } from "./searchPanels";
+import type { PlaceRecord } from "./SearchService";
 import { ACCENT, PlaceRow, panelStyles, useNavgateHandOff } from "./PlaceRow";
 import { canGoToPage, landOnPlace, navgatePositionOf, pageCount, placeAddress, placeText, resultRows } from "./searchRows";
 
