@@ -9,6 +9,7 @@ import { registerWxApp } from "../account/wechat";
 import { store } from "../framework/store";
 // biome-ignore lint/suspicious/noShadowRestrictedNames: the map container's own name; this module uses no global Map
 import { Map } from "../map/Map";
+import "./mapParts";
 import { Orientation } from "../platform/orientation";
 import { OverlayHost } from "../widgets/OverlayHost";
 import { PreloadScreensAfterStart } from "./PreloadScreensAfterStart";

@@ -7,16 +7,10 @@ import type { AppDispatch, RootState } from "../framework/types";
 import { Device } from "../platform/device";
 import { Keyboard, type KeyboardSubscription } from "../platform/keyboard";
 import { Compass } from "./Compass";
-import { provideCard } from "./drawingStandIns";
+import { provideCard, providedCard } from "./drawingStandIns";
 import { LocateBtn } from "./LocateBtn";
 import { rotationSetting, statusBarCorrection } from "./mapSettings";
 import { PlanLayerInfoPopup } from "./PlanLayerInfoPopup";
-import { ReportPopup } from "../report/ReportPopup";
-import { lazyPart } from "../widgets/lazyScreen";
-
-// drawn only while plotting or placing a report: their code loads when first drawn
-const AddReportPlot = lazyPart(() => import("../report/AddReportPlot"), (m) => m.AddReportPlot);
-const RxtXqtSelectComponent = lazyPart(() => import("../tools/RxtXqtSelectComponent"), (m) => m.RxtXqtSelectComponent);
 
 // the work-plan card that VIEWS binds
 provideCard("PlanLayerInfoPopup", PlanLayerInfoPopup as ComponentType<object>);
@@ -113,6 +107,10 @@ class MapContainer extends Component<MapContainerProps, MapState> {
     const views = getFeature("VIEWS").components;
     const { SuperView, SwipeView, PlanLayerInfoPopup, Popup } = views;
     const NavgatePanel = offered("NAVGATE", "NavgatePanel");
+    // the overlays of the subsystems above the map, as the app hands them in
+    const RxtXqtSelectComponent = providedCard("RxtXqtSelectComponent");
+    const AddReportPlot = providedCard("AddReportPlot");
+    const ReportPopup = providedCard("ReportPopup");
     const correction = statusBarCorrection(swipeActive, Device.window(), Device.os, statusBarHeight);
     return (
       <View style={[styles.container, { height: containerH, width: containerW, backgroundColor: background }]} testID="map-container">
@@ -126,11 +124,11 @@ class MapContainer extends Component<MapContainerProps, MapState> {
         {showLocateBtn ? <LocateBtn /> : null}
         <Compass />
         {/* the imagery date picker of the plotting map, while "plot" is current */}
-        {curId === PLOT ? <RxtXqtSelectComponent /> : null}
+        {curId === PLOT && RxtXqtSelectComponent ? <RxtXqtSelectComponent /> : null}
         {/* the report placing button with the report markers, while APP showAddReportButton is set */}
-        {showAddReportButton ? <AddReportPlot /> : null}
+        {showAddReportButton && AddReportPlot ? <AddReportPlot /> : null}
         {/* the report card, which shows itself while VIEWS reportPopup.show is set */}
-        <ReportPopup />
+        {ReportPopup ? <ReportPopup /> : null}
         <PlanLayerInfoPopup />
         <Popup />
         {NavgatePanel ? <NavgatePanel /> : null}

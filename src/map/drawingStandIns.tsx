@@ -1,5 +1,4 @@
 import type { ComponentType } from "react";
-import { lazyPart } from "../widgets/lazyPart";
 import { useShownOnce } from "../widgets/useShownOnce";
 import { MapView } from "./MapView";
 import { SceneView } from "./SceneView";
@@ -17,9 +16,10 @@ export const SuperViewStandIn = SuperView as unknown as Drawing;
 export const SwipeViewStandIn = SwipeView as unknown as Drawing;
 
 // Cards drawn with the UI kit are handed in by the map container, which draws them, so that the
-// feature modules load without the kit. Until then they draw nothing, except the plot-mark card,
-// which the plot cards' module gives when first drawn (it also hands in the spot attribute card).
-type CardName = "PlanLayerInfoPopup" | "Popup";
+// feature modules load without the kit; until then they draw nothing. The plot-mark card and the
+// map's overlays from the subsystems above it are handed in by those subsystems and by the app,
+// since the map does not import them.
+type CardName = "PlanLayerInfoPopup" | "Popup" | "PlotMarkerPopup" | "ReportPopup" | "AddReportPlot" | "RxtXqtSelectComponent";
 const cards: Partial<Record<CardName, Drawing>> = {};
 
 export function provideCard(name: CardName, component: Drawing): void {
@@ -31,12 +31,16 @@ export function PlanLayerInfoPopupStandIn(props: object) {
   return Drawn ? <Drawn {...props} /> : null;
 }
 
-const PlotMarkerPopup = lazyPart(() => import("../plot/plotCards"), (m) => m.PlotMarkerPopup as Drawing);
-
 // The plot card's code is not needed until a card first shows (it draws nothing before).
 export function PopupStandIn(props: { popup?: { show?: unknown } }) {
   const shown = useShownOnce(props.popup?.show === true);
   const Drawn = cards.Popup;
   if (Drawn) return <Drawn {...props} />;
-  return shown ? <PlotMarkerPopup {...props} /> : null;
+  const PlotMarkerPopup = cards.PlotMarkerPopup;
+  return shown && PlotMarkerPopup ? <PlotMarkerPopup {...props} /> : null;
+}
+
+/** The card handed in under `name`, or nothing yet. */
+export function providedCard(name: CardName): Drawing | undefined {
+  return cards[name];
 }
