@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { Provider } from "react-redux";
+import "../../src/app/features";
 import { theme } from "../../src/widgets/theme";
 import { config, getFeature, store } from "../../src/framework/store";
 import { mapViewHost, NativeMapView } from "../../src/platform/map/index.web";

@@ -1,3 +1,5 @@
+// first: the app's features, handed to the store before any screen module is read
+import "./features";
 import { type ReactNode, useEffect, useState } from "react";
 import { StatusBar, StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";

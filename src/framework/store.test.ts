@@ -4,6 +4,7 @@ import { viewPropsOf } from "../map/viewsComponents";
 import { homeViewAtStart } from "../app/homeViewAtStart";
 import { ArcgisMapEmitter } from "../platform/map";
 import { viewCreation } from "../platform/map/web/webModule";
+import "../app/features";
 import { getFeature, store } from "./store";
 
 const ORDER = [

@@ -1,112 +1,25 @@
-import { UserFeature } from "../account/UserFeature";
-import { LayerFeature } from "../map/LayerFeature";
-import { LayerManagerFeature } from "../map/LayerManagerFeature";
-import { LocateFeature } from "../map/LocateFeature";
-import { ViewsFeature } from "../map/ViewsFeature";
-import { OfflineFeaure } from "../offline/OfflineFeaure";
-import { OfflineMapFeature } from "../offline/OfflineMapFeature";
-import { MapPlotFeature } from "../plot/MapPlotFeature";
-import { ReportFeature } from "../report/ReportFeature";
-import { PlotResultFeature } from "../results/PlotResultFeature";
 import { storageUtil } from "../services/storage";
-import { TeamFeature } from "../team/TeamFeature";
-import { MultidateFeature } from "../tools/MultidateFeature";
-import { NavgateFeature } from "../tools/NavgateFeature";
-import { SearchFeature } from "../tools/SearchFeature";
-import { SwipeFeature } from "../tools/SwipeFeature";
-import { ToolFeature } from "../tools/ToolFeature";
-import { AppFeature } from "./AppFeature";
 import { config } from "./config";
 import type { Feature } from "./Feature";
 import { FeatureManager } from "./FeatureManager";
-import { viewDefinitions } from "../map/viewDefinitions";
 
-// The one store of the app, built when this module is first loaded. Each feature is built after
-// the features it is given; the registration order below is the order of the state's slices.
+// The one store of the app. The features are not named here: the app builds them and hands its
+// list over once, at start (src/app/features.ts), so that this folder imports no subsystem above it.
 
-const appFeature = new AppFeature({ storageUtil, storageKey: config.storageKey });
-// the views find their sibling features through this store's registry, looked up when an action runs
-const viewsFeature = new ViewsFeature({ ...viewDefinitions(), appFeature, featureLookup: (key) => getFeature(key) });
-const apiUrl = config.api_url;
-const navgateFeature = new NavgateFeature({ viewsFeature, storageUtil, serviceProps: { apiUrl } });
-const layerFeature = new LayerFeature({});
-const userFeature = new UserFeature({ serviceProps: { baseUrl: config.user_url, apiUrl } });
-const searchFeature = new SearchFeature({
-  serviceProps: { baseUrl: config.search_url, searchOpts: config.search_opts, mapToken: config.mapToken },
-  storageUtil,
-  viewsFeature,
-  navgateFeature,
-});
-const offlineMapFeature = new OfflineMapFeature({ serviceProps: { apiUrl }, storageUtil, userFeature, viewsFeature, layerFeature });
-const layerManagerFeature = new LayerManagerFeature({
-  key: "LAYERMANAGER",
-  viewsFeature,
-  offlineMapFeature,
-  basemaps: [{ key: "basemap", title: "底图类型", items: config.basemaps }],
-});
-const locateFeature = new LocateFeature({ viewsFeature });
-const toolFeature = new ToolFeature({});
-const swipeFeature = new SwipeFeature({ layerFeature, storageUtil });
-// MAPPLOT's `layerFeature` is the layer manager; everywhere else that name means LAYER.
-const mapPlotFeature = new MapPlotFeature({
-  key: "MAPPLOT",
-  viewsFeature,
-  userFeature,
-  layerFeature: layerManagerFeature,
-  appFeature,
-  storageUtil,
-  serviceProps: { apiUrl },
-});
-const multidateFeature = new MultidateFeature({ appFeature, layerFeature, mapPlotFeature, storageUtil, viewsFeature });
-const plotResultFeature = new PlotResultFeature({ userFeature, mapPlotFeature, storageUtil, key: "PLOTRESULT", serviceProps: { apiUrl } });
-const reportFeature = new ReportFeature({ storageUtil, key: "REPORT", serviceProps: { apiUrl } });
-const offlineFeature = new OfflineFeaure({ viewsFeature, userFeature, storageUtil, serviceProps: { apiUrl } });
-const teamFeature = new TeamFeature({ userFeature, storageUtil, serviceProps: { apiUrl } });
-
-// Registration order, which is also the order of the slices in the state.
-const features = {
-  [reportFeature.key]: reportFeature,
-  [appFeature.key]: appFeature,
-  [viewsFeature.key]: viewsFeature,
-  [layerManagerFeature.key]: layerManagerFeature,
-  [userFeature.key]: userFeature,
-  [searchFeature.key]: searchFeature,
-  [locateFeature.key]: locateFeature,
-  [toolFeature.key]: toolFeature,
-  [offlineMapFeature.key]: offlineMapFeature,
-  [multidateFeature.key]: multidateFeature,
-  [swipeFeature.key]: swipeFeature,
-  [layerFeature.key]: layerFeature,
-  [mapPlotFeature.key]: mapPlotFeature,
-  [plotResultFeature.key]: plotResultFeature,
-  [offlineFeature.key]: offlineFeature,
-  [navgateFeature.key]: navgateFeature,
-  [teamFeature.key]: teamFeature,
-};
-
-interface FeatureTypes {
-  REPORT: ReportFeature;
-  APP: AppFeature;
-  VIEWS: ViewsFeature;
-  LAYERMANAGER: LayerManagerFeature;
-  USER: UserFeature;
-  SEARCH: SearchFeature;
-  LOCATE: LocateFeature;
-  TOOL: ToolFeature;
-  OFFLINEMAP: OfflineMapFeature;
-  MULTIDATE: MultidateFeature;
-  SWIPE: SwipeFeature;
-  LAYER: LayerFeature;
-  MAPPLOT: MapPlotFeature;
-  PLOTRESULT: PlotResultFeature;
-  OFFLINE: OfflineFeaure;
-  NAVGATE: NavgateFeature;
-  TEAM: TeamFeature;
-}
+/**
+ * The class of the feature registered under each key, for typed lookups. The app's feature list
+ * fills it in, one entry per feature it registers.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by declaration merging
+export interface FeatureTypes {}
 export type FeatureKey = keyof FeatureTypes;
 
 const manager = new FeatureManager();
-manager.refreshFeatures(features);
+
+/** Registers the app's features; the order of the list is the order of the state's slices. */
+export function assembleStore(features: Record<string, Feature<object, unknown>>): void {
+  manager.refreshFeatures(features);
+}
 
 /** The registered feature of a key; nothing for a key that is not registered. */
 export function getFeature<K extends FeatureKey>(key: K): FeatureTypes[K];
@@ -116,10 +29,9 @@ export function getFeature(key: string): Feature<object, unknown> | undefined {
 }
 
 export const store = manager.store;
-store.dispatch(viewsFeature.actions.init());
 
 /** The state tree as screens read it. */
-export type AppRootState = { [K in FeatureKey]: NonNullable<ReturnType<FeatureTypes[K]["getOwnState"]>> };
+export type AppRootState = { [K in FeatureKey]: FeatureTypes[K] extends { getOwnState(state: never): infer S } ? NonNullable<S> : never };
 
 export { config, storageUtil };
 export default store;

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { PaperProvider } from "react-native-paper";
 import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import "../app/features";
 import { config, getFeature, storageUtil, store } from "../framework/store";
 import type { NativeMapViewProps } from "../platform/map";
 import * as container from "./Map";

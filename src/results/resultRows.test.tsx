@@ -5,6 +5,7 @@ import { Provider } from "react-redux";
 import { MemoryRouter } from "react-router";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { theme } from "../widgets/theme";
+import "../app/features";
 import { getFeature, store } from "../framework/store";
 import { Toast } from "../platform/toast";
 import { OverlayHost } from "../widgets/OverlayHost";

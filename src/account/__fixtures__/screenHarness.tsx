@@ -9,6 +9,7 @@ import { routeList } from "../../app/routeList";
 import { theme } from "../../widgets/theme";
 import { watchScreenWork } from "../../app/__fixtures__/settled";
 import { type AppHistory, useHistory } from "../../widgets/useHistory";
+import "../../app/features";
 import { getFeature, store } from "../../framework/store";
 import { keyValueStore } from "../../platform/keyvalue";
 import { secretStore } from "../../platform/secretstore";

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect } from "react";
 import { PaperProvider } from "react-native-paper";
 import { Provider } from "react-redux";
 import { MemoryRouter, useLocation } from "react-router";
+import "../features";
 import { store } from "../../framework/store";
 import { OverlayHost } from "../../widgets/OverlayHost";
 import { theme } from "../../widgets/theme";
