@@ -7,7 +7,7 @@ import type { AppDispatch, RootState } from "../framework/types";
 import { Device } from "../platform/device";
 import { Keyboard, type KeyboardSubscription } from "../platform/keyboard";
 import { Compass } from "./Compass";
-import { provideCard, providedCard } from "./drawingStandIns";
+import { cards, provideCard } from "./drawingStandIns";
 import { LocateBtn } from "./LocateBtn";
 import { rotationSetting, statusBarCorrection } from "./mapSettings";
 import { PlanLayerInfoPopup } from "./PlanLayerInfoPopup";
@@ -108,9 +108,7 @@ class MapContainer extends Component<MapContainerProps, MapState> {
     const { SuperView, SwipeView, PlanLayerInfoPopup, Popup } = views;
     const NavgatePanel = offered("NAVGATE", "NavgatePanel");
     // the overlays of the subsystems above the map, as the app hands them in
-    const RxtXqtSelectComponent = providedCard("RxtXqtSelectComponent");
-    const AddReportPlot = providedCard("AddReportPlot");
-    const ReportPopup = providedCard("ReportPopup");
+    const { RxtXqtSelectComponent, AddReportPlot, ReportPopup } = cards;
     const correction = statusBarCorrection(swipeActive, Device.window(), Device.os, statusBarHeight);
     return (
       <View style={[styles.container, { height: containerH, width: containerW, backgroundColor: background }]} testID="map-container">

@@ -16,14 +16,15 @@ export const SuperViewStandIn = SuperView as unknown as Drawing;
 export const SwipeViewStandIn = SwipeView as unknown as Drawing;
 
 // Cards drawn with the UI kit are handed in by the map container, which draws them, so that the
-// feature modules load without the kit; until then they draw nothing. The plot-mark card and the
-// map's overlays from the subsystems above it are handed in by those subsystems and by the app,
-// since the map does not import them.
-type CardName = "PlanLayerInfoPopup" | "Popup" | "PlotMarkerPopup" | "ReportPopup" | "AddReportPlot" | "RxtXqtSelectComponent";
-const cards: Partial<Record<CardName, Drawing>> = {};
+// feature modules load without the kit; until then they draw nothing. The plot-mark card (VIEWS'
+// `Popup`) and the map's overlays from the subsystems above it are handed in by the app, since the
+// map does not import them.
+type CardName = "PlanLayerInfoPopup" | "Popup" | "ReportPopup" | "AddReportPlot" | "RxtXqtSelectComponent";
+/** The cards handed in so far, by name. */
+export const cards: Readonly<Partial<Record<CardName, Drawing>>> = {};
 
 export function provideCard(name: CardName, component: Drawing): void {
-  cards[name] = component;
+  (cards as Partial<Record<CardName, Drawing>>)[name] = component;
 }
 
 export function PlanLayerInfoPopupStandIn(props: object) {
@@ -35,12 +36,5 @@ export function PlanLayerInfoPopupStandIn(props: object) {
 export function PopupStandIn(props: { popup?: { show?: unknown } }) {
   const shown = useShownOnce(props.popup?.show === true);
   const Drawn = cards.Popup;
-  if (Drawn) return <Drawn {...props} />;
-  const PlotMarkerPopup = cards.PlotMarkerPopup;
-  return shown && PlotMarkerPopup ? <PlotMarkerPopup {...props} /> : null;
-}
-
-/** The card handed in under `name`, or nothing yet. */
-export function providedCard(name: CardName): Drawing | undefined {
-  return cards[name];
+  return shown && Drawn ? <Drawn {...props} /> : null;
 }
