@@ -20,8 +20,9 @@ import { config } from "../framework/config";
 import { assembleStore, getFeature, store } from "../framework/store";
 import { viewDefinitions } from "../map/viewDefinitions";
 
-// The app's features, built and handed to the store when this module is first loaded. Each feature
-// is built after the features it is given; the registration order below is the order of the state's slices.
+// The app's features, built and handed to the store when this module is first loaded. Each
+// feature is built after the features it is given; the registration order below is the order of
+// the state's slices.
 
 const appFeature = new AppFeature({ storageUtil, storageKey: config.storageKey });
 // the views find their sibling features through this store's registry, looked up when an action runs
