@@ -90,6 +90,7 @@ export class OfflineService {
   api!: OfflineApi;
   /** the transfer of each task serial, so that a removed task's transfer can be stopped */
   private readonly jobs = new Map<number, number>();
+  private teamListSerial = 0;
 
   constructor(props: OfflineServiceProps) {
     this.props = props;
@@ -137,9 +138,12 @@ export class OfflineService {
     try {
       const params = this.inner()?.getTeamListParams ?? { type: 0, page: 1, limit: 10, keywords: "", loadMore: false };
       const { keywords, page, limit, type, loadMore } = params;
+      const serial = ++this.teamListSerial;
       const answer = await this.api.getTeamList({ keywords, page, limit, type });
-      if (!loadMore) return answer;
       const current = this.sliceData("getTeamList");
+      // a newer query was asked meanwhile: this answer's page counter and rows belong to none
+      if (serial !== this.teamListSerial) return (current as TeamListById | undefined) ?? answer;
+      if (!loadMore) return answer;
       const byId: Record<string, Record<string, unknown>> = isRecord(current) && isRecord(current.byId) ? { ...(current.byId as TeamListById["byId"]) } : {};
       const allIds: Array<string | number> = isRecord(current) && Array.isArray(current.allIds) ? [...current.allIds] : [];
       const update: Record<string, unknown> = { "inner.getTeamListParams.loadMore": false };
