@@ -160,7 +160,7 @@ export function registerMarks(app: FastifyInstance, world: World, log: RequestLo
     const medias: Record<string, MediaEntryRecord> = {};
     const order: string[] = [];
     const stored: Array<{ name: string; kind: "image" | "video" | "voice"; mime: string; data: Buffer }> = [];
-    files.forEach((f, n) => {
+    files.forEach((f) => {
       const isMedium = f.field in given;
       const kind = kindOf(f);
       const name = mediumName(extOf(f.filename, kind === "video" ? "mp4" : kind === "voice" ? "aac" : "jpg"));
