@@ -6,6 +6,8 @@ import { readdirSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { unzipSync } from "fflate";
 import { describe, expect, it } from "vitest";
+import { BIG_PACKAGE_BYTES } from "../../peers/offlineMap";
+import { type BaseMapDefect, offlineMapZip } from "../../peers/packages/offlineMapZip";
 import { roles } from "../../peers/world/testing";
 import { UserFeature } from "../account/UserFeature";
 import { FeatureManager } from "../framework/FeatureManager";
@@ -16,8 +18,11 @@ import { FileTransfer } from "../platform/transfer";
 import { Unzip, unzipTesting } from "../platform/unzip";
 import { storageUtil } from "../services/storage";
 import { OfflineFeaure } from "./OfflineFeaure";
+import type { OfflineMapPackage } from "./OfflineMapApi";
+import { OfflineMapFeature, type OfflineMapInner, UNZIPPED } from "./OfflineMapFeature";
+import type { PackageList } from "./OfflineMapService";
 import type { OfflineInner } from "./OfflineService";
-import { offlineSuite, storeSession, until } from "./__fixtures__/offlineSuite";
+import { handTransfer, offlineSuite, storeSession, until } from "./__fixtures__/offlineSuite";
 import { SYMLINK, type ZipEntrySpec, zipOf } from "./__fixtures__/zipBytes";
 
 const suite = offlineSuite("trials");
@@ -153,5 +158,79 @@ describe("team package trials beside another team's package", () => {
     expect(await r.run("deleteLocalTeam", [memberTeam.id])).toEqual({ success: true, errIds: [] });
     expect(Object.keys(deviceFiles().files).sort()).toEqual(xPaths);
     expect(await digestOf(xPaths)).toEqual(xBefore);
+  });
+});
+
+// ---- base-map packages ----
+
+async function mapRig(maxUnpackBytes?: number) {
+  await storeSession(suite.demo, true, "trials-map");
+  const hand = handTransfer();
+  const toasts: string[] = suite.toasts;
+  const user = new UserFeature({ serviceProps: { baseUrl: `${suite.peers.url}/UUMS/rest`, apiUrl: suite.peers.url } });
+  const map = new OfflineMapFeature({ userFeature: user, storageUtil, serviceProps: { apiUrl: suite.peers.url }, maxUnpackBytes, platform: { transfer: hand.transfer, unzip: Unzip } });
+  const manager = new FeatureManager();
+  manager.refreshFeatures({ USER: user, OFFLINEMAP: map });
+  const store = manager.store;
+  const dispatch = store.dispatch as (a: unknown) => Promise<unknown>;
+  const state = () => store.getState().OFFLINEMAP as Record<string, RequestSlice<unknown>> & { inner: OfflineMapInner };
+  const run = async (name: string, arg?: unknown) => {
+    const request = (map as unknown as Record<string, { actions: { execute(a: unknown): unknown } }>)[name]!;
+    await dispatch(request.actions.execute(arg));
+  };
+  const loaded = () => (state().getDownloadMapList?.data as PackageList | undefined) ?? { byIds: {}, allIds: [] };
+  /** records, downloads (the transfer writes `bytes`) and unpacks one package; answers its end status */
+  const fetchPackage = async (one: OfflineMapPackage, bytes: Uint8Array) => {
+    await run("postDownloadMap", one);
+    await run("getDownloadMapList");
+    await dispatch(map.actions.startDownloadTaskBatch([one.id]));
+    await until(() => expect(hand.jobs.length).toBeGreaterThan(0));
+    const job = hand.jobs.at(-1)!;
+    await FileSystem.writeFile(job.options.toFile, bytes);
+    job.end({ statusCode: 200, bytesWritten: bytes.length, contentLength: bytes.length, path: job.options.toFile });
+    await until(() => expect([2, -1]).toContain(loaded().byIds[String(one.id)]?.status));
+    await until(() => expect(state().inner.unzipTask).toEqual([]));
+    return loaded().byIds[String(one.id)]?.status;
+  };
+  return { fetchPackage, toasts };
+}
+
+const extent = { xmin: 111.49, ymin: 40.49, xmax: 111.51, ymax: 40.51 };
+const mapZip = (defect?: BaseMapDefect, padToBytes?: number) =>
+  new Uint8Array(offlineMapZip({ name: "t", extent, minZoom: 16, maxZoom: 16, colour: [10, 200, 30, 255], defect, padToBytes }));
+
+type MapTrial = [label: string, bytes: () => Uint8Array, status: 2 | -1, toast: RegExp, maxUnpackBytes?: number];
+const mapTrials: MapTrial[] = [
+  ["a whole package: used", () => mapZip(), 2, new RegExp(`^${UNZIPPED}$`)],
+  ["notZip (an error page)", () => mapZip("notZip"), -1, /^压缩包已损坏: 不是zip文件$/],
+  ["truncatedZip", () => mapZip("truncatedZip"), -1, /^压缩包已损坏: 不是zip文件$/],
+  ["dotDotEntry", () => mapZip("dotDotEntry"), -1, /^压缩包内文件路径无效: \.\.\/escape\.txt$/],
+  ["noRoot", () => mapZip("noRoot"), -1, /^离线包缺少root\.json$/],
+  ["badHeader", () => mapZip("badHeader"), -1, /^tile\/L16\/R\w+\.bundle 瓦片文件已损坏$/],
+  ["shortIndex", () => mapZip("shortIndex"), -1, /^tile\/L16\/R\w+\.bundle 瓦片文件已损坏$/],
+  ["big (about 50 MB): used", () => mapZip(undefined, BIG_PACKAGE_BYTES), 2, new RegExp(`^${UNZIPPED}$`)],
+  ["big past a 10 MB limit: stopped", () => mapZip(undefined, BIG_PACKAGE_BYTES), -1, /^解压后超过10000000字节上限$/, 10_000_000],
+];
+
+describe("base-map package trials", () => {
+  let n = 0;
+  it.each(mapTrials)("%s", async (_label, bytes, status, toast, maxUnpackBytes) => {
+    const r = await mapRig(maxUnpackBytes);
+    const id = `trial${++n}`;
+    const zip = `xq_150102403_${id}.zip`;
+    const one: OfflineMapPackage = { id, pac: "150102403", name: id, level: 1, minZoom: 16, maxZoom: 16, source: "xq", tileExt: "png", zip, status: 1, progress: 1, size: 2048, center: [111.5, 40.5], extent };
+    expect(await r.fetchPackage(one, bytes())).toBe(status);
+    expect(r.toasts).toEqual([expect.stringMatching(toast)]);
+    const { files, zips } = deviceFiles();
+    const inFolder = Object.keys(files).filter((path) => path.startsWith(`/documents/offlinemap/xq_150102403_${id}/`));
+    // nothing outside the package's own folder; a failed package leaves no folder and keeps its zip
+    expect(Object.keys(files).filter((path) => !inFolder.includes(path))).toEqual([]);
+    if (status === 2) {
+      expect(inFolder).toContain(`/documents/offlinemap/xq_150102403_${id}/root.json`);
+      await until(() => expect(deviceFiles().zips).toEqual([]));
+    } else {
+      expect(inFolder).toEqual([]);
+      expect(zips).toEqual([zip]);
+    }
   });
 });
