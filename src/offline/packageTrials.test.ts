@@ -234,3 +234,46 @@ describe("base-map package trials", () => {
     }
   });
 });
+
+describe("team package trials while the package downloads", () => {
+  const ZIP_ROUTE = "/api/v1/annotation/group/zip";
+  it.each([
+    ["delete during the download: nothing of it stays, the other team's files do", "delete"],
+    ["clear during the download: the folder stays empty once the transfer ends", "clear"],
+    ["a double tap: one transfer, its files once", "double"],
+  ] as const)("%s", async (_label, act) => {
+    const { demoTeam, memberTeam } = world();
+    const r = await rig();
+    expect((await r.download(demoTeam.id)).status).toBe(2);
+    const xPaths = demoTeam.layers.flatMap((l) => [`${FOLDER}/${l.id}.vtpk`, `${FOLDER}/${l.id}.gpkg`]).sort();
+    const xBefore = await digestOf(xPaths);
+    suite.peers.log.clear();
+    // the answer is held, so the step lands while the transfer waits for it
+    suite.peers.faults.set({ path: ZIP_ROUTE, delayMs: 1500, times: 1 });
+    await r.run("saveTeamDetail2Local", memberTeam.id);
+    await until(() => expect(suite.peers.faults.list()).toEqual([]));
+    await r.run("getAllLocalTeamList");
+    const help = memberTeam.layers[0]!.id;
+    if (act === "delete") {
+      r.store.dispatch(r.offline.actions.deleteDownloadTask([memberTeam.id]) as never);
+      expect(await r.run("deleteLocalTeam", [memberTeam.id])).toEqual({ success: true, errIds: [] });
+      await until(() => expect(suite.peers.log.entries().filter((e) => e.path === ZIP_ROUTE)).toHaveLength(1));
+      await until(() => expect(deviceFiles().zips).toEqual([]));
+      // the transfer's own partial file goes once it has stopped
+      await until(() => expect(Object.keys(deviceFiles().files).sort()).toEqual(xPaths));
+      expect(await digestOf(xPaths)).toEqual(xBefore);
+    } else if (act === "clear") {
+      await r.store.dispatch(r.offline.actions.clearLocalData() as never);
+      await until(() => expect(suite.peers.log.entries().filter((e) => e.path === ZIP_ROUTE)).toHaveLength(1));
+      await until(() => expect(deviceFiles().zips).toEqual([]));
+      await until(() => expect(deviceFiles().files).toEqual({}));
+    } else {
+      r.store.dispatch(r.offline.actions.beginDownloadTask({ id: memberTeam.id }) as never);
+      await r.run("saveTeamDetail2Local", memberTeam.id);
+      await until(() => expect(r.task(memberTeam.id)?.status).toBe(2));
+      expect(suite.peers.log.entries().filter((e) => e.path === ZIP_ROUTE)).toHaveLength(1);
+      expect(Object.keys(deviceFiles().files).sort()).toEqual([...xPaths, `${FOLDER}/${help}.gpkg`, `${FOLDER}/${help}.vtpk`].sort());
+      expect(await digestOf(xPaths)).toEqual(xBefore);
+    }
+  });
+});
