@@ -284,7 +284,7 @@ describe("rules of the team package screens", () => {
       const marks: { toast?: number; left?: number } = {};
       (window as unknown as { __marks: typeof marks }).__marks = marks;
       new MutationObserver(() => {
-        if (marks.toast === undefined && document.body.innerText.includes("已经存在离线包")) marks.toast = Date.now();
+        if (marks.toast === undefined && document.body.textContent?.includes("已经存在离线包")) marks.toast = Date.now();
         if (marks.left === undefined && !document.querySelector(`[data-testid="server-team-${id}"]`)) marks.left = Date.now();
       }).observe(document.body, { childList: true, subtree: true, characterData: true });
     }, empty.id);
