@@ -228,6 +228,63 @@ describe("reliability of package downloads", () => {
     expect((await allFiles(page)).filter((f) => f !== `documents/${id}.zip`)).toEqual([]);
   });
 
+  // beside the seeded team's package, another team's package as a hostile server could send it
+  it.each([
+    ["an entry named after the other team's layer and stray entries: skipped", "foreign", /^100% 图层包:\d+M$/],
+    ["a 0-byte tile package and feature database: refused", "empty", /^0% 失败代码:网络异常$/],
+    ["less free space than the browser reports: refused", "full", /^0% 失败代码:网络异常$/],
+  ] as const)("%s; the other team's files stay", async (_, kind, shown) => {
+    const seeded = withLayers();
+    const id = await ownTeam(`试包队${kind}`);
+    const layer = await peers.addLayer(id, { name: "试包图层", type: 1 });
+    const entries =
+      kind === "foreign"
+        ? [
+            { name: `${seeded.layers[0]!.id}.gpkg`, text: "not the other team's." },
+            { name: "extra/readme.txt", text: "x" },
+            { name: "999999.vtpk", text: "x" },
+          ]
+        : kind === "empty"
+          ? [
+              { name: `${layer}.vtpk`, text: "" },
+              { name: `${layer}.gpkg`, text: "" },
+            ]
+          : [{ name: `${layer}.gpkg`, text: "x".repeat(5000) }];
+    await setPackage(id, entries);
+    const { page } = await device();
+    await downloadOne(page, seeded.id);
+    await expect.poll(() => progressText(page, seeded.id), { timeout: 20_000 }).toMatch(/^100% 图层包:\d+M$/);
+    const sizesOf = () =>
+      page.evaluate(async (paths) => {
+        const root = await (await navigator.storage.getDirectory()).getDirectoryHandle("varnelo-files");
+        const folder = await (await root.getDirectoryHandle("documents")).getDirectoryHandle("offlineTeamMap");
+        return Promise.all(paths.map(async (p) => (await (await folder.getFileHandle(p.split("/").pop()!)).getFile()).size));
+      }, layerFiles(seeded));
+    const before = await sizesOf();
+    if (kind === "full") {
+      await page.evaluate(() => {
+        const real = navigator.storage.estimate.bind(navigator.storage);
+        navigator.storage.estimate = async () => {
+          const estimate = await real();
+          return { ...estimate, quota: (estimate.usage ?? 0) + 1000 };
+        };
+      });
+    }
+    await page.getByTestId("tab-right").click();
+    await page.getByTestId(`download-${id}`).click();
+    await expect.poll(() => progressText(page, id), { timeout: 20_000 }).toMatch(shown);
+    await shot(page, `14-trial-${kind}`);
+    const kept = (files: string[]) => teamMapFiles(files);
+    expect(kept(await allFiles(page))).toEqual(layerFiles(seeded));
+    expect(await sizesOf()).toEqual(before);
+    await page.getByTestId(`delete-${id}`).click();
+    await page.getByText("确定要删除本地数据吗？").waitFor();
+    await page.getByRole("button", { name: "确定" }).click();
+    await page.getByTestId(`local-team-${id}`).waitFor({ state: "detached" });
+    expect(kept(await allFiles(page))).toEqual(layerFiles(seeded));
+    expect(await sizesOf()).toEqual(before);
+  });
+
   it("a reload mid-download: the row begins again by itself and completes, no partial file left", async () => {
     const { page } = await device();
     const team = withLayers();
