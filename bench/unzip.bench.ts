@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { unzipSync } from "fflate";
 import { afterAll, describe, expect, it } from "vitest";
-import { zipOf } from "../src/offline/__fixtures__/zipBytes";
+import { zipOf } from "../src/platform/unzip/__fixtures__/zipBytes";
 import { FileSystem, fileSystemTesting } from "../src/platform/fs";
 import { Unzip } from "../src/platform/unzip";
 

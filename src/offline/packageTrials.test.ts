@@ -23,7 +23,7 @@ import { OfflineMapFeature, type OfflineMapInner, UNZIPPED } from "./OfflineMapF
 import type { PackageList } from "./OfflineMapService";
 import type { OfflineInner } from "./OfflineService";
 import { handTransfer, offlineSuite, storeSession, until } from "./__fixtures__/offlineSuite";
-import { SYMLINK, type ZipEntrySpec, zipOf } from "./__fixtures__/zipBytes";
+import { SYMLINK, type ZipEntrySpec, zipOf } from "../platform/unzip/__fixtures__/zipBytes";
 
 const suite = offlineSuite("trials");
 const FOLDER = `${FileSystem.documentDirectory}/offlineTeamMap`;
