@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestPeers, type TestPeers } from "../testing";
-import type { WorldDescription } from "./control";
+import type { WorldDescription, WorldListing } from "./control";
+import { withSeedPasswords } from "./seed";
 import { asUser, roles, rowsOf, type Signed, signIn } from "./testing";
 
 let peers: TestPeers;
@@ -131,9 +132,9 @@ describe("deleting marks and voice notes", () => {
 
 describe("world control", () => {
   it("names the world's ids and restores the seed on reset", async () => {
-    const named = (await (await fetch(`${peers.url}/__peers/world`)).json()) as WorldDescription;
+    const named = (await (await fetch(`${peers.url}/__peers/world`)).json()) as WorldListing;
     expect(named.teams.find((t) => t.id === r.demoTeam.id)!.marks.length).toBeLessThan(25);
-    const reset = (await (await fetch(`${peers.url}/__peers/world/reset`, { method: "POST" })).json()) as WorldDescription;
+    const reset = (await (await fetch(`${peers.url}/__peers/world/reset`, { method: "POST" })).json()) as WorldListing;
     expect(reset.teams.map((t) => [t.name, t.marks.length, t.layers.map((l) => l.spots.length)])).toEqual([
       ["演示调绘队", 25, [12, 3, 2]],
       ["辅助调绘队", 0, [1]],
@@ -143,6 +144,6 @@ describe("world control", () => {
     // Accounts outlive a reset: the tokens still work and the ids are those seeded before.
     const list = await asUser(peers, demo.token).get("/api/v1/annotation/group/formList", { groupid: reset.teams[0]!.id });
     expect(list.body.data).toMatchObject({ name: "演示调绘队" });
-    expect(reset.accounts).toEqual(w.accounts);
+    expect(withSeedPasswords(reset, peers.demo.password).accounts).toEqual(w.accounts);
   });
 });

@@ -9,7 +9,7 @@ import { pictureInfo } from "../pictureSize";
 import { drawArt } from "./pictures";
 import { baseUrlOf, callerOf, declined, MESSAGES, ok, pageOf, refuse, teamOfCaller, text } from "./respond";
 import { spotRecord, teamDetail, teamListRow, teamMember } from "./views";
-import type { World } from "./world";
+import { mediumName, type World } from "./world";
 
 const GROUP = "/api/v1/annotation/group";
 const CODE_CHARS = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
@@ -203,7 +203,7 @@ export function registerTeams(app: FastifyInstance, world: World, log: RequestLo
     logFiles(request, fields, files, log);
     if (!picture || picture.data.length === 0) return refuse(reply, 400, "缺少头像文件pic");
     if (picture.ext === "") return refuse(reply, 400, "头像须为图片文件");
-    const name = `avatar-${team.id}-${world.nextId()}.${picture.ext}`;
+    const name = mediumName(picture.ext);
     const stored = join("world-files", name);
     writeFileSync(join(world.dataDir, stored), picture.data);
     const old = team.avatar ? world.file(team.avatar) : undefined;
