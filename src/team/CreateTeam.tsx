@@ -160,9 +160,10 @@ class CreateTeamView extends PureComponent<ViewProps, CreateTeamState> {
         return;
       }
       const edited = this.edited;
+      if (!edited) this.createKey ??= uuidv4();
       const args = edited
         ? { name: teamNameInput, desc: teamDescInput, method: "put" as const, id: edited.id }
-        : { name: teamNameInput, desc: teamDescInput, method: "post" as const, idempotencyKey: (this.createKey ??= uuidv4()) };
+        : { name: teamNameInput, desc: teamDescInput, method: "post" as const, idempotencyKey: this.createKey };
       await this.props.dispatch(team().createTeam.actions.execute(args));
     } finally {
       this.pressing = false;
