@@ -205,6 +205,26 @@ describe("syncing stored reports under faults: none lost, none twice", () => {
     expect((await peers.log({ since, path: FEEDBACK, method: "POST" })).length).toBe(3);
   });
 
+  it("a row's 同步 while its upload runs, then 立即同步 over every row: the running one is not sent again", async () => {
+    const descs = await storeThree("pressed twice");
+    await openFeed();
+    await expect.poll(() => unsyncedButtons().count()).toBeGreaterThanOrEqual(3);
+    const since = await peers.mark();
+    // the first row's upload is held long enough for the second press to meet it running
+    await peers.setFault({ path: FEEDBACK, method: "POST", delayMs: 3000, times: 1 });
+    await unsyncedButtons().first().click();
+    await banner().waitFor();
+    await peers.waitFor({ since, path: FEEDBACK, method: "POST" });
+    await tickAll();
+    await button("立即同步").click();
+    await expect.poll(async () => (await peers.log({ since, path: FEEDBACK, method: "POST" })).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+    await banner().waitFor({ state: "detached", timeout: 60_000 });
+    await syncRest();
+    await expectEachOnce(descs, "pressed twice", since);
+    // each row went up once: the log counts the posts, whatever the peer does with a repeated key
+    expect((await peers.log({ since, path: FEEDBACK, method: "POST" })).length).toBe(3);
+  });
+
   it("a 500 on the second upload", async () => {
     const descs = await storeThree("refused");
     await openFeed();
