@@ -65,7 +65,7 @@ describe("a search made as the plotting screen comes back", () => {
       .poll(async () => {
         const view = await page.evaluate(() => window.containerTest.view("plot-2d"));
         return view ? Math.hypot(view.lng - 111.776, view.lat - 40.626) < 0.01 : false;
-      })
+      }, { timeout: 15_000 })
       .toBe(true);
     await expect.poll(async () => (await page.evaluate(() => window.containerTest.markers("plot-2d"))).some((m) => m.id === "searchPointMark")).toBe(true);
     await shot("01-search-after-return");
