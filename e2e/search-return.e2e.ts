@@ -68,6 +68,7 @@ describe("a search made as the plotting screen comes back", () => {
       }, { timeout: 15_000 })
       .toBe(true);
     await expect.poll(async () => (await page.evaluate(() => window.containerTest.markers("plot-2d"))).some((m) => m.id === "searchPointMark")).toBe(true);
+    await page.evaluate(() => window.containerTest.settle("plot-2d"));
     await shot("01-search-after-return");
     expect(errors).toEqual([]);
   });
