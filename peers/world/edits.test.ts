@@ -26,6 +26,19 @@ afterAll(async () => {
 const listIds = async (who: Signed, type: number) => rowsOf((await who.get("/api/v1/annotation/group/list", { type, page: 1, limit: 10 })).body).map((t) => t.id);
 
 describe("a team from creation to dissolution", () => {
+  it("answers a repeated Idempotency-Key of the same user with the first answer and makes no second team", async () => {
+    const key = { "idempotency-key": "create-7c21" };
+    const first = await memberA.send("POST", "/api/v1/annotation/group", { name: "重发队", desc: "" }, key);
+    const again = await memberA.send("POST", "/api/v1/annotation/group", { name: "重发队", desc: "改了" }, key);
+    expect(again.body).toEqual(first.body);
+    const other = await memberB.send("POST", "/api/v1/annotation/group", { name: "重发队", desc: "" }, key);
+    const unkeyed = [await memberA.send("POST", "/api/v1/annotation/group", { name: "无键队", desc: "" }), await memberA.send("POST", "/api/v1/annotation/group", { name: "无键队", desc: "" })];
+    const ids = (body: Record<string, unknown>) => (body.data as { id: string }).id;
+    expect(new Set([first, other, ...unkeyed].map((a) => ids(a.body))).size).toBe(4);
+    const named = (await peers.world.describe()).teams.filter((t) => t.name === "重发队");
+    expect(named.map((t) => t.captain).sort()).toEqual([memberA.id, memberB.id].sort());
+  });
+
   it("is created, renamed, joined by code, left, invited to, given a picture and dissolved", async () => {
     const made = await memberB.send("POST", "/api/v1/annotation/group", { name: "新队伍", desc: "测试" });
     expect(made.body).toMatchObject({ success: true, data: { name: "新队伍", type: 1, captain: "队员乙", member_count: 0 } });

@@ -148,7 +148,7 @@ export class World implements LayerSource {
   /** Empties every world table and the uploaded files (accounts stay). */
   clear(): void {
     this.db.transaction(() => {
-      for (const t of ["world_meta", "world_people", "world_teams", "world_members", "world_layers", "world_spots", "world_forms", "world_maps", "world_marks", "world_files", "world_uploads"])
+      for (const t of ["world_meta", "world_people", "world_teams", "world_members", "world_layers", "world_spots", "world_forms", "world_maps", "world_marks", "world_files", "world_uploads", "world_idempotency"])
         this.db.prepare(`DELETE FROM ${t}`).run();
     })();
     rmSync(this.filesDir, { recursive: true, force: true });
