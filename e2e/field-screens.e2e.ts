@@ -142,9 +142,9 @@ describe("a field worker's screens on a phone", () => {
     await options.first().waitFor();
     // the list opens growing from its corner: 30 % of the screen once it has opened
     const surface = page.getByTestId("menu-surface");
-    await expect.poll(async () => Math.round((await boxOf(surface)).width), WAIT).toBe(Math.round(412 * 0.3));
     await expect.poll(() => surface.evaluate((el) => getComputedStyle(el).opacity), WAIT).toBe("1");
     await shot("spot-status-menu");
+    await expect.poll(async () => Math.round((await boxOf(surface)).width), WAIT).toBe(Math.round(412 * 0.3));
     const items = await options.all();
     expect(items).toHaveLength(3);
     const list = await boxOf(surface);
@@ -188,8 +188,8 @@ describe("a field worker's screens on a phone", () => {
     const name = (await unchosen.getAttribute("aria-label")) ?? "";
     expect(name).not.toBe("");
     await drawer.getByText(name, { exact: true }).last().tap();
-    await expect.poll(() => drawer.getByRole("button", { name, exact: true }).getAttribute("aria-selected"), WAIT).toBe("true");
     await shot("basemap-name-tapped");
+    await expect.poll(() => drawer.getByRole("button", { name, exact: true }).getAttribute("aria-selected"), WAIT).toBe("true");
     await page.getByTestId("drawer-close-region").click();
     await page.getByTestId("drawer").waitFor({ state: "detached" });
   });
@@ -235,17 +235,49 @@ describe("a field worker's screens on a phone", () => {
     await page.getByTestId("review-news").click();
     const notes = page.getByTestId("audio-panel");
     await notes.waitFor();
-    await page.getByRole("button", { name: "展开表单", exact: true }).click();
+    const arrow = page.getByTestId("review-arrow-up");
+    expect.soft([await arrow.getAttribute("role"), await arrow.getAttribute("aria-label")]).toEqual(["button", "展开表单"]);
+    await arrow.click();
     const sheet = page.getByTestId("review-form");
     await sheet.waitFor();
-    // the list moves up once the sheet has been laid out
-    await expect.poll(() => onTop(notes), WAIT).toBe(true);
+    await shot("review-notes-over-form");
+    expect(await onTop(notes)).toBe(true);
     const notesBox = await boxOf(notes);
     expect(notesBox.y + notesBox.height).toBeLessThanOrEqual((await boxOf(sheet)).y + 0.5);
-    await shot("review-notes-over-form");
     await page.getByTestId("review-arrow-down").click();
     await page.getByTestId("picture-preview").getByLabel("Back").click();
     await page.getByTestId("person-plot").waitFor();
+  });
+
+  it("names every button of free plotting, the camera and the review in the app's words", async () => {
+    // [screen, the names of its shown buttons that say nothing in the app's words]; the kit's own
+    // back action says "Back"
+    const wordless = async (screen: string): Promise<[string, string[]]> => {
+      const names = await page
+        .locator('[role="button"]:visible')
+        .evaluateAll((els) => els.map((el) => el.getAttribute("aria-label") ?? el.textContent?.trim() ?? ""));
+      return [screen, names.filter((name) => !/[\u4e00-\u9fff]/.test(name) && name !== "Back")];
+    };
+    await openFreePlotting(page);
+    const seen = [await wordless("free plotting")];
+    await page.getByTestId("FAB-plotAdd").click();
+    await page.getByTestId("FAB-camera").waitFor();
+    seen.push(await wordless("free plotting with a point"));
+    await page.getByTestId("FAB-camera").click();
+    await page.getByTestId("camera").waitFor();
+    await page.waitForFunction(() => {
+      const video = document.querySelector("[data-testid='camera-preview-video']") as HTMLVideoElement | null;
+      return !!video && video.readyState >= 2 && video.videoWidth > 0;
+    });
+    seen.push(await wordless("camera"));
+    await page.getByTestId("camera-shutter").click();
+    await page.getByTestId("picture-preview").waitFor();
+    seen.push(await wordless("review"));
+    await page.getByTestId("review-arrow-up").click();
+    await page.getByTestId("review-form").waitFor();
+    await shot("review-form-named");
+    seen.push(await wordless("review with the form"));
+    expect(seen).toEqual(seen.map(([screen]) => [screen, []]));
   });
 
   it("lays the plot view's date chip at most 2 points over the title bar", async () => {
