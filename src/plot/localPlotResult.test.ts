@@ -36,6 +36,21 @@ describe("the plot-record table", () => {
   });
 });
 
+describe("the reads of the lists", () => {
+  // synced rows stay on the device: a list that scans the table grows with every record ever kept
+  it.each([
+    ["the unsynced personal rows", `"sync" IN (?, ?) AND "mtype" IN (?, ?)`, ["0", 0, "0", 0]],
+    ["the unsynced team rows", `"sync" IN (?, ?) AND "mtype" NOT IN (?, ?)`, ["0", 0, "0", 0]],
+    ["a team's rows of every state", `"mtype" NOT IN (?, ?) AND "sync" NOT IN (?, ?) AND "groupid" = ?`, ["0", 0, "2", 2, "team-1"]],
+  ])("find %s through an index", async (_case, where, params) => {
+    await logInFreshUser();
+    await postPlotResult(context, plotRecord());
+    const opened = await (await userDatabase()).open();
+    const plan = (await opened.res?.executeSql(`EXPLAIN QUERY PLAN SELECT * FROM "${TABLE}" WHERE ${where}`, params))?.rows ?? [];
+    expect(plan.map((step) => String(step.detail)).join("; ")).toMatch(/USING INDEX/);
+  });
+});
+
 describe("saving a record", () => {
   it.each([
     ["a logged-in user", true],

@@ -1,5 +1,5 @@
 import type { RootState } from "../framework/types";
-import { plotStorageIds } from "../plot/localPlotResult";
+import { indexLocalPlotTable, plotStorageIds } from "../plot/localPlotResult";
 import type { PlotStorageIds } from "../plot/plotRecord";
 import { MTypes, SyncFlags, sameValue } from "../plot/plotRecord";
 import { byValue, isAbsent, withDatabase } from "../plot/tableAccess";
@@ -175,6 +175,8 @@ export class PlotResultApi {
       return await withDatabase(getSQLiteInstance, this.context, async (db) => {
         const opened = await db.open();
         if (opened.err) return [];
+        // a table kept from before its indexes gets them here, once, rather than on its next save
+        await indexLocalPlotTable(db, table);
         const sql = `SELECT * FROM ${quoteIdentifier(table)} WHERE ${sync.clause} AND ${kind.clause}`;
         try {
           return (await opened.res.executeSql(sql, [...sync.params, ...kind.params])).rows;
