@@ -287,8 +287,9 @@ function pageOf(rows: readonly SqlRow[]): PlotResultPage {
 /** The SELECT of the local read: rows only on the device first. */
 export function localPlotSelect(table: string, filter: LocalPlotFilter | null | undefined): { sql: string; params: SqlParam[] } {
   const where = localPlotWhere(filter);
-  // the flag may have been written as text by an older update: order by its number
-  return { sql: `SELECT * FROM ${quoteIdentifier(table)}${where.clause} ORDER BY CAST("sync" AS INTEGER) ASC`, params: where.params };
+  // the flag may have been written as text by an older update: order by its number, then in the
+  // order of saving, as the table's own order gave it before a read went through an index
+  return { sql: `SELECT * FROM ${quoteIdentifier(table)}${where.clause} ORDER BY CAST("sync" AS INTEGER) ASC, rowid ASC`, params: where.params };
 }
 
 /** The stored records that meet the filter, parsed; a failed read gives none. */

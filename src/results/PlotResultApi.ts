@@ -177,7 +177,8 @@ export class PlotResultApi {
         if (opened.err) return [];
         // a table kept from before its indexes gets them here, once, rather than on its next save
         await indexLocalPlotTable(db, table);
-        const sql = `SELECT * FROM ${quoteIdentifier(table)} WHERE ${sync.clause} AND ${kind.clause}`;
+        // the table's own order, that of saving: through the index the rows would come by flag type first
+        const sql = `SELECT * FROM ${quoteIdentifier(table)} WHERE ${sync.clause} AND ${kind.clause} ORDER BY rowid`;
         try {
           return (await opened.res.executeSql(sql, [...sync.params, ...kind.params])).rows;
         } catch {
