@@ -26,8 +26,8 @@ export default defineConfig({
   },
   cacheDir: ".vite-cache",
   worker: { format: "es" },
-  // maps for reading crash reports, but never named by what a deployment serves
-  build: { outDir: "dist", sourcemap: "hidden", chunkSizeWarningLimit: 4096 },
+  // no source maps in the folder a deployment serves; the README says how to build them apart
+  build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 4096 },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
 });
