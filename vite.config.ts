@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { iconFontPlugin } from "./scripts/iconFont.ts";
+import { startCodePlugin } from "./scripts/startCode.ts";
 
 // The app imports `react-native`; in the browser that is react-native-web.
 // Platform files come as `x.web.ts` beside `x.ts`: the web build takes the first.
@@ -15,7 +16,7 @@ export const define = {
 export const appPlugins = () => [react(), iconFontPlugin({ appDirs: ["src"] })];
 
 export default defineConfig({
-  plugins: appPlugins(),
+  plugins: [...appPlugins(), startCodePlugin({ page: "/index.html", root: "/src/app/index.web.tsx" })],
   envPrefix: "VARNELO_",
   define,
   resolve: { alias, extensions },
