@@ -53,18 +53,34 @@ describe("offline 10 s after the start", () => {
     expect(imported.listed).toBeGreaterThan(50);
     expect(imported.failed).toEqual([]);
 
-    // screens of the tab bar and the account, opened as a worker opens them
+    // screens of the tab bar and the account, opened as a worker opens them; no
+    // code is asked of the network on the way
+    const codeAsked: string[] = [];
+    page.on("request", (request) => {
+      if (request.resourceType() === "script" || /\.js$/.test(new URL(request.url()).pathname)) codeAsked.push(request.url());
+    });
     await openProfile(page);
     await page.getByTestId("profile-setting").click();
     await page.getByTestId("setting").waitFor();
     await page.screenshot({ path: `${SHOTS}/setting.png` });
     await page.getByTestId("setting").getByLabel("Back").click();
+    const pages: [title: string, screen: string][] = [
+      ["服务条款", "serviceinfo"],
+      ["关于我们", "aboutus"],
+    ];
+    for (const [title, screen] of pages) {
+      await page.getByText(title, { exact: true }).click();
+      await page.getByTestId(screen).waitFor();
+      await page.getByTestId(screen).getByLabel("Back").click();
+      await page.getByTestId(screen).waitFor({ state: "detached" });
+    }
     await page.getByText("未登录", { exact: true }).click();
     await page.getByTestId("login-screen").waitFor();
     await page.getByRole("button", { name: "注册", exact: true }).click();
     await page.getByTestId("register-screen").waitFor();
     await page.screenshot({ path: `${SHOTS}/register.png` });
     expect(await page.getByTestId("screen-loading").count()).toBe(0);
+    expect(codeAsked).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
