@@ -1,10 +1,10 @@
-// What the app's page loads at start, and what it loads after, written into the built page.
+// What the app's page loads after its start, written into the built page.
 //
-// The page's entry starts the home map and then imports the app's root module. That import is
-// preloaded from the page itself, so that the root's code downloads beside the entry's rather than
-// after it: on a mobile network each request waits out the latency first. Every other code file
+// The page's entry starts the home map and imports the app's root module; every other code file
 // that the app can import later is listed in the page, dependencies first with what each imports,
 // for the app to fetch in the background once its start is over (`src/platform/prefetch`).
+// The root module is not preloaded from the page: fetched beside the entry, it gained some 300 ms on
+// 3G but cost 60-120 ms on loopback, where its reading held back the entry's start of the map.
 import type { HtmlTagDescriptor, Plugin } from "vite";
 
 /** The id of the page's list of code files to fetch after the start. */
@@ -21,15 +21,13 @@ export interface ChunkInfo {
 }
 
 export interface StartCode {
-  /** the code files the start imports, beyond what the page's entry already preloads */
-  atStart: string[];
-  /** the rest, dependencies first: each file with the indexes (in this list) of those it imports */
+  /** every code file the start does not import, dependencies first: each with the indexes (in this list) of those it imports */
   afterStart: [string, number[]][];
 }
 
 /**
- * Splits a bundle's code files into those of the start (the page's entry and the app's root module
- * that it imports, each with what it imports) and those to fetch after it.
+ * The code files of a bundle that the start (the page's entry and the app's root module that it
+ * imports, each with what it imports) leaves for later.
  */
 export function startCode(bundle: Record<string, ChunkInfo>, entry: string, root: string): StartCode {
   const chunk = (file: string) => (bundle[file]?.type === "chunk" ? bundle[file] : undefined);
@@ -45,7 +43,6 @@ export function startCode(bundle: Record<string, ChunkInfo>, entry: string, root
   const withEntry = closure([entry]);
   const roots = (chunk(entry)?.dynamicImports ?? []).filter((file) => chunk(file)?.facadeModuleId?.endsWith(root));
   const start = closure(roots, new Set(withEntry));
-  const atStart = [...start].filter((file) => !withEntry.has(file));
 
   // every file reachable from the start, each after the files it imports
   const order: string[] = [];
@@ -73,7 +70,7 @@ export function startCode(bundle: Record<string, ChunkInfo>, entry: string, root
     file,
     (chunk(file)?.imports ?? []).map((dep) => index.get(dep)).filter((i): i is number => i !== undefined && i < at),
   ]);
-  return { atStart, afterStart };
+  return { afterStart };
 }
 
 /**
@@ -92,20 +89,15 @@ export function startCodePlugin({ page, root }: { page: string; root: string }):
       order: "post",
       handler(_html, context) {
         if (context.path !== page || !context.bundle || !context.chunk) return;
-        const { atStart, afterStart } = startCode(context.bundle as Record<string, ChunkInfo>, context.chunk.fileName, root);
-        const tags: HtmlTagDescriptor[] = atStart.map((file) => ({
-          tag: "link",
-          attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
-          injectTo: "head",
-        }));
+        const { afterStart } = startCode(context.bundle as Record<string, ChunkInfo>, context.chunk.fileName, root);
         const list = afterStart.map(([file, deps]) => [`${base}${file}`, deps]);
-        tags.push({
+        const tag: HtmlTagDescriptor = {
           tag: "script",
           attrs: { type: "application/json", id: CODE_AFTER_START_ID },
           children: JSON.stringify(list),
           injectTo: "body",
-        });
-        return tags;
+        };
+        return [tag];
       },
     },
   };
