@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { iconFontPlugin } from "./scripts/iconFont.ts";
+import { startCodePlugin } from "./scripts/startCode.ts";
 
 // The app imports `react-native`; in the browser that is react-native-web.
 // Platform files come as `x.web.ts` beside `x.ts`: the web build takes the first.
@@ -15,7 +16,7 @@ export const define = {
 export const appPlugins = () => [react(), iconFontPlugin({ appDirs: ["src"] })];
 
 export default defineConfig({
-  plugins: appPlugins(),
+  plugins: [...appPlugins(), startCodePlugin({ page: "/index.html", root: "/src/app/index.web.tsx" })],
   envPrefix: "VARNELO_",
   define,
   resolve: { alias, extensions },
@@ -26,8 +27,8 @@ export default defineConfig({
   },
   cacheDir: ".vite-cache",
   worker: { format: "es" },
-  // maps for reading crash reports, but never named by what a deployment serves
-  build: { outDir: "dist", sourcemap: "hidden", chunkSizeWarningLimit: 4096 },
+  // no source maps in the folder a deployment serves; the README says how to build them apart
+  build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 4096 },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
 });

@@ -1,13 +1,18 @@
 import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import { describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "../e2e/browser";
+import type { PlotTablePage } from "../e2e/pages/plot-table";
+import { serveTestPages, type TestPages } from "../e2e/test-pages";
 import { logInFreshUser, plotContext, plotRecord, userDatabase } from "../src/plot/__fixtures__/plotContext";
 import { getLocalPlotResult, localPlotSelect, PLOT_JSON_COLUMNS, PLOT_RESULT_FIELDS, postPlotResult } from "../src/plot/localPlotResult";
 import type { MediaEntry, PlotResult } from "../src/plot/plotRecord";
 import { buildCreateTable, buildReplaceStatements, type SQLiteItem } from "../src/services/SQLite";
 
 // The filtered read of the plot-record table (a new handle, the table creation, the select and the
-// parse of every JSON column) over 5,000 records with media, against the bare engine running the
-// same select and JSON.parse of the same columns. Target: ≤ 1.5×.
+// parse of every JSON column) of records with media, against the bare engine running the same
+// select and JSON.parse of the same columns: in Node over 5,000 records, and in Chromium on OPFS at
+// 1,000, 10,000 and 50,000, printing how it grows. Target: ≤ 1.5× at every size.
 const RECORDS = 5_000;
 const ROUNDS = 7;
 const TARGET = 1.5;
@@ -109,3 +114,57 @@ describe("plot-record table read", () => {
     );
   });
 });
+
+declare const window: { plotTablePage: PlotTablePage };
+
+const SIZES = [1_000, 10_000, 50_000];
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+
+let browser: Browser | undefined;
+let pages: TestPages | undefined;
+afterAll(async () => {
+  await browser?.close();
+  await pages?.close();
+});
+
+describe("plot-record table read in Chromium", () => {
+  it("on OPFS at 1,000, 10,000 and 50,000 records, against the same select run plainly", async () => {
+    [browser, pages] = await Promise.all([launchBrowser(), serveTestPages({ pages: ["plot-table.html"], name: "plot-table-bench" })]);
+    const page = await browser.newPage();
+    await page.goto(pages.url("plot-table.html"));
+    await page.getByText("ready", { exact: true }).waitFor();
+    const first = recordWithMedia(0);
+    await page.evaluate(async (record) => {
+      await window.plotTablePage.logIn("bench-table");
+      await window.plotTablePage.save(record);
+    }, first);
+    const lines: string[] = [];
+    let worst = 0;
+    const perRecord: number[] = [];
+    for (const size of SIZES) {
+      await page.evaluate(([id, n]) => window.plotTablePage.grow(id as string, n as number), [String(first.id), size] as const);
+      const ours: number[] = [];
+      const bare: number[] = [];
+      for (let round = 0; round <= ROUNDS; round++) {
+        // take turns at going first
+        const a = round % 2 ? await page.evaluate(() => window.plotTablePage.bareRead()) : await page.evaluate(() => window.plotTablePage.timedRead());
+        const b = round % 2 ? await page.evaluate(() => window.plotTablePage.timedRead()) : await page.evaluate(() => window.plotTablePage.bareRead());
+        const [mine, plain] = round % 2 ? [b, a] : [a, b];
+        expect([mine.rows, plain.rows]).toEqual([size, size]);
+        if (round === 0) continue; // warm-up
+        ours.push(mine.ms);
+        bare.push(plain.ms);
+      }
+      const ratio = median(ours) / median(bare);
+      worst = Math.max(worst, ratio);
+      perRecord.push((median(ours) * 1000) / size);
+      lines.push(`${size}: ${median(ours).toFixed(0)} ms (${spread(ours)}), bare ${median(bare).toFixed(0)} ms (${spread(bare)}), ratio ${ratio.toFixed(2)}, ${(perRecord.at(-1) as number).toFixed(0)} µs a record`);
+    }
+    console.log(
+      `plotTable.bench (Chromium, OPFS): getLocalPlotResult of every record — ${lines.join("; ")}; ` +
+        `time per record at 50,000 / at 1,000 ${((perRecord.at(-1) as number) / (perRecord[0] as number)).toFixed(2)}; worst ratio ${worst.toFixed(2)} (target ≤ ${TARGET}: ${worst <= TARGET ? "met" : "MISSED"}); medians of ${ROUNDS} alternating runs, spread min–max`,
+    );
+  }, 1_800_000);
+});
+

@@ -87,3 +87,27 @@ describe("upload of a record with a 10 MB photo", () => {
     expect(peakGrowth).toBeLessThan(PHOTO_BYTES);
   });
 });
+
+describe("a sync of 500 field records", () => {
+  // Each record has two photos and a voice note; every record is prepared (its files tested) before
+  // the online test and the first request. Target: the first request leaves ≤ 300 ms after the start.
+  const RECORDS = 500;
+  const TARGET_MS = 300;
+  const ROUNDS = 7;
+
+  it("sends its first request soon after the start", async () => {
+    const url = `${peers.url}/api/v1/mark`;
+    await page.evaluate((n) => window.uploadBench.writeFieldFiles(n), RECORDS);
+    const firsts: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      firsts.push(await page.evaluate(([u, t, n, tag]) => window.uploadBench.firstRequest(u, t, n, tag), [url, token, RECORDS, `sync-${i}-${Date.now()}`] as const));
+    }
+    const ms = median(firsts);
+    console.log(
+      `upload.bench sync of ${RECORDS} records (2 photos and a voice note each): first request after ${ms.toFixed(0)} ms ` +
+        `(${Math.min(...firsts).toFixed(0)}–${Math.max(...firsts).toFixed(0)}, median of ${ROUNDS}) (target ≤ ${TARGET_MS}: ${ms <= TARGET_MS ? "met" : "MISSED"})`,
+    );
+    expect(firsts.length).toBe(ROUNDS);
+  }, 900_000);
+});
+

@@ -6,7 +6,7 @@ import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
 import { shotsDir } from "./screenshots";
 import { decodePng } from "./pages/map-support";
-import { acceptConsent, deviceFiles, loginThroughApp, openHome, openOfflineWork, readRecord, startOverlayGone } from "./session";
+import { acceptConsent, deviceFiles, inApp, loginThroughApp, openHome, openOfflineWork, readRecord, startOverlayGone } from "./session";
 
 // Regional base-map packages in Chromium against the peers: the package browser with its tree,
 // search and collect page, the download list with rings, failures and deletes, the preview, and
@@ -31,6 +31,8 @@ interface ListedPackage {
   zip: string;
   status: number;
   level: number;
+  minScale: number;
+  maxScale: number;
 }
 
 const region = regionData as Division;
@@ -236,6 +238,11 @@ describe("base-map packages", () => {
     await page.getByTestId(`map-preview-${one!.id}`).click();
     await page.getByTestId("offline-map-preview").waitFor();
     await page.getByText("离线地图", { exact: true }).waitFor();
+    // the map goes to the package's centre at its smallest scale
+    expect(one!.minScale).not.toBe(one!.maxScale);
+    const viewScale = () =>
+      inApp<number>(page, "const v = store.getState().VIEWS.inner.viewpoint; return Math.round(v.scale ?? v.targetScale ?? 0);", null);
+    await expect.poll(viewScale, { timeout: 15_000 }).toBe(Math.round(one!.minScale));
     await expect.poll(() => screenShare(colour), { timeout: 30_000 }).toBeGreaterThan(0.2);
     await shot("06-preview");
     await page.getByTestId("offline-map-preview").getByRole("button").first().click();

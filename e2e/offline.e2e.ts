@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vi
 import { launchBrowser } from "./browser";
 import { peersControl } from "./peers";
 import { shotsDir } from "./screenshots";
-import { acceptConsent, deviceFiles, loginThroughApp, openHome, openOfflineWork, readRecord } from "./session";
+import { acceptConsent, deviceFiles, inApp, loginThroughApp, openHome, openOfflineWork, readRecord } from "./session";
 
 // Team packages taken offline in Chromium against the peers: the offline-work screen, the server's
 // team list, the stored packages with their download rings, and the package files on the device.
@@ -228,6 +228,63 @@ describe("reliability of package downloads", () => {
     expect((await allFiles(page)).filter((f) => f !== `documents/${id}.zip`)).toEqual([]);
   });
 
+  // beside the seeded team's package, another team's package as a hostile server could send it
+  it.each([
+    ["an entry named after the other team's layer and stray entries: skipped", "foreign", /^100% 图层包:\d+M$/],
+    ["a 0-byte tile package and feature database: refused", "empty", /^0% 失败代码:网络异常$/],
+    ["less free space than the browser reports: refused", "full", /^0% 失败代码:网络异常$/],
+  ] as const)("%s; the other team's files stay", async (_, kind, shown) => {
+    const seeded = withLayers();
+    const id = await ownTeam(`试包队${kind}`);
+    const layer = await peers.addLayer(id, { name: "试包图层", type: 1 });
+    const entries =
+      kind === "foreign"
+        ? [
+            { name: `${seeded.layers[0]!.id}.gpkg`, text: "not the other team's." },
+            { name: "extra/readme.txt", text: "x" },
+            { name: "999999.vtpk", text: "x" },
+          ]
+        : kind === "empty"
+          ? [
+              { name: `${layer}.vtpk`, text: "" },
+              { name: `${layer}.gpkg`, text: "" },
+            ]
+          : [{ name: `${layer}.gpkg`, text: "x".repeat(5000) }];
+    await setPackage(id, entries);
+    const { page } = await device();
+    await downloadOne(page, seeded.id);
+    await expect.poll(() => progressText(page, seeded.id), { timeout: 20_000 }).toMatch(/^100% 图层包:\d+M$/);
+    const sizesOf = () =>
+      page.evaluate(async (paths) => {
+        const root = await (await navigator.storage.getDirectory()).getDirectoryHandle("varnelo-files");
+        const folder = await (await root.getDirectoryHandle("documents")).getDirectoryHandle("offlineTeamMap");
+        return Promise.all(paths.map(async (p) => (await (await folder.getFileHandle(p.split("/").pop()!)).getFile()).size));
+      }, layerFiles(seeded));
+    const before = await sizesOf();
+    if (kind === "full") {
+      await page.evaluate(() => {
+        const real = navigator.storage.estimate.bind(navigator.storage);
+        navigator.storage.estimate = async () => {
+          const estimate = await real();
+          return { ...estimate, quota: (estimate.usage ?? 0) + 1000 };
+        };
+      });
+    }
+    await page.getByTestId("tab-right").click();
+    await page.getByTestId(`download-${id}`).click();
+    await expect.poll(() => progressText(page, id), { timeout: 20_000 }).toMatch(shown);
+    await shot(page, `14-trial-${kind}`);
+    const kept = (files: string[]) => teamMapFiles(files);
+    expect(kept(await allFiles(page))).toEqual(layerFiles(seeded));
+    expect(await sizesOf()).toEqual(before);
+    await page.getByTestId(`delete-${id}`).click();
+    await page.getByText("确定要删除本地数据吗？").waitFor();
+    await page.getByRole("button", { name: "确定" }).click();
+    await page.getByTestId(`local-team-${id}`).waitFor({ state: "detached" });
+    expect(kept(await allFiles(page))).toEqual(layerFiles(seeded));
+    expect(await sizesOf()).toEqual(before);
+  });
+
   it("a reload mid-download: the row begins again by itself and completes, no partial file left", async () => {
     const { page } = await device();
     const team = withLayers();
@@ -270,6 +327,62 @@ describe("reliability of package downloads", () => {
   });
 });
 
+describe("rules of the team package screens", () => {
+  it("several ticked: the tab changes once the last listed team is saved, not at the press nor at an earlier one", async () => {
+    const { page } = await device();
+    const team = withLayers();
+    const empty = withoutLayers();
+    // the first listed team is stored already: its save ends at once with the toast
+    await downloadOne(page, empty.id);
+    await page.getByTestId("tab-right").click();
+    await page.getByTestId(`server-team-${empty.id}`).waitFor();
+    // the page notes when the toast shows and when the server list leaves
+    await page.evaluate((id) => {
+      const marks: { toast?: number; left?: number } = {};
+      (window as unknown as { __marks: typeof marks }).__marks = marks;
+      new MutationObserver(() => {
+        if (marks.toast === undefined && document.body.textContent?.includes("已经存在离线包")) marks.toast = Date.now();
+        if (marks.left === undefined && !document.querySelector(`[data-testid="server-team-${id}"]`)) marks.left = Date.now();
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    }, empty.id);
+    // the last listed team's detail is answered 3.5 s late (within the client's 5 s time-out)
+    await peers.setFault({ path: "/api/v1/annotation/group/offline", delayMs: 3500, times: 1 });
+    await tick(page, empty.id);
+    await tick(page, team.id);
+    await page.getByRole("button", { name: "下载离线包" }).click();
+    await page.getByTestId(`local-team-${team.id}`).waitFor({ timeout: 20_000 });
+    const marks = await page.evaluate(() => (window as unknown as { __marks: { toast?: number; left?: number } }).__marks);
+    expect(marks.toast).toBeDefined();
+    expect(marks.left).toBeDefined();
+    expect(marks.left! - marks.toast!).toBeGreaterThan(2000);
+    await shot(page, "30-tab-after-last-save");
+  });
+
+  it("deleting a ticked stored team empties the selection: 全选 stays off and a second 清除离线包 has nothing chosen", async () => {
+    const { page } = await device();
+    const team = withLayers();
+    const empty = withoutLayers();
+    await openTeamPackages(page);
+    await page.getByTestId(`server-team-${team.id}`).waitFor();
+    await tick(page, team.id);
+    await tick(page, empty.id);
+    await page.getByRole("button", { name: "下载离线包" }).click();
+    await expect.poll(() => progressText(page, empty.id), { timeout: 20_000 }).toBe("100% 图层包:0M");
+    await expect.poll(() => progressText(page, team.id), { timeout: 20_000 }).toMatch(/^100% 图层包:\d+M$/);
+    await page.getByTestId(`local-team-${empty.id}`).getByRole("checkbox").click();
+    await page.getByRole("button", { name: "清除离线包" }).click();
+    await page.getByText("确定要删除本地数据吗？").waitFor();
+    await page.getByRole("button", { name: "确定" }).click();
+    await page.getByTestId(`local-team-${empty.id}`).waitFor({ state: "detached" });
+    expect(await page.getByTestId(`local-team-${team.id}`).getByRole("checkbox").isChecked()).toBe(false);
+    const all = page.getByTestId("offline-home").getByText("全选", { exact: true }).locator("..").getByRole("checkbox");
+    expect(await all.isChecked()).toBe(false);
+    await shot(page, "31-selection-after-delete");
+    await page.getByRole("button", { name: "清除离线包" }).click();
+    await page.getByText("未选择清除项", { exact: true }).waitFor();
+  });
+});
+
 describe("the offline-work screen", () => {
   it("no record: the sync switch is off and its first change writes the record; clearing with nothing stored says 已清除", async () => {
     const { page } = await device();
@@ -288,40 +401,6 @@ describe("the offline-work screen", () => {
   });
 });
 
-/**
- * The app's router history and store, found in the page's React tree: no screen opens the preview,
- * it is reached by its path with the layer in the location state.
- */
-async function inApp<T>(page: Page, work: string, arg: unknown): Promise<T> {
-  return page.evaluate(
-    ([body, given]) => {
-      type Fiber = { return: Fiber | null; child: Fiber | null; sibling: Fiber | null; memoizedState: unknown; memoizedProps: unknown };
-      const rootEl = document.querySelector('[data-testid="app-root"]') as Record<string, unknown> | null;
-      const key = rootEl ? Object.keys(rootEl).find((k) => k.startsWith("__reactFiber$")) : undefined;
-      let top = key ? (rootEl?.[key] as Fiber) : null;
-      while (top?.return) top = top.return;
-      let history: { push(path: string, state?: unknown): void } | undefined;
-      let store: { getState(): Record<string, unknown> } | undefined;
-      const stack: Fiber[] = top ? [top] : [];
-      while (stack.length > 0 && !(history && store)) {
-        const fiber = stack.pop()!;
-        const props = fiber.memoizedProps as { store?: { getState?: unknown } } | null;
-        if (!store && props && typeof props.store?.getState === "function") store = props.store as unknown as typeof store;
-        let hook = fiber.memoizedState as { memoizedState?: unknown; next?: unknown } | null;
-        while (!history && hook && typeof hook === "object" && "next" in hook) {
-          const ref = hook.memoizedState as { current?: { push?: unknown; createHref?: unknown } } | null;
-          if (ref && typeof ref === "object" && ref.current && typeof ref.current.push === "function" && typeof ref.current.createHref === "function")
-            history = ref.current as unknown as typeof history;
-          hook = hook.next as typeof hook;
-        }
-        if (fiber.sibling) stack.push(fiber.sibling);
-        if (fiber.child) stack.push(fiber.child);
-      }
-      return new Function("history", "store", "arg", body)(history, store, given);
-    },
-    [work, arg] as const,
-  ) as Promise<T>;
-}
 
 describe("offline layer preview", () => {
   it("draws a downloaded layer's tile package at its extent centre, 1:500000, and removes it on leaving", async () => {

@@ -1,7 +1,8 @@
 // The e2e tests' handle on the local peers: their control routes over HTTP, since the peers run
 // in the global set-up, outside the test files' processes.
-import type { FaultSpec, LogEntry, LogFilter, SmsMessage, SmsType, UpdateRecord, WorldDescription } from "../peers/index";
+import type { FaultSpec, LogEntry, LogFilter, SmsMessage, SmsType, UpdateRecord, WorldDescription, WorldListing } from "../peers/index";
 import { DEFAULT_DEMO } from "../peers/settings";
+import { withSeedPasswords } from "../peers/world/seed";
 
 /** One upload of a plot record as the peers received it, its parts in order. */
 export interface ReceivedUpload {
@@ -105,8 +106,9 @@ export function peersControl(url: string): PeersControl {
       await call("POST", "/socket/emit", { event, payload });
     },
     wechatCode: async (user) => (await call<{ code: string }>("POST", "/wechat/code", user ?? {})).code,
-    world: () => call<WorldDescription>("GET", "/world"),
-    resetWorld: () => call<WorldDescription>("POST", "/world/reset"),
+    // the passwords come from the seed: the control routes never answer them
+    world: async () => withSeedPasswords(await call<WorldListing>("GET", "/world"), DEFAULT_DEMO.password),
+    resetWorld: async () => withSeedPasswords(await call<WorldListing>("POST", "/world/reset"), DEFAULT_DEMO.password),
     marks: async () => (await call<{ uploads: ReceivedUpload[] }>("GET", "/marks")).uploads,
     addTeam: async (team) => (await call<{ id: string }>("POST", "/world/team", team)).id,
     addLayer: async (teamId, layer) => (await call<{ id: string }>("POST", "/world/layer", { teamId, ...layer })).id,

@@ -205,6 +205,54 @@ describe("syncing stored reports under faults: none lost, none twice", () => {
     expect((await peers.log({ since, path: FEEDBACK, method: "POST" })).length).toBe(3);
   });
 
+  it("a row's 同步 while its upload runs, then 立即同步 over every row: the running one is not sent again", async () => {
+    const descs = await storeThree("pressed twice");
+    await openFeed();
+    await expect.poll(() => unsyncedButtons().count()).toBeGreaterThanOrEqual(3);
+    const since = await peers.mark();
+    // the first row's upload is held long enough for the second press to meet it running
+    await peers.setFault({ path: FEEDBACK, method: "POST", delayMs: 3000, times: 1 });
+    await unsyncedButtons().first().click();
+    await banner().waitFor();
+    await peers.waitFor({ since, path: FEEDBACK, method: "POST" });
+    await tickAll();
+    await button("立即同步").click();
+    await expect.poll(async () => (await peers.log({ since, path: FEEDBACK, method: "POST" })).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+    await banner().waitFor({ state: "detached", timeout: 60_000 });
+    await syncRest();
+    await expectEachOnce(descs, "pressed twice", since);
+    // each row went up once: the log counts the posts, whatever the peer does with a repeated key
+    expect((await peers.log({ since, path: FEEDBACK, method: "POST" })).length).toBe(3);
+  });
+
+  it("an online post whose answer was lost, then kept on the device offline: its later upload carries the same key, one copy", async () => {
+    await freshHome();
+    await setPlacing(true);
+    const desc = `lost then kept ${Date.now()}`;
+    await openForm(desc);
+    const since = await peers.mark();
+    await peers.setFault({ path: FEEDBACK, method: "POST", drop: true, times: 1 });
+    await button("提交").click();
+    await page.getByTestId("toast").getByText(/^上报失败, 网络请求失败/).waitFor({ timeout: 15_000 });
+    await page.evaluate(() => window.containerTest.act("APP", "setOfflineMode", true));
+    const tip = page.getByTestId("offline-mode-tip-close");
+    await tip.waitFor({ timeout: 5000 }).then(
+      () => tip.click(),
+      () => {},
+    );
+    await button("提交").click();
+    await toast("上报成功!成功保存上报数据到本地, 请及时上传到云端");
+    await page.getByTestId("report-form").waitFor({ state: "detached" });
+    await setPlacing(false);
+    await page.evaluate(() => window.containerTest.act("APP", "setOfflineMode", false));
+    await openFeed();
+    await syncRest();
+    await expectEachOnce([desc], "lost then kept", since);
+    const posts = await peers.log({ since, path: FEEDBACK, method: "POST" });
+    expect(posts).toHaveLength(2);
+    expect(posts[1]?.headers["idempotency-key"]).toBe(posts[0]?.headers["idempotency-key"]);
+  });
+
   it("a 500 on the second upload", async () => {
     const descs = await storeThree("refused");
     await openFeed();

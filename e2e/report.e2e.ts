@@ -44,6 +44,23 @@ async function openForm(desc: string) {
   await page.getByPlaceholder("请您详细描述问题").fill(desc);
 }
 
+/**
+ * The card of the reports at the view's centre. The placing button covers the centre, so the view
+ * moves until they sit 100 px left of it, and the tap goes there.
+ */
+async function openCardBesideCentre() {
+  const view = await page.evaluate(() => window.containerTest.view("main-2d")!);
+  const metresPerPixel = (view.scale * 0.0254) / 96;
+  const centre = await page.evaluate(() => (window.containerTest.state("VIEWS") as { inner: { viewpoint: { targetGeometry: { x: number; y: number } } } }).inner.viewpoint.targetGeometry);
+  await page.evaluate(
+    ([x, y]) => window.containerTest.act("VIEWS", "goto", { targetGeometry: { x, y, spatialReference: { wkid: 102100 } } }),
+    [centre.x + 100 * metresPerPixel, centre.y] as const,
+  );
+  await page.evaluate(() => window.containerTest.settle("main-2d"));
+  await page.mouse.click(106, 430);
+  await page.getByTestId("report-card").waitFor();
+}
+
 async function setPlacing(on: boolean) {
   await page.evaluate((value) => window.containerTest.deepUpdate("APP", { showAddReportButton: value }), on);
 }
@@ -97,18 +114,8 @@ describe("imagery reports in Chromium", () => {
     await expect.poll(markerIds).toContain(saved.id);
     await shot("02-marker");
 
-    // its card: the server's photo and the player. The placing button covers the centre, so the
-    // view moves until the marker sits 100 px left of it.
-    const view = await page.evaluate(() => window.containerTest.view("main-2d")!);
-    const metresPerPixel = (view.scale * 0.0254) / 96;
-    const centre = await page.evaluate(() => (window.containerTest.state("VIEWS") as { inner: { viewpoint: { targetGeometry: { x: number; y: number } } } }).inner.viewpoint.targetGeometry);
-    await page.evaluate(
-      ([x, y]) => window.containerTest.act("VIEWS", "goto", { targetGeometry: { x, y, spatialReference: { wkid: 102100 } } }),
-      [centre.x + 100 * metresPerPixel, centre.y] as const,
-    );
-    await page.evaluate(() => window.containerTest.settle("main-2d"));
-    await page.mouse.click(106, 430);
-    await page.getByTestId("report-card").waitFor();
+    // its card: the server's photo and the player
+    await openCardBesideCentre();
     await page.getByText("上报信息", { exact: true }).waitFor();
     await expect.poll(() => page.getByTestId("report-card-photo").locator("img").first().getAttribute("src")).toContain(
       `/api/v1/work/file?name=${encodeURIComponent(saved.feature.properties.photos[0]!)}`,
@@ -136,6 +143,44 @@ describe("imagery reports in Chromium", () => {
     await expect.poll(markerIds).not.toContain(saved.id);
     expect((await serverReports()).some((r) => r.id === saved.id)).toBe(false);
     await shot("05-deleted");
+    expect(errors).toEqual([]);
+  });
+
+  it("a second press of 提交 while the post runs sends nothing; after a delete among two reports the other's marker is drawn again", async () => {
+    const start = await page.evaluate(() => (window.containerTest.state("VIEWS") as { inner: { viewpoint: { targetGeometry: { x: number; y: number } } } }).inner.viewpoint.targetGeometry);
+    await page.evaluate(
+      ([x, y]) => window.containerTest.act("VIEWS", "goto", { targetGeometry: { x, y, spatialReference: { wkid: 102100 } }, targetScale: 5000 }),
+      [start.x - 2500, start.y + 1500] as const,
+    );
+    await page.evaluate(() => window.containerTest.settle("main-2d"));
+    await setPlacing(true);
+    const descs = [`pair one ${Date.now()}`, `pair two ${Date.now()}`];
+    for (const desc of descs) {
+      await openForm(desc);
+      const since = await peers.mark();
+      await peers.setFault({ path: "/api/v1/work/feedback", method: "POST", delayMs: 2000, times: 1 });
+      await button("提交").click();
+      await peers.waitFor({ since, path: "/api/v1/work/feedback", method: "POST" });
+      await button("提交").click();
+      await toast("上报成功!");
+      await page.getByTestId("report-form").waitFor({ state: "detached" });
+      expect(await peers.log({ since, path: "/api/v1/work/feedback", method: "POST" })).toHaveLength(1);
+    }
+    const ids = (await serverReports()).filter((r) => descs.includes(r.feature.properties.desc)).map((r) => r.id);
+    expect(ids).toHaveLength(2);
+    await expect.poll(markerIds).toEqual(expect.arrayContaining(ids));
+
+    await openCardBesideCentre();
+    await page.getByTestId("report-card").getByLabel("删除", { exact: true }).click();
+    await button("确定").click();
+    await toast("删除成功");
+    const left = (await serverReports()).filter((r) => ids.includes(r.id)).map((r) => r.id);
+    expect(left).toHaveLength(1);
+    const gone = ids.find((id) => !left.includes(id))!;
+    await expect.poll(markerIds).toContain(left[0]);
+    expect(await markerIds()).not.toContain(gone);
+    await shot("08-one-of-two-deleted");
+    await setPlacing(false);
     expect(errors).toEqual([]);
   });
 

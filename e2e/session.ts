@@ -264,3 +264,39 @@ export async function takePhoto(page: Page): Promise<void> {
   await page.getByTestId("camera-shutter").click();
   await page.getByTestId("picture-preview").waitFor();
 }
+
+/**
+ * Runs `work` (a function body over `history`, `store` and `arg`) with the app's router history
+ * and store, found in the page's React tree: for screens no control opens, and for reading state
+ * the screen does not show.
+ */
+export async function inApp<T>(page: Page, work: string, arg: unknown): Promise<T> {
+  return page.evaluate(
+    ([body, given]) => {
+      type Fiber = { return: Fiber | null; child: Fiber | null; sibling: Fiber | null; memoizedState: unknown; memoizedProps: unknown };
+      const rootEl = document.querySelector('[data-testid="app-root"]') as Record<string, unknown> | null;
+      const key = rootEl ? Object.keys(rootEl).find((k) => k.startsWith("__reactFiber$")) : undefined;
+      let top = key ? (rootEl?.[key] as Fiber) : null;
+      while (top?.return) top = top.return;
+      let history: { push(path: string, state?: unknown): void } | undefined;
+      let store: { getState(): Record<string, unknown> } | undefined;
+      const stack: Fiber[] = top ? [top] : [];
+      while (stack.length > 0 && !(history && store)) {
+        const fiber = stack.pop()!;
+        const props = fiber.memoizedProps as { store?: { getState?: unknown } } | null;
+        if (!store && props && typeof props.store?.getState === "function") store = props.store as unknown as typeof store;
+        let hook = fiber.memoizedState as { memoizedState?: unknown; next?: unknown } | null;
+        while (!history && hook && typeof hook === "object" && "next" in hook) {
+          const ref = hook.memoizedState as { current?: { push?: unknown; createHref?: unknown } } | null;
+          if (ref && typeof ref === "object" && ref.current && typeof ref.current.push === "function" && typeof ref.current.createHref === "function")
+            history = ref.current as unknown as typeof history;
+          hook = hook.next as typeof hook;
+        }
+        if (fiber.sibling) stack.push(fiber.sibling);
+        if (fiber.child) stack.push(fiber.child);
+      }
+      return new Function("history", "store", "arg", body)(history, store, given);
+    },
+    [work, arg] as const,
+  ) as Promise<T>;
+}

@@ -189,12 +189,12 @@ describe("map tools", () => {
     expect(await strip()).toBe("0 m");
 
     const v1 = await firstCentre();
-    await press("plus");
+    await press("添加");
     await drag(-240, 0);
     const v2 = await settleOn(v1, (c) => shown(geodesicLength([v1, c]), "length"));
     // straight sideways: nothing north or south beyond the rounding of the map's own arithmetic
     expect(Math.abs(v2.y - v1.y)).toBeLessThan(1e-6);
-    await press("plus");
+    await press("添加");
     const length = geodesicLength([v1, v2]);
     expect(await strip()).toBe(shown(length, "length"));
     // planar Web Mercator would show the east-west distance stretched by 1 / cos φ
@@ -202,12 +202,12 @@ describe("map tools", () => {
     expect(Math.abs(v2.x - v1.x) / length).toBeGreaterThan(1.05);
     await shot("02-rang-measured");
 
-    await press("check");
-    await page.getByRole("button", { name: "broom", exact: true }).waitFor();
-    expect(await page.getByRole("button", { name: "plus", exact: true }).count()).toBe(0);
-    await press("broom");
+    await press("完成");
+    await page.getByRole("button", { name: "清除", exact: true }).waitFor();
+    expect(await page.getByRole("button", { name: "添加", exact: true }).count()).toBe(0);
+    await press("清除");
     await expect.poll(strip).toBe("0 m");
-    await page.getByRole("button", { name: "plus", exact: true }).waitFor();
+    await page.getByRole("button", { name: "添加", exact: true }).waitFor();
     await shot("03-rang-cleared");
 
     await page.getByTestId("measure-rang").getByLabel("Back").click();
@@ -222,14 +222,14 @@ describe("map tools", () => {
     expect(await strip()).toBe("0 m²");
 
     const v1 = await firstCentre();
-    await press("plus");
+    await press("添加");
     await drag(-200, 0);
     // two points measure nothing: wait for the views to settle on the new centre alone
     const v2 = await settleOn(v1, () => "0 m²");
-    await press("plus");
+    await press("添加");
     await drag(0, -200);
     const v3 = await settleOn(v2, (c) => shown(geodesicArea([v1, v2, c]), "area"));
-    await press("plus");
+    await press("添加");
     expect(await strip()).toBe(shown(geodesicArea([v1, v2, v3]), "area"));
     await shot("05-planime-measured");
 

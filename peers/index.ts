@@ -32,7 +32,7 @@ export type { StoredFeedback } from "./appServer";
 export type { DemoAccount, PeerKeys } from "./settings";
 export { CONTROL_PREFIX } from "./hooks";
 export { DEMO_WECHAT_USER } from "./wechat";
-export type { PeerWorld, WorldDescription } from "./world/index";
+export type { PeerWorld, WorldDescription, WorldListing } from "./world/index";
 export { MEMBER_PASSWORD, WORLD_CENTRE } from "./world/index";
 
 export interface PeersOptions {

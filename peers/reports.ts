@@ -7,6 +7,7 @@ import { authorise } from "./appServer";
 import type { PeerClock } from "./clock";
 import { dataOk } from "./envelope";
 import { CONTROL_PREFIX, logFiles } from "./hooks";
+import { IdempotentAnswers, idempotencyKeyOf } from "./idempotency";
 import { appRefuse, queryValue } from "./http";
 import type { LoggedFile, RequestLog } from "./log";
 import type { PeerDb } from "./store";
@@ -163,8 +164,7 @@ export function registerReports(app: FastifyInstance, deps: { db: PeerDb; accoun
   db.exec(SCHEMA);
   const filesDir = join(deps.dataDir, "work");
   const uploads: Upload[] = [];
-  // Answers of uploads still running, by user and key: a retry that overtakes the first waits for it.
-  const running = new Map<string, Promise<unknown>>();
+  const keyed = new IdempotentAnswers(db, "work_idempotency");
 
   const iso = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, "Z");
   const fullname = (userId: string) => (accounts.byId(userId) as { fullname?: string } | undefined)?.fullname ?? "";
@@ -325,40 +325,29 @@ export function registerReports(app: FastifyInstance, deps: { db: PeerDb; accoun
   app.post(REPORTS_PATH, async (request, reply) => {
     const owner = authorise(request, reply, accounts);
     if (!owner) return reply;
-    const header = request.headers["idempotency-key"];
-    const key = (Array.isArray(header) ? header[0] : header)?.trim().slice(0, 200);
-    const slot = key ? `${owner.userId}\n${key}` : undefined;
-    if (key && slot) {
-      // A retry that overtakes the first upload of its key waits for that upload's answer.
-      const first = running.has(slot) ? await running.get(slot)!.catch(() => undefined) : undefined;
-      const stored = db.prepare("SELECT answer FROM work_idempotency WHERE user_id = ? AND key = ?").get(owner.userId, key) as { answer: string } | undefined;
-      const answer = first ?? (stored ? JSON.parse(stored.answer) : undefined);
-      if (answer) {
-        // The first answer stands; this body is read to its end and dropped.
-        try {
-          for await (const part of request.parts()) if (part.type === "file") part.file.resume();
-        } catch {
-          // a broken retry body changes nothing
-        }
-        return reply.send(answer);
+    const key = idempotencyKeyOf(request);
+    const answered = await keyed.first(owner.userId, key);
+    if (answered) {
+      // The first answer stands; this body is read to its end and dropped.
+      try {
+        for await (const part of request.parts()) if (part.type === "file") part.file.resume();
+      } catch {
+        // a broken retry body changes nothing
       }
+      return reply.send(answered);
     }
     const work = (async () => {
       const parts = await readParts(request, "POST");
-      // the report and the answer to its key are stored together: a retry finds either both or neither
       return db.transaction(() => {
         const answer = { code: 200, success: true, message: "上报成功", data: create(owner, parts) };
-        if (key) db.prepare("INSERT OR REPLACE INTO work_idempotency (user_id, key, answer) VALUES (?, ?, ?)").run(owner.userId, key, JSON.stringify(answer));
+        keyed.remember(owner.userId, key, answer);
         return answer;
       })();
     })();
-    if (slot) running.set(slot, work);
     try {
-      return reply.send(await work);
+      return reply.send(await keyed.track(owner.userId, key, work));
     } catch (e) {
       return fail(reply, e);
-    } finally {
-      if (slot) running.delete(slot);
     }
   });
 

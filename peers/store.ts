@@ -167,6 +167,12 @@ CREATE TABLE IF NOT EXISTS world_uploads (
   parts TEXT NOT NULL,
   at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS world_idempotency (
+  user_id TEXT NOT NULL,
+  key TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
 `;
 
 /** Opens (and on first use creates) the peers' store in `dataDir`. */

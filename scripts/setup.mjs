@@ -1,5 +1,5 @@
 // What `npm start` and `npm test` set up on a fresh machine before they run: the npm
-// dependencies, and for the tests Debian's Chromium and a font with Chinese glyphs.
+// dependencies, and for the tests Debian's Chromium, a font with Chinese glyphs and one with emoji.
 import { execFileSync, execSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { dirname, resolve } from "node:path";
@@ -33,9 +33,18 @@ export function hasCjkFont() {
   return found("fc-list", [":lang=zh", "family"]) !== "";
 }
 
+/** Whether fontconfig knows a colour emoji font; without one every emoji in a name shows as a box. */
+export function hasEmojiFont() {
+  return found("fc-list", [":charset=1f600:color=true", "family"]) !== "";
+}
+
 /** The Debian packages the browser tests need that are not installed. */
 export function missingSystemPackages(env = process.env) {
-  return [...(hasChromium(env) ? [] : ["chromium"]), ...(hasCjkFont() ? [] : ["fonts-noto-cjk"])];
+  return [
+    ...(hasChromium(env) ? [] : ["chromium"]),
+    ...(hasCjkFont() ? [] : ["fonts-noto-cjk"]),
+    ...(hasEmojiFont() ? [] : ["fonts-noto-color-emoji"]),
+  ];
 }
 
 /**

@@ -3,17 +3,17 @@ import { strToU8, zipSync, type Zippable } from "fflate";
 import { CONTROL_PREFIX } from "../hooks";
 import type { DemoAccount } from "../settings";
 import { readUploads } from "./marks";
-import { MEMBER_PASSWORD, SEED_MEMBERS, seedWorld } from "./seed";
+import { SEED_MEMBERS, type SeededAccounts, seedWorld, withSeedPasswords } from "./seed";
 import type { World } from "./world";
 
-/** What tests need to address the world: accounts, and the ids of teams, layers, spots, maps and marks. */
-export function describeWorld(world: World, demo: DemoAccount & { id: string }) {
+/** What tests need to address the world: accounts (never their passwords), and the ids of teams, layers, spots, maps and marks. */
+export function listWorld(world: World, demo: DemoAccount & { id: string }) {
   const teams = world.db.prepare("SELECT * FROM world_teams ORDER BY CAST(id AS INTEGER)").all() as Array<{ id: string; name: string; code: string; captain_id: string; avatar: string | null }>;
   const markIds = (where: string, params: unknown[]) => world.marksWhere(where, params).map((m) => m.id);
   return {
     accounts: {
-      demo: { id: demo.id, phone: demo.phone, password: demo.password, fullname: demo.fullname },
-      members: SEED_MEMBERS.map((m) => ({ id: world.accounts.byPhone(m.phone)?.id ?? "", phone: m.phone, password: MEMBER_PASSWORD, fullname: m.fullname })),
+      demo: { id: demo.id, phone: demo.phone, fullname: demo.fullname },
+      members: SEED_MEMBERS.map((m) => ({ id: world.accounts.byPhone(m.phone)?.id ?? "", phone: m.phone, fullname: m.fullname })),
     },
     teams: teams.map((t) => ({
       id: t.id,
@@ -34,7 +34,13 @@ export function describeWorld(world: World, demo: DemoAccount & { id: string }) 
   };
 }
 
-export type WorldDescription = ReturnType<typeof describeWorld>;
+export type WorldListing = ReturnType<typeof listWorld>;
+
+export type WorldDescription = SeededAccounts<WorldListing>;
+
+export function describeWorld(world: World, demo: DemoAccount & { id: string }): WorldDescription {
+  return withSeedPasswords(listWorld(world, demo), demo.password);
+}
 
 /** Empties the world and seeds it again, as on a first start. */
 export function resetWorld(world: World, demo: DemoAccount & { id: string }): void {
@@ -43,10 +49,10 @@ export function resetWorld(world: World, demo: DemoAccount & { id: string }): vo
 }
 
 export function registerWorldControl(app: FastifyInstance, world: World, demo: DemoAccount & { id: string }): void {
-  app.get(`${CONTROL_PREFIX}/world`, async () => describeWorld(world, demo));
+  app.get(`${CONTROL_PREFIX}/world`, async () => listWorld(world, demo));
   app.post(`${CONTROL_PREFIX}/world/reset`, async () => {
     resetWorld(world, demo);
-    return describeWorld(world, demo);
+    return listWorld(world, demo);
   });
   app.get(`${CONTROL_PREFIX}/marks`, async () => ({ uploads: readUploads(world) }));
   // A person's last position (Web Mercator) and its place name, as the member list reports them;

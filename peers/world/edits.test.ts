@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestPeers, type TestPeers } from "../testing";
-import type { WorldDescription } from "./control";
+import type { WorldDescription, WorldListing } from "./control";
+import { withSeedPasswords } from "./seed";
 import { asUser, roles, rowsOf, type Signed, signIn } from "./testing";
 
 let peers: TestPeers;
@@ -25,6 +26,19 @@ afterAll(async () => {
 const listIds = async (who: Signed, type: number) => rowsOf((await who.get("/api/v1/annotation/group/list", { type, page: 1, limit: 10 })).body).map((t) => t.id);
 
 describe("a team from creation to dissolution", () => {
+  it("answers a repeated Idempotency-Key of the same user with the first answer and makes no second team", async () => {
+    const key = { "idempotency-key": "create-7c21" };
+    const first = await memberA.send("POST", "/api/v1/annotation/group", { name: "重发队", desc: "" }, key);
+    const again = await memberA.send("POST", "/api/v1/annotation/group", { name: "重发队", desc: "改了" }, key);
+    expect(again.body).toEqual(first.body);
+    const other = await memberB.send("POST", "/api/v1/annotation/group", { name: "重发队", desc: "" }, key);
+    const unkeyed = [await memberA.send("POST", "/api/v1/annotation/group", { name: "无键队", desc: "" }), await memberA.send("POST", "/api/v1/annotation/group", { name: "无键队", desc: "" })];
+    const ids = (body: Record<string, unknown>) => (body.data as { id: string }).id;
+    expect(new Set([first, other, ...unkeyed].map((a) => ids(a.body))).size).toBe(4);
+    const named = (await peers.world.describe()).teams.filter((t) => t.name === "重发队");
+    expect(named.map((t) => t.captain).sort()).toEqual([memberA.id, memberB.id].sort());
+  });
+
   it("is created, renamed, joined by code, left, invited to, given a picture and dissolved", async () => {
     const made = await memberB.send("POST", "/api/v1/annotation/group", { name: "新队伍", desc: "测试" });
     expect(made.body).toMatchObject({ success: true, data: { name: "新队伍", type: 1, captain: "队员乙", member_count: 0 } });
@@ -131,9 +145,9 @@ describe("deleting marks and voice notes", () => {
 
 describe("world control", () => {
   it("names the world's ids and restores the seed on reset", async () => {
-    const named = (await (await fetch(`${peers.url}/__peers/world`)).json()) as WorldDescription;
+    const named = (await (await fetch(`${peers.url}/__peers/world`)).json()) as WorldListing;
     expect(named.teams.find((t) => t.id === r.demoTeam.id)!.marks.length).toBeLessThan(25);
-    const reset = (await (await fetch(`${peers.url}/__peers/world/reset`, { method: "POST" })).json()) as WorldDescription;
+    const reset = (await (await fetch(`${peers.url}/__peers/world/reset`, { method: "POST" })).json()) as WorldListing;
     expect(reset.teams.map((t) => [t.name, t.marks.length, t.layers.map((l) => l.spots.length)])).toEqual([
       ["演示调绘队", 25, [12, 3, 2]],
       ["辅助调绘队", 0, [1]],
@@ -143,6 +157,6 @@ describe("world control", () => {
     // Accounts outlive a reset: the tokens still work and the ids are those seeded before.
     const list = await asUser(peers, demo.token).get("/api/v1/annotation/group/formList", { groupid: reset.teams[0]!.id });
     expect(list.body.data).toMatchObject({ name: "演示调绘队" });
-    expect(reset.accounts).toEqual(w.accounts);
+    expect(withSeedPasswords(reset, peers.demo.password).accounts).toEqual(w.accounts);
   });
 });

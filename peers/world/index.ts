@@ -15,9 +15,9 @@ import { registerMedia } from "./media";
 import { registerPlotting } from "./plotting";
 import { mediaEntry, seedWorld } from "./seed";
 import { registerTeams } from "./teams";
-import { type MarkRecord, World } from "./world";
+import { type MarkRecord, mediumName, World } from "./world";
 
-export type { WorldDescription } from "./control";
+export type { WorldDescription, WorldListing } from "./control";
 export { WORLD_CENTRE, MEMBER_PASSWORD } from "./seed";
 
 export interface WorldDeps {
@@ -168,7 +168,7 @@ function handleOf(world: World, demo: DemoAccount & { id: string }): PeerWorld {
     addMark({ userid, center, marktime, groupid = "", layerid = "", spotid = "" }) {
       const id = world.nextId();
       const picId = `00000000-0000-4000-9000-${id.padStart(12, "0")}`;
-      const cloudname = `m${id}-1.jpg`;
+      const cloudname = mediumName("jpg");
       const name = world.person(userid)?.fullname ?? "";
       const team = groupid ? world.team(groupid) : undefined;
       const ref = team ? { id: team.id, name: team.name, fullname: world.person(team.captain_id)?.fullname ?? "", datetime: team.created_time } : "";

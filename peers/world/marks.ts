@@ -5,7 +5,7 @@ import { logFiles } from "../hooks";
 import type { LoggedFile, RequestLog } from "../log";
 import { addressOf, toLngLat } from "./geo";
 import { callerOf, MESSAGES, ok, pageOf, refuse, teamOfCaller, text } from "./respond";
-import { type MarkRecord, type MarkRow, type MediaEntryRecord, parse, type TeamRow, type World } from "./world";
+import { type MarkRecord, type MarkRow, type MediaEntryRecord, mediumName, parse, type TeamRow, type World } from "./world";
 
 export const MAX_MARK_FILES = 60;
 const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
@@ -160,10 +160,10 @@ export function registerMarks(app: FastifyInstance, world: World, log: RequestLo
     const medias: Record<string, MediaEntryRecord> = {};
     const order: string[] = [];
     const stored: Array<{ name: string; kind: "image" | "video" | "voice"; mime: string; data: Buffer }> = [];
-    files.forEach((f, n) => {
+    files.forEach((f) => {
       const isMedium = f.field in given;
       const kind = kindOf(f);
-      const name = `${id}-${n + 1}.${extOf(f.filename, kind === "video" ? "mp4" : kind === "voice" ? "aac" : "jpg")}`;
+      const name = mediumName(extOf(f.filename, kind === "video" ? "mp4" : kind === "voice" ? "aac" : "jpg"));
       stored.push({ name, kind, mime: kind === "voice" ? "audio/mp4" : f.mimetype || "application/octet-stream", data: f.data });
       if (isMedium) {
         const { isNull: _n, isExists: _e, ...entry } = given[f.field]!;

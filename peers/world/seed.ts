@@ -3,12 +3,31 @@ import { encipherOffset } from "../offsetCipher";
 import type { PeerGeometry } from "../packages/layerSource";
 import { addressOf, geometryArea, squareRing, toMercator } from "./geo";
 import { type Art, PALETTE } from "./pictures";
-import type { MarkRecord, MediaEntryRecord, World } from "./world";
+import { type MarkRecord, type MediaEntryRecord, mediumName, type World } from "./world";
 
 /** Where the seeded world lies: every spot, plan and mark is within 0.1° of it. */
 export const WORLD_CENTRE: readonly [number, number] = [111.77, 40.63];
 
 export const MEMBER_PASSWORD = "Member_2024";
+
+type Listed = { accounts: { demo: object; members: object[] } };
+export type SeededAccounts<L extends Listed> = Omit<L, "accounts"> & {
+  accounts: { demo: L["accounts"]["demo"] & { password: string }; members: Array<L["accounts"]["members"][number] & { password: string }> };
+};
+
+/**
+ * A world listing with the passwords the seed gave its accounts, for tests: the control routes
+ * never answer passwords. The demo's is the one the harness started the peers with.
+ */
+export function withSeedPasswords<L extends Listed>(listing: L, demoPassword: string): SeededAccounts<L> {
+  return {
+    ...listing,
+    accounts: {
+      demo: { ...listing.accounts.demo, password: demoPassword },
+      members: listing.accounts.members.map((m) => ({ ...m, password: MEMBER_PASSWORD })),
+    },
+  };
+}
 export const SEED_MEMBERS = [
   { phone: "13800138001", fullname: "队员甲" },
   { phone: "13800138002", fullname: "队员乙" },
@@ -99,7 +118,7 @@ export function seedWorld(world: World, demo: DemoAccount & { id: string }): voi
 
     // The demo team: led by the demo user, with both members.
     const team1 = world.nextId();
-    const avatar1 = `avatar-${team1}.png`;
+    const avatar1 = mediumName("png");
     const plans = [
       {
         id: world.nextId(),
@@ -229,8 +248,8 @@ export function seedWorld(world: World, demo: DemoAccount & { id: string }): voi
       const allIds: string[] = [];
       const addMedium = (k: number, type: "image" | "video", voices: number) => {
         const picId = picIdOf(`${id}${k}`);
-        const cloudname = `m${id}-${k}.${type === "image" ? "jpg" : "mp4"}`;
-        const notes = Array.from({ length: voices }, (_, v) => ({ fid: String(T0 + Number(id) * 1000 + k * 10 + v), cloudname: `m${id}-${k}-v${v}.aac`, seconds: 1 + v }));
+        const cloudname = mediumName(type === "image" ? "jpg" : "mp4");
+        const notes = Array.from({ length: voices }, (_, v) => ({ fid: String(T0 + Number(id) * 1000 + k * 10 + v), cloudname: mediumName("aac"), seconds: 1 + v }));
         medias[picId] = mediaEntry({ picId, type, cloudname, person: name, date: o.marktime, voices: notes });
         allIds.push(picId);
         world.addFile({ name: cloudname, mark_id: id, kind: type, mime: type === "image" ? "image/png" : "video/mp4", stored: null, art: art(`${o.label}-${k}`, o.colour + k), size: 0 });

@@ -3,13 +3,14 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { logFiles } from "../hooks";
+import { IdempotentAnswers, idempotencyKeyOf } from "../idempotency";
 import type { LoggedFile, RequestLog } from "../log";
 import { teamPackageZip } from "../packages/index";
 import { pictureInfo } from "../pictureSize";
 import { drawArt } from "./pictures";
 import { baseUrlOf, callerOf, declined, MESSAGES, ok, pageOf, refuse, teamOfCaller, text } from "./respond";
 import { spotRecord, teamDetail, teamListRow, teamMember } from "./views";
-import type { World } from "./world";
+import { mediumName, type World } from "./world";
 
 const GROUP = "/api/v1/annotation/group";
 const CODE_CHARS = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
@@ -31,6 +32,7 @@ function positionOf(query: unknown): [number, number] | undefined {
 /** Teams, their members and invitations, pictures and offline packages. */
 export function registerTeams(app: FastifyInstance, world: World, log: RequestLog): void {
   const { db } = world;
+  const keyed = new IdempotentAnswers(db, "world_idempotency");
 
   const teamFor = (id: string, caller: string, reply: FastifyReply, captainOnly = false) => teamOfCaller(world, id, caller, reply, captainOnly);
 
@@ -58,12 +60,21 @@ export function registerTeams(app: FastifyInstance, world: World, log: RequestLo
     if (!caller) return reply;
     const name = text(request.body, "name").trim();
     if (!name) return refuse(reply, 400, "队伍名称不能为空");
-    const id = world.nextId();
-    const now = world.clock.now();
-    db.prepare(
-      "INSERT INTO world_teams (id, name, code, desc, avatar, captain_id, created_time, update_time) VALUES (?, ?, ?, ?, NULL, ?, ?, ?)",
-    ).run(id, name, newCode(world), text(request.body, "desc"), caller, now, now);
-    return ok(reply, teamListRow(world, world.team(id)!, caller), "创建成功");
+    // a create sent again after a lost answer gets the first answer and makes no second team
+    const key = idempotencyKeyOf(request);
+    const answer = db.transaction(() => {
+      const answered = keyed.stored(caller, key);
+      if (answered) return answered;
+      const id = world.nextId();
+      const now = world.clock.now();
+      db.prepare(
+        "INSERT INTO world_teams (id, name, code, desc, avatar, captain_id, created_time, update_time) VALUES (?, ?, ?, ?, NULL, ?, ?, ?)",
+      ).run(id, name, newCode(world), text(request.body, "desc"), caller, now, now);
+      const made = { code: 200, success: true, message: "创建成功", data: teamListRow(world, world.team(id)!, caller) };
+      keyed.remember(caller, key, made);
+      return made;
+    })();
+    return reply.send(answer);
   });
 
   app.put(GROUP, async (request, reply) => {
@@ -203,7 +214,7 @@ export function registerTeams(app: FastifyInstance, world: World, log: RequestLo
     logFiles(request, fields, files, log);
     if (!picture || picture.data.length === 0) return refuse(reply, 400, "缺少头像文件pic");
     if (picture.ext === "") return refuse(reply, 400, "头像须为图片文件");
-    const name = `avatar-${team.id}-${world.nextId()}.${picture.ext}`;
+    const name = mediumName(picture.ext);
     const stored = join("world-files", name);
     writeFileSync(join(world.dataDir, stored), picture.data);
     const old = team.avatar ? world.file(team.avatar) : undefined;

@@ -6,7 +6,7 @@ export interface Signed {
   token: string;
   id: string;
   get(path: string, query?: Record<string, string | number>): Promise<{ status: number; body: Record<string, unknown> }>;
-  send(method: string, path: string, body?: unknown): Promise<{ status: number; body: Record<string, unknown> }>;
+  send(method: string, path: string, body?: unknown, extra?: Record<string, string>): Promise<{ status: number; body: Record<string, unknown> }>;
 }
 
 export async function signIn(peers: TestPeers, phone: string, password: string): Promise<Signed> {
@@ -25,11 +25,11 @@ export function asUser(peers: TestPeers, token: string, id = ""): Signed {
       const q = query ? `?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}` : "";
       return answer(await fetch(`${peers.url}${path}${q}`, { headers }));
     },
-    async send(method, path, body) {
+    async send(method, path, body, extra = {}) {
       return answer(
         await fetch(`${peers.url}${path}`, {
           method,
-          headers: body === undefined ? headers : { ...headers, "content-type": "application/json" },
+          headers: body === undefined ? { ...headers, ...extra } : { ...headers, ...extra, "content-type": "application/json" },
           body: body === undefined ? undefined : JSON.stringify(body),
         }),
       );

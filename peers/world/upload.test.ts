@@ -264,3 +264,20 @@ describe("uploading a plot record", () => {
     expect((await memberB.send("POST", "/api/v1/mark", { name: "x" })).status).toBe(400);
   });
 });
+
+describe("names of stored media", () => {
+  // runs after the uploads above: seeded, added and uploaded media alike
+  it("gives every medium a random name that cannot be guessed from its mark", async () => {
+    peers.world.addMark({ userid: demo.id, center: at, marktime: "2024-06-20 10:00:00" });
+    const names = (peers.world.world.db.prepare("SELECT name FROM world_files").all() as Array<{ name: string }>).map((f) => f.name);
+    expect(names.length).toBeGreaterThan(30);
+    for (const name of names) expect(name).toMatch(/^[0-9a-f]{32}\.[a-z0-9]+$/);
+  });
+
+  it("lists the world's accounts without their passwords", async () => {
+    const text = await (await fetch(`${peers.url}/__peers/world`)).text();
+    expect(text).not.toMatch(/password/i);
+    expect(text).not.toContain(peers.demo.password);
+    expect(text).toContain(peers.demo.phone);
+  });
+});

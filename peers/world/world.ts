@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Accounts, PersonRecord } from "../accounts";
@@ -6,6 +7,14 @@ import type { OffsetCipher } from "../offsetCipher";
 import type { LayerSource, PeerGeometry, PeerLayer } from "../packages/layerSource";
 import type { PeerDb } from "../store";
 import type { Art } from "./pictures";
+
+/**
+ * The name of a stored medium: 128 random bits. Media routes take no token, so a name must not be
+ * guessable from its mark or its order.
+ */
+export function mediumName(ext: string): string {
+  return `${randomBytes(16).toString("hex")}.${ext}`;
+}
 
 // The application server's world: teams with their members, layers, spots, templates, work
 // plans and custom maps, and the marks with their files. Every answer of the plotting and team
@@ -139,7 +148,7 @@ export class World implements LayerSource {
   /** Empties every world table and the uploaded files (accounts stay). */
   clear(): void {
     this.db.transaction(() => {
-      for (const t of ["world_meta", "world_people", "world_teams", "world_members", "world_layers", "world_spots", "world_forms", "world_maps", "world_marks", "world_files", "world_uploads"])
+      for (const t of ["world_meta", "world_people", "world_teams", "world_members", "world_layers", "world_spots", "world_forms", "world_maps", "world_marks", "world_files", "world_uploads", "world_idempotency"])
         this.db.prepare(`DELETE FROM ${t}`).run();
     })();
     rmSync(this.filesDir, { recursive: true, force: true });

@@ -110,6 +110,7 @@ class EditPersonView extends PureComponent<ViewProps, EditPersonState> {
         control: () => (
           <IconButton
             icon="content-save-edit-outline"
+            accessibilityLabel="修改"
             iconColor="#00BCD4"
             size={22}
             testID="editperson-name-edit"

@@ -6,7 +6,7 @@ import { v4 as uuidv4 } from "uuid";
 import { type AppHistory, useHistory } from "../widgets/useHistory";
 import { routeMap } from "../widgets/routeMap";
 import checkedImage from "../assets/img/checked.png";
-import backgroundImage from "../assets/img/loginBackgroud.png";
+import backgroundImage from "../assets/img/loginBackgroud.webp";
 import logoImage from "../assets/img/logo.png";
 import { config } from "../framework/config";
 import type { RootState } from "../framework/types";

@@ -244,7 +244,7 @@ describe("Main", () => {
   it("the search box's back icon returns to the tool column and the tab bar", () => {
     const log = showHome({ showSearch: true });
     expect(drawn()).toEqual({ ...none, search: true, tools: "search-button" });
-    fireEvent.click(screen.getByLabelText("search"));
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
     expect(log.current).toEqual({ pathname: "/", state: { showSearch: false } });
     expect(drawn()).toEqual({ ...none, tools: "tools", tabBar: true });
   });

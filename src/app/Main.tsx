@@ -206,7 +206,7 @@ function OfflineModeTip({ visible, styles, onClose, onGotoSetting }: OfflineMode
         <View style={tipStyles.bare}>
           <View style={styles.TitleRow}>
             <Text style={styles.TitleText}>提示</Text>
-            <IconButton icon="close-circle-outline" iconColor="grey" size={20} onPress={onClose} testID="offline-mode-tip-close" />
+            <IconButton icon="close-circle-outline" iconColor="grey" size={20} onPress={onClose} accessibilityLabel="关闭" testID="offline-mode-tip-close" />
           </View>
           <View style={styles.Divider} />
           <Text style={styles.ContentText}>{OFFLINE_MODE_TIP_TEXT}</Text>

@@ -75,7 +75,8 @@ export class StartOverlay extends PureComponent<StartOverlayProps> {
 
 mixinRnWidgets(StartOverlay, startWidgets);
 
-function selectShowStartPage(state: RootState): boolean {
+/** Whether the start overlay still shows. */
+export function selectShowStartPage(state: RootState): boolean {
   return getFeature("APP").getOwnState(state)?.appStatus.showStartPage !== false;
 }
 

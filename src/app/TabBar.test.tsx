@@ -1,7 +1,19 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type LocationLog, locationLog, ScreenHarness } from "./__fixtures__/screenHarness";
+import { Pressable, Text } from "react-native";
 import { TAB_PUSH_DELAY_MS, TabBar, tabIndexOf } from "./TabBar";
+import { useHistory } from "../widgets/useHistory";
+
+/** A control of another screen that opens it, as a user's tap does. */
+function Opener() {
+  const history = useHistory();
+  return (
+    <Pressable onPress={() => history.push("/counter")} testID="opener">
+      <Text>open</Text>
+    </Pressable>
+  );
+}
 
 function BarHost({ log, bar }: { log: LocationLog; bar: boolean }) {
   return <ScreenHarness log={log}>{bar ? <TabBar /> : null}</ScreenHarness>;
@@ -49,6 +61,29 @@ describe("TabBar", () => {
     expect(log.seen).toHaveLength(2);
     expect(log.current).toEqual({ pathname: "/", state });
     expect(selected()).toEqual([highlighted]);
+  });
+
+  it("drops the tap's push when the user has opened another screen before the timer fires", () => {
+    const log = locationLog();
+    render(
+      <ScreenHarness log={log}>
+        <TabBar />
+        <Opener />
+      </ScreenHarness>,
+    );
+    fireEvent.click(screen.getByTestId("tab-survey"));
+    fireEvent.click(screen.getByTestId("opener"));
+    act(() => vi.advanceTimersByTime(TAB_PUSH_DELAY_MS));
+    expect(log.current).toEqual({ pathname: "/counter", state: null });
+  });
+
+  it("of two quick taps pushes the last one only", () => {
+    const log = locationLog();
+    render(<BarHost log={log} bar />);
+    fireEvent.click(screen.getByTestId("tab-survey"));
+    fireEvent.click(screen.getByTestId("tab-profile"));
+    act(() => vi.advanceTimersByTime(TAB_PUSH_DELAY_MS));
+    expect(log.seen.map((l) => l.state)).toEqual([log.seen[0]?.state, { showProfilePage: true }]);
   });
 
   it("carries out a tap even when the bar has gone before the timer fires", () => {

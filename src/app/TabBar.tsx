@@ -2,7 +2,7 @@ import { PureComponent } from "react";
 import type { ViewStyle } from "react-native";
 import { BottomNavigation } from "react-native-paper";
 import { mixinRnWidgets, type RnWidgets } from "../widgets/mixinRnWidgets";
-import { type AppHistory, useHistory } from "../widgets/useHistory";
+import { type AppHistory, beginNavigation, isLatestNavigation, useHistory } from "../widgets/useHistory";
 import { routeMap } from "../widgets/routeMap";
 
 export type HomeTabFlag = "showSurveyPage" | "showProfilePage";
@@ -67,10 +67,13 @@ class TabBarView extends PureComponent<ViewProps> {
     };
   }
 
-  // The push happens even when the bar has gone in the meantime.
+  // The push happens even when the bar has gone in the meantime, unless the user has opened another
+  // screen since the tap (or tapped another tab): that screen stays.
   handleIndexChange = (index: number) => {
     const { history } = this.props;
+    const step = beginNavigation();
     setTimeout(() => {
+      if (!isLatestNavigation(step)) return;
       const flag = routes[index]?.pathKey;
       if (flag) history.push(routeMap.main.path, { [flag]: true });
       else history.push(routeMap.main.path);

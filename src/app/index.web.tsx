@@ -5,14 +5,20 @@ import { createRoot } from "react-dom/client";
 import { setOfflineModeFlag } from "../services/offlineMode";
 import App from "./App";
 import { reportStart } from "./startStatistics";
+import { theme } from "../widgets/theme";
 
 // Loading the root module has built the store; its load-time work ends with the start statistics.
 reportStart();
 setOfflineModeFlag(false);
 
-// The icon font of the UI kit is a plain web font here.
+// The icon font of the UI kit is a plain web font here. A text field draws its hint in the colour
+// of react-native-web's variable, which only a field with its own hint colour sets; unset, the hint
+// took the field's text colour and an empty field looked filled in. The page gives the kit's.
 const fontStyle = document.createElement("style");
-fontStyle.textContent = `@font-face { font-family: "MaterialDesignIcons"; src: url(${iconFont}) format("${iconFontFormat}"); }`;
+fontStyle.textContent = [
+  `@font-face { font-family: "MaterialDesignIcons"; src: url(${iconFont}) format("${iconFontFormat}"); }`,
+  `:root { --placeholderTextColor: ${theme.colors.onSurfaceVariant}; }`,
+].join("\n");
 document.head.appendChild(fontStyle);
 
 AppRegistry.registerComponent("tessolan", () => App);

@@ -13,6 +13,13 @@ function withTrailingSlash(url: string): string {
   return url.endsWith("/") ? url : `${url}/`;
 }
 
+/** A whole number of bytes; the fallback for anything else. */
+function byteSetting(value: unknown, fallback: number): number {
+  const text = typeof value === "string" ? value.trim() : "";
+  const bytes = /^\d+$/.test(text) ? Number(text) : Number.NaN;
+  return Number.isSafeInteger(bytes) && bytes > 0 ? bytes : fallback;
+}
+
 export interface DeploymentSettings {
   apiUrl: string;
   userUrl: string;
@@ -40,6 +47,8 @@ export interface DeploymentSettings {
   offsetCipherKey: string;
   offsetCipherIv: string;
   baiduAppId: string;
+  /** the most bytes one offline package may unpack to */
+  packageMaxBytes: number;
 }
 
 export const settings: Readonly<DeploymentSettings> = Object.freeze({
@@ -68,4 +77,5 @@ export const settings: Readonly<DeploymentSettings> = Object.freeze({
   offsetCipherKey: setting(import.meta.env.VARNELO_OFFSET_CIPHER_KEY, "MDEyMzQ1Njc4OWFiY2RlZg=="),
   offsetCipherIv: setting(import.meta.env.VARNELO_OFFSET_CIPHER_IV, "ZmVkY2JhOTg3NjU0MzIxMA=="),
   baiduAppId: setting(import.meta.env.VARNELO_BAIDU_APP_ID, "varnelo.tessolan"),
+  packageMaxBytes: byteSetting(import.meta.env.VARNELO_PACKAGE_MAX_BYTES, 16_000_000_000),
 });

@@ -58,24 +58,24 @@ function GroupTitle({ style, children }: GroupTitleProps) {
   );
 }
 
-/** One base map: its picture as a button with a ripple, the label under it. */
+/** One base map: its picture and the label under it, one button with a ripple. */
 function Item({ item, active, onPress, styles }: BasemapItemProps) {
   const theme = useAppTheme();
   const source = imageSource(item.icon);
   return (
-    <View style={styles.Item}>
-      <TouchableRipple
-        onPress={onPress}
-        borderless
-        style={{ borderRadius: 6 }}
-        accessibilityRole="button"
-        accessibilityLabel={item.label}
-        accessibilityState={{ selected: active }}
-      >
+    <TouchableRipple
+      onPress={onPress}
+      borderless
+      style={[styles.Item, { borderRadius: 6 }]}
+      accessibilityRole="button"
+      accessibilityLabel={item.label}
+      accessibilityState={{ selected: active }}
+    >
+      <View style={{ alignItems: "center" }}>
         {source ? <Image source={source} style={styles.ItemIcon} /> : <View style={styles.ItemIcon} />}
-      </TouchableRipple>
-      <Text style={[styles.ItemLabel, { color: active ? theme.colors.appbar_color : "grey" }]}>{item.label}</Text>
-    </View>
+        <Text style={[styles.ItemLabel, { color: active ? theme.colors.appbar_color : "grey" }]}>{item.label}</Text>
+      </View>
+    </TouchableRipple>
   );
 }
 

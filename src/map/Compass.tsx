@@ -14,6 +14,7 @@ export function Compass() {
   return (
     <FAB
       size="small"
+      accessibilityLabel="指南针"
       style={styles.button}
       icon={({ size }) => (
         <Image

@@ -32,7 +32,7 @@ export function CrossButton({ onLongPress, crossStyle }: CrossButtonProps) {
   const at = position.current;
   return (
     <View style={[styles.cross, at ? { left: at.x, top: at.y } : null, crossStyle]} pointerEvents="box-none" testID="cross-button">
-      <IconButton icon="plus" iconColor="red" size={24} onPress={nothing} onLongPress={onLongPress} />
+      <IconButton icon="plus" iconColor="red" size={24} onPress={nothing} onLongPress={onLongPress} accessibilityLabel="十字准星" />
     </View>
   );
 }

@@ -111,6 +111,7 @@ export function LocateBtn({ btnStyle }: LocateBtnProps) {
   return (
     <FAB
       size="small"
+      accessibilityLabel="定位"
       color="#424242"
       icon={{ source: { uri: locationIcon }, direction: "auto" }}
       loading={inputs.getLocationLoading && !inputs.backgroundTask}

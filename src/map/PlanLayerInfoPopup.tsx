@@ -56,16 +56,16 @@ export function PlanLayerInfoPopup({ infoPopup, closeInfoPopup }: PlanLayerInfoP
     <View style={styles.card} testID="plan-info-popup">
       <View style={styles.header}>
         <Text style={styles.title}>作业规划信息</Text>
-        <IconButton icon="close-circle-outline" size={20} onPress={closeInfoPopup} testID="plan-info-close" />
+        <IconButton icon="close-circle-outline" size={20} onPress={closeInfoPopup} accessibilityLabel="关闭" testID="plan-info-close" />
       </View>
       <ScrollView style={styles.body}>
         <Text style={styles.row}>{`名称: ${text(properties.name)}`}</Text>
         <Text style={styles.row}>{`描述: ${text(properties.desc)}`}</Text>
       </ScrollView>
       <View style={styles.pager}>
-        <IconButton icon="chevron-left" size={20} disabled={page === 0} onPress={() => turn(page - 1)} testID="plan-info-previous" />
+        <IconButton icon="chevron-left" size={20} disabled={page === 0} onPress={() => turn(page - 1)} accessibilityLabel="上一页" testID="plan-info-previous" />
         <Text testID="plan-info-page">{`${page + 1}/${ids.length}`}</Text>
-        <IconButton icon="chevron-right" size={20} disabled={page >= ids.length - 1} onPress={() => turn(page + 1)} testID="plan-info-next" />
+        <IconButton icon="chevron-right" size={20} disabled={page >= ids.length - 1} onPress={() => turn(page + 1)} accessibilityLabel="下一页" testID="plan-info-next" />
       </View>
     </View>
   );

@@ -195,6 +195,35 @@ describe("viewpoint flow", () => {
     expect(lastViewpointSent("plot-2d")).toEqual(target);
   });
 
+  it("a move the user asks of a view not ready yet is made once it is ready, the latest of its slot; a plain goto still does nothing", async () => {
+    const t = buildViewsStore();
+    await t.dispatch(t.views.actions.updateCurView("plot"));
+    const at = (x: number) => ({ targetGeometry: { x, y: 2, spatialReference: { wkid: 4326 } }, targetScale: 5000 });
+    t.dispatch(t.views.actions.goto(at(1)));
+    t.dispatch(t.views.actions.whenReady("move", t.views.actions.goto(at(2))));
+    t.dispatch(t.views.actions.whenReady("move", t.views.actions.goto(at(3))));
+    expect(mapRecorder.callsOf("setViewpoint").filter(([k]) => k === "plot-2d")).toEqual([]);
+    await t.showView("plot-2d");
+    const sent = mapRecorder.callsOf("setViewpoint").filter(([k]) => k === "plot-2d").map(([, v]) => v);
+    expect(sent).toEqual([INITIAL_VIEWPOINT, at(3)]);
+    // once ready, the move is made at once
+    t.dispatch(t.views.actions.whenReady("move", t.views.actions.goto(at(4))));
+    expect(lastViewpointSent("plot-2d")).toEqual(at(4));
+  });
+
+  it("drops a waiting move when the user leaves for another view", async () => {
+    const t = buildViewsStore();
+    await t.showView("main-2d");
+    await t.dispatch(t.views.actions.updateCurView("plot"));
+    t.dispatch(t.views.actions.whenReady("move", t.views.actions.goto({ targetGeometry: { x: 5, y: 6, spatialReference: { wkid: 4326 } } })));
+    await t.dispatch(t.views.actions.updateCurView("main"));
+    await t.dispatch(t.views.actions.updateCurView("plot"));
+    const stored = t.inner().viewpoint;
+    await t.showView("plot-2d");
+    // the stored viewpoint alone
+    expect(mapRecorder.callsOf("setViewpoint").filter(([k]) => k === "plot-2d")).toEqual([["plot-2d", stored]]);
+  });
+
   it("records a new swipe arrangement type without touching the views' active flags", () => {
     const t = buildViewsStore();
     const views = t.inner().views;

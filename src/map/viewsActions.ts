@@ -138,6 +138,18 @@ export function createViewActions(feature: ViewsHost) {
   const k = () => feature.actionKeys;
   const ctxOf = (dispatch: AppDispatch, getState: GetState) => featureContext(feature, dispatch, getState);
 
+  // Steps a user asked of the current view while it was not ready yet (a view coming back on
+  // screen): one per slot, the latest kept, run once that view is ready. Calls of other kinds
+  // still do nothing on a view that is not ready.
+  const waiting = new Map<string, { id: string; step: Step<unknown> }>();
+  const runWaiting = (dispatch: AppDispatch, id: string) => {
+    for (const [slot, entry] of [...waiting]) {
+      if (entry.id !== id) continue;
+      waiting.delete(slot);
+      dispatch(entry.step);
+    }
+  };
+
   return {
     init: (): Step<void> => (dispatch, getState) => {
       const ctx = ctxOf(dispatch, getState);
@@ -158,6 +170,24 @@ export function createViewActions(feature: ViewsHost) {
       bridge.setViewpoint(inner.viewpoint);
       setBasemap(ctx, { viewInstance: bridge, basemaps: view.basemaps, curBasemap: view.curBasemap });
       dispatch({ type: k().READY_VIEW, id: entry.id, viewType: entry.type });
+      const now = innerOf(ctx);
+      const ready = viewOf(now, entry.id);
+      if (entry.id === now.curId && ready && isReadyInType(ready)) runWaiting(dispatch, entry.id);
+    },
+
+    /**
+     * Runs `step` (a move or a mark the user asked for) on the current view now when it is ready,
+     * else once it is; a later step of the same slot replaces a waiting one.
+     */
+    whenReady: (slot: string, step: Step<unknown>): Step<void> => (dispatch, getState) => {
+      const inner = innerOf(ctxOf(dispatch, getState));
+      const view = viewOf(inner, inner.curId);
+      if (view && isReadyInType(view)) {
+        waiting.delete(slot);
+        dispatch(step);
+      } else {
+        waiting.set(slot, { id: inner.curId, step });
+      }
     },
 
     destroy: (id: string, type?: ViewType): Step<void> => (dispatch, getState) => {
@@ -202,6 +232,8 @@ export function createViewActions(feature: ViewsHost) {
       const ctx = ctxOf(dispatch, getState);
       const inner = innerOf(ctx);
       if (id === inner.curId) return;
+      // what waited for the view the user has left is not shown on another
+      for (const [slot, entry] of [...waiting]) if (entry.id !== id) waiting.delete(slot);
       const previous = viewOf(inner, inner.curId);
       dispatch({ type: k().UPDATE_CURVIEW, id });
       if (previous) await drawOfflineMap(ctx, previous.curBasemap);

@@ -130,8 +130,8 @@ export function DownloadList() {
             <Text style={styles.caption}>{view.caption}</Text>
           </View>
         ) : null}
-        <IconButton icon="eye" size={22} iconColor={row.status === 2 ? APPBAR_COLOR : GREY} onPress={() => preview(row)} testID={`map-preview-${id}`} />
-        <IconButton icon="delete" size={22} iconColor={GREY} onPress={() => askDeleteOne(row)} testID={`map-delete-${id}`} />
+        <IconButton icon="eye" size={22} iconColor={row.status === 2 ? APPBAR_COLOR : GREY} onPress={() => preview(row)} accessibilityLabel="预览" testID={`map-preview-${id}`} />
+        <IconButton icon="delete" size={22} iconColor={GREY} onPress={() => askDeleteOne(row)} accessibilityLabel="删除" testID={`map-delete-${id}`} />
       </TouchableOpacity>
     );
   };

@@ -45,7 +45,7 @@ export function OfflineHomePage() {
       <StatusBar />
       <BackNavigator show={false} />
       <View style={styles.appbar}>
-        <IconButton icon="arrow-left" iconColor="white" size={24} onPress={() => history.goBack()} style={styles.back} />
+        <IconButton icon="arrow-left" iconColor="white" size={24} onPress={() => history.goBack()} style={styles.back} accessibilityLabel="返回" />
         <View style={styles.tabs}>
           {tab("left", "离线管理")}
           {tab("right", "队伍列表")}

@@ -484,6 +484,19 @@ describe("the search", () => {
     expect(await r.run("searchMapResultList")).toEqual({ byIds: {}, allIds: [] });
     expect(r.inner().searchMapParams.page).toBe(3);
   });
+  it("a late short answer of an older search leaves the newer one able to load more", async () => {
+    const r = await rig();
+    suite.peers.faults.set({ path: "/api/offlineMap/list", delayMs: 3000, times: 1 });
+    await r.deepUpdate({ "inner.searchMapParams": { name: "乡无此名", page: 1, source: "xq", limit: 10, noMore: false } });
+    const late = r.run("searchMapResultList");
+    await until(() => expect(suite.peers.faults.list()).toEqual([]));
+    await r.deepUpdate({ "inner.searchMapParams": { name: "乡", page: 1, source: "xq", limit: 10, noMore: false } });
+    const fresh = await r.run<PackageList>("searchMapResultList");
+    await late;
+    expect(fresh.allIds).toHaveLength(10);
+    expect(r.inner().searchMapParams).toMatchObject({ name: "乡", noMore: false });
+    expect(r.data<PackageList>("searchMapResultList").allIds).toEqual(fresh.allIds);
+  });
 });
 
 describe("the OFFLINEMAP slice", () => {

@@ -1,5 +1,6 @@
 import type { UnknownAction } from "redux";
 import { config } from "../framework/config";
+import { settings } from "../framework/settings";
 import type { FeatureProps } from "../framework/Feature";
 import { Request, type RequestSlice } from "../framework/Request";
 import { type InnerSlice, InnerSliceFeature } from "../framework/shapes";
@@ -14,6 +15,7 @@ import type { StorageUtil } from "../services/StorageUtil";
 import type { OfflineContext } from "./OfflineApi";
 import { BAD_PACKAGE, DOWNLOADMAPLIST, type ErrorValue, type OfflineMapPackage, packageStem } from "./OfflineMapApi";
 import { OfflineMapService, type PackageList, type PackageTree, type RegionMap } from "./OfflineMapService";
+import { baseMapProblem } from "./packageChecks";
 
 export { DOWNLOADMAPLIST };
 export type { OfflineMapPackage };
@@ -70,6 +72,8 @@ export interface OfflineMapProps extends FeatureProps {
   storageUtil?: Pick<StorageUtil, "getValueByIds">;
   serviceProps?: { apiUrl: string; getSQLiteInstance?: SQLiteOpener };
   platform?: Partial<OfflineMapPlatform>;
+  /** the most bytes one package may unpack to; the deployment setting when absent */
+  maxUnpackBytes?: number;
 }
 
 /** What the module functions work with: the store, the feature and the shared parts `init` hands over. */
@@ -395,8 +399,9 @@ export async function downloadMapFile(context: OfflineMapFeatureContext, row: Of
 }
 
 /**
- * Unpacks a downloaded package into its folder, emptied first. Success: status 2, "解压成功" and the
- * zip deleted; failure: status -1 and the failure's text, the zip kept. A package deleted or
+ * Unpacks a downloaded package into its folder, emptied first, and checks the forms its reader
+ * needs. Success: status 2, "解压成功" and the zip deleted; failure: status -1 and the failure's
+ * text, the zip kept and no folder. A package deleted or
  * cleared meanwhile gets nothing written and loses the folder the unpacking made.
  */
 export async function unzipOfflineMapFile(id: Id, context: OfflineMapFeatureContext, held?: OfflineMapPackage): Promise<void> {
@@ -417,9 +422,13 @@ export async function unzipOfflineMapFile(id: Id, context: OfflineMapFeatureCont
     if (target === undefined) throw new Error(BAD_PACKAGE);
     // a folder left by an earlier run must not mix with this package's files
     await fs.unlink(target);
-    await unzip.unzip(source, target);
+    const written = await unzip.unzip(source, target, { maxBytes: feature.props.maxUnpackBytes ?? settings.packageMaxBytes });
+    const problem = await baseMapProblem(fs, target, written);
+    if (problem !== null) throw new Error(problem);
   } catch (error) {
     failure = error instanceof Error && error.message ? error.message : "解压失败";
+    // a package that failed leaves no files
+    if (target !== undefined) await fs.unlink(target).catch(() => undefined);
   }
   dispatch({ type: actionKeys.REMOVE_UNZIP_TASK, id });
   if (feature.generation(id) !== generation) {

@@ -44,7 +44,7 @@ export function OfflineMapPage() {
       <BackNavigator show={false} title="离线地图" />
       <StatusBar />
       <View style={styles.appbar}>
-        <IconButton icon="arrow-left" iconColor="white" size={24} onPress={() => history.goBack()} style={styles.back} testID="offline-map-back" />
+        <IconButton icon="arrow-left" iconColor="white" size={24} onPress={() => history.goBack()} style={styles.back} accessibilityLabel="返回" testID="offline-map-back" />
         <View style={styles.tabs}>
           {TABS.map((tab) => {
             const chosen = currentType === tab.key;

@@ -110,6 +110,7 @@ export class OfflineMapService {
   readonly routes: OfflineMapRoutes;
   context!: OfflineMapServiceContext;
   api!: OfflineMapApi;
+  private searchSerial = 0;
 
   constructor(props: OfflineMapServiceProps) {
     this.props = props;
@@ -143,7 +144,10 @@ export class OfflineMapService {
   async searchMapResultList(): Promise<PackageList | ErrorValue> {
     try {
       const params = this.params("searchMapParams");
+      const serial = ++this.searchSerial;
       const found = rowsOf(await this.api.searchMapResultList(params));
+      // a newer search was asked meanwhile: this answer must not end its pages
+      if (serial !== this.searchSerial) return listOf(this.sliceData("searchMapResultList"));
       if (!found) return { byIds: {}, allIds: [] };
       if (found.rows.length < Number(params.limit)) this.deepUpdate({ "inner.searchMapParams.noMore": true });
       const fresh = toList(found.rows);

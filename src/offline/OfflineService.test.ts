@@ -335,6 +335,21 @@ describe("saving, listing, deleting and clearing against the server", () => {
     expect(log.at(-1)?.query).toEqual({ keywords: "", page: "99", limit: "1", type: "0" });
   });
 
+  it("a late answer of a further page writes nothing into a search typed meanwhile", async () => {
+    const r = await rig();
+    r.deepUpdate({ "inner.getTeamListParams.limit": 1 });
+    await r.run("getTeamList");
+    suite.peers.faults.set({ path: "/api/v1/annotation/group/list", delayMs: 3000, times: 1 });
+    r.deepUpdate({ "inner.getTeamListParams.page": 99, "inner.getTeamListParams.loadMore": true });
+    const late = r.run("getTeamList");
+    await until(() => expect(suite.peers.faults.list()).toEqual([]));
+    r.deepUpdate({ "inner.getTeamListParams.page": 1, "inner.getTeamListParams.loadMore": false, "inner.getTeamListParams.keywords": "调绘" });
+    const fresh = await r.run<{ allIds: string[] }>("getTeamList");
+    await late;
+    expect(r.inner().getTeamListParams).toMatchObject({ page: 1, keywords: "调绘", loadMore: false });
+    expect(r.slice<{ allIds: string[] }>("getTeamList").data?.allIds).toEqual(fresh.allIds);
+  });
+
   it("deleting a team removes its layer files, row and plot table, then answers", async () => {
     const r = await rig();
     const { demoTeam, plotA } = world();

@@ -9,7 +9,9 @@ import { Unzip } from "../platform/unzip";
 import type { UnzipModule } from "../platform/unzip";
 import type { SQLiteOpener } from "../plot/tableAccess";
 import { parseJsonColumn } from "../plot/tableAccess";
+import { settings } from "../framework/settings";
 import { isSafeFileName } from "../map/safePath";
+import { teamFileProblem } from "./packageChecks";
 import { OfflineApi, TOKEN_HEADER } from "./OfflineApi";
 import type { OfflineContext } from "./OfflineApi";
 import type { TeamDownloadTask, TeamListById } from "./localTeamTables";
@@ -61,9 +63,18 @@ export interface OfflinePlatform {
 export interface OfflineServiceProps {
   apiUrl: string;
   platform?: Partial<OfflinePlatform>;
+  /** the most bytes one package may unpack to; the deployment setting when absent */
+  maxUnpackBytes?: number;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** The layer ids a stored team row lists. */
+function layerIdsOfRow(row: unknown): string[] {
+  const layers = isRecord(row) ? parseJsonColumn(row.layers) : undefined;
+  if (!Array.isArray(layers)) return [];
+  return layers.filter((layer) => isRecord(layer) && layer.id !== undefined && layer.id !== null).map((layer) => String((layer as Record<string, unknown>).id));
+}
 
 /** Whole megabytes of a size in bytes, as the package texts show it (1000 × 1024 to the megabyte, halves up). */
 export function packageMegabytes(bytes: unknown): number {
@@ -90,6 +101,7 @@ export class OfflineService {
   api!: OfflineApi;
   /** the transfer of each task serial, so that a removed task's transfer can be stopped */
   private readonly jobs = new Map<number, number>();
+  private teamListSerial = 0;
 
   constructor(props: OfflineServiceProps) {
     this.props = props;
@@ -137,9 +149,12 @@ export class OfflineService {
     try {
       const params = this.inner()?.getTeamListParams ?? { type: 0, page: 1, limit: 10, keywords: "", loadMore: false };
       const { keywords, page, limit, type, loadMore } = params;
+      const serial = ++this.teamListSerial;
       const answer = await this.api.getTeamList({ keywords, page, limit, type });
-      if (!loadMore) return answer;
       const current = this.sliceData("getTeamList");
+      // a newer query was asked meanwhile: this answer's page counter and rows belong to none
+      if (serial !== this.teamListSerial) return (current as TeamListById | undefined) ?? answer;
+      if (!loadMore) return answer;
       const byId: Record<string, Record<string, unknown>> = isRecord(current) && isRecord(current.byId) ? { ...(current.byId as TeamListById["byId"]) } : {};
       const allIds: Array<string | number> = isRecord(current) && Array.isArray(current.allIds) ? [...current.allIds] : [];
       const update: Record<string, unknown> = { "inner.getTeamListParams.loadMore": false };
@@ -198,18 +213,22 @@ export class OfflineService {
 
   // ---- Deleting and clearing ----
 
-  /** The layer ids of the given teams, from the loaded stored list. */
-  private layerIdsOf(ids: Array<string | number>): string[] {
+  /**
+   * The layer ids of the given teams that no other team of the stored list lists: a team's files
+   * are those of its own layers, and a layer another team lists stays that team's.
+   */
+  private layerIdsOf(ids: Array<string | number>, byId: Record<string, unknown> = this.loadedRows()): string[] {
+    const mine = new Set(ids.map(String));
+    const others = new Set<string>();
+    for (const [id, row] of Object.entries(byId)) if (!mine.has(id)) for (const layerId of layerIdsOfRow(row)) others.add(layerId);
+    const layerIds = new Set<string>();
+    for (const id of mine) for (const layerId of layerIdsOfRow(byId[id])) if (!others.has(layerId)) layerIds.add(layerId);
+    return [...layerIds];
+  }
+
+  private loadedRows(): Record<string, unknown> {
     const data = this.sliceData("getAllLocalTeamList");
-    const byId = isRecord(data) && isRecord(data.byId) ? data.byId : {};
-    const layerIds: string[] = [];
-    for (const id of ids) {
-      const row = byId[String(id)];
-      const layers = isRecord(row) ? parseJsonColumn(row.layers) : undefined;
-      if (!Array.isArray(layers)) continue;
-      for (const layer of layers) if (isRecord(layer) && layer.id !== undefined && layer.id !== null) layerIds.push(String(layer.id));
-    }
-    return layerIds;
+    return isRecord(data) && isRecord(data.byId) ? data.byId : {};
   }
 
   /** Removes a layer's tile package and feature database; an id that would leave the folder names no file. */
@@ -347,11 +366,34 @@ export class OfflineService {
     if (!this.task(id)) void this.platform.fs.unlink(this.zipPath(id)).catch(() => {});
   }
 
+  /**
+   * The file names a team's package may write: the tile package and feature database of each of
+   * its layers (as its stored detail lists them) that no other stored team lists.
+   */
+  private async teamFileNames(id: string | number): Promise<Set<string>> {
+    const list = await this.api.getLocalTeamList({ type: 0 });
+    const names = new Set<string>();
+    for (const layerId of this.layerIdsOf([id], list.byId)) {
+      if (isSafeFileName(layerId)) for (const ext of [".vtpk", ".gpkg"]) names.add(`${layerId}${ext}`);
+    }
+    return names;
+  }
+
   private async unzipTeamMapFile(id: string | number, serial: number, contentLength: number): Promise<void> {
     const { unzip, fs } = this.platform;
     let written: string[];
     try {
-      written = await unzip.unzip(this.zipPath(id), this.folder);
+      const names = await this.teamFileNames(id);
+      // any other entry (another team's layer, a stray file) is skipped
+      written = await unzip.unzip(this.zipPath(id), this.folder, {
+        pick: (name) => (names.has(name) ? name : null),
+        maxBytes: this.props.maxUnpackBytes ?? settings.packageMaxBytes,
+      });
+      for (const path of written) {
+        if ((await teamFileProblem(fs, path)) === null) continue;
+        await Promise.all(written.map((file) => fs.unlink(file).catch(() => {})));
+        throw new Error("broken package");
+      }
     } catch {
       if (this.isCurrent(id, serial)) this.fail(id, serial, 500);
       else this.dropStrayZip(id);

@@ -138,6 +138,7 @@ function PackageRow({
         iconColor={packing ? "#BBBBBB" : APPBAR_COLOR}
         size={22}
         onPress={onIcon}
+        accessibilityLabel="下载"
         testID={`package-icon-${row.id}`}
         style={styles.icon}
       />
@@ -424,7 +425,7 @@ export function SearchMapList() {
           onSubmitEditing={() => searchOfflineMap(searchKeyWord)}
           testID="search-input"
         />
-        {searchKeyWord !== "" ? <IconButton icon="close-circle" size={18} iconColor="#AAAAAA" onPress={() => setSearchKeyWord("")} testID="search-clear" /> : null}
+        {searchKeyWord !== "" ? <IconButton icon="close-circle" size={18} iconColor="#AAAAAA" onPress={() => setSearchKeyWord("")} accessibilityLabel="清除" testID="search-clear" /> : null}
       </View>
       <View style={styles.filterBar}>
         <View style={styles.all}>

@@ -129,9 +129,9 @@ export function TeamDownload() {
           {String(row.name ?? "")}
         </Text>
         <DownloadProgress id={id} size={(row.local_size as number | string) || 0} hasDownload={isInPlace(row)} />
-        <IconButton icon="eye-outline" size={20} iconColor={APPBAR_COLOR} onPress={() => view(row)} testID={`view-${id}`} />
-        <IconButton icon="update" size={20} iconColor={APPBAR_COLOR} disabled={saving} onPress={() => void reDownload(id)} testID={`update-${id}`} />
-        <IconButton icon="delete" size={20} iconColor={APPBAR_COLOR} disabled={deleting} onPress={() => askDelete([id])} testID={`delete-${id}`} />
+        <IconButton icon="eye-outline" size={20} iconColor={APPBAR_COLOR} onPress={() => view(row)} accessibilityLabel="预览" testID={`view-${id}`} />
+        <IconButton icon="update" size={20} iconColor={APPBAR_COLOR} disabled={saving} onPress={() => void reDownload(id)} accessibilityLabel="更新" testID={`update-${id}`} />
+        <IconButton icon="delete" size={20} iconColor={APPBAR_COLOR} disabled={deleting} onPress={() => askDelete([id])} accessibilityLabel="删除" testID={`delete-${id}`} />
       </View>
     );
   };

@@ -124,8 +124,8 @@ export function TeamList({ changeTabPage }: TeamListProps) {
           <Text style={styles.info} numberOfLines={1}>{`队长: ${String(captainName ?? "")}`}</Text>
           <Text style={styles.info} numberOfLines={1}>{`创建时间:${createdDate(row.created_time)}`}</Text>
         </View>
-        <IconButton icon="eye-outline" size={20} iconColor={APPBAR_COLOR} onPress={() => view(row)} testID={`view-${id}`} />
-        <IconButton icon="progress-download" size={20} iconColor={APPBAR_COLOR} disabled={saving} onPress={() => void download([id])} testID={`download-${id}`} />
+        <IconButton icon="eye-outline" size={20} iconColor={APPBAR_COLOR} onPress={() => view(row)} accessibilityLabel="预览" testID={`view-${id}`} />
+        <IconButton icon="progress-download" size={20} iconColor={APPBAR_COLOR} disabled={saving} onPress={() => void download([id])} accessibilityLabel="下载" testID={`download-${id}`} />
       </View>
     );
   };

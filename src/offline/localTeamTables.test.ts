@@ -232,6 +232,17 @@ describe("the list of stored teams", () => {
     expect((await (await userDatabase()).getTableColumn("b")).res).toEqual([]);
     expect(await updateLocalTeam(tablesContext(), { ...opener, params: { name: "x" } as never })).toEqual({ success: false });
   });
+
+  it("deletes a team whose id is a quoted table name without touching that table", async () => {
+    await threeTeams();
+    for (const id of ["'localTeamList'", '"x"', "x"]) {
+      await saveTeamDetail(tablesContext(), { ...opener, row: teamDetail(id, { layers: [] }) });
+      await saveTeamPlot(tablesContext(), { ...opener, rows: [{ id: `m of ${id}`, name: "n" }], id });
+    }
+    expect(await deleteLocalTeam(tablesContext(), { ...opener, ids: ["'localTeamList'", '"x"'] })).toEqual({ success: true, errIds: [] });
+    expect(await ids({ type: 0 })).toEqual(["a", "b", "c", "x"]);
+    expect((await rowsOf("x"))?.map((row) => row.id)).toEqual(["m of x"]);
+  });
 });
 
 describe("server team lists and download tasks", () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Toast } from "./toast";
+import { Toast } from "../platform/toast";
 
 describe("platform seam", () => {
   it("delivers a toast to every listener until it unsubscribes", () => {

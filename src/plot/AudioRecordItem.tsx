@@ -150,7 +150,7 @@ export function AudioRecordItem({
           {errorInfo !== null ? <Text style={styles.error}>{errorInfo}</Text> : null}
         </View>
         <Text style={styles.seconds}>{`${nowSec}s/${totalSec}s`}</Text>
-        {onlyRead ? null : <IconButton icon="delete" iconColor={theme.colors.error} size={20} onPress={remove} testID={`audio-delete-${order ?? ""}`} />}
+        {onlyRead ? null : <IconButton icon="delete" iconColor={theme.colors.error} size={20} onPress={remove} accessibilityLabel="删除" testID={`audio-delete-${order ?? ""}`} />}
         <IconButton
           icon={isPlaying ? "stop-circle-outline" : "play-circle"}
           iconColor="#00BCD4"

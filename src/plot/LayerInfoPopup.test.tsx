@@ -109,8 +109,10 @@ describe("spot attribute card", () => {
   it("shows the pager also for one hit, calls the caller's camera and closes by hiding only", () => {
     const seen = open([hit("h1", plotLayer, { bh: "A-1" })], undefined);
     expect(screen.getByTestId("layer-info-page").textContent).toBe("1/1");
-    fireEvent.click(screen.getByTestId("layer-info-camera"));
-    fireEvent.click(screen.getByTestId("layer-info-close"));
+    // the card's icons are buttons named in the app's words
+    for (const name of ["上一页", "下一页"]) expect(screen.getByRole("button", { name })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "拍照" }));
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
     expect(seen.calls).toEqual([["camera"], ["update", { "inner.popupLayerInfo.show": false }]]);
     expect(screen.queryByText("图层信息")).toBeNull();
   });

@@ -143,7 +143,7 @@ export function LayerInfoPopup(props: LayerInfoPopupProps) {
         <View style={styles.icons}>
           {plotCard && showNavIcon ? <IconButton icon="navigation" iconColor="white" size={20} onPress={navgate} testID="layer-info-navigate" accessibilityLabel="导航" /> : null}
           {plotCard && showTakePictureIcon ? (
-            <Pressable style={styles.camera} onPress={() => onCamera?.()} testID="layer-info-camera" accessibilityLabel="拍照">
+            <Pressable style={styles.camera} onPress={() => onCamera?.()} testID="layer-info-camera" accessibilityRole="button" accessibilityLabel="拍照">
               <Image source={{ uri: camera }} style={styles.cameraImage} />
             </Pressable>
           ) : null}
@@ -162,9 +162,9 @@ export function LayerInfoPopup(props: LayerInfoPopupProps) {
       </ScrollView>
       {allPopupLayerInfo ? (
         <View style={styles.pager}>
-          <IconButton icon="chevron-left" size={20} disabled={page <= 0} onPress={() => changeSpotId(shownPage.current - 1)} testID="layer-info-previous" />
+          <IconButton icon="chevron-left" size={20} disabled={page <= 0} onPress={() => changeSpotId(shownPage.current - 1)} accessibilityLabel="上一页" testID="layer-info-previous" />
           <Text testID="layer-info-page">{`${page + 1}/${count}`}</Text>
-          <IconButton icon="chevron-right" size={20} disabled={page >= count - 1} onPress={() => changeSpotId(shownPage.current + 1)} testID="layer-info-next" />
+          <IconButton icon="chevron-right" size={20} disabled={page >= count - 1} onPress={() => changeSpotId(shownPage.current + 1)} accessibilityLabel="下一页" testID="layer-info-next" />
         </View>
       ) : null}
     </View>

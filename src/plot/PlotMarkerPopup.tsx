@@ -255,9 +255,9 @@ export function PlotMarkerPopup(props: PlotMarkerPopupProps) {
           </PageContainer>
           {ids.length >= 2 ? (
             <View style={styles.pager}>
-              <IconButton icon="chevron-left" size={18} disabled={curIndex <= 0} onPress={() => turnMark(-1)} testID="popup-previous" />
+              <IconButton icon="chevron-left" size={18} disabled={curIndex <= 0} onPress={() => turnMark(-1)} accessibilityLabel="上一页" testID="popup-previous" />
               <Text testID="popup-pager">{`${curIndex + 1}/${ids.length}`}</Text>
-              <IconButton icon="chevron-right" size={18} disabled={curIndex >= ids.length - 1} onPress={() => turnMark(1)} testID="popup-next" />
+              <IconButton icon="chevron-right" size={18} disabled={curIndex >= ids.length - 1} onPress={() => turnMark(1)} accessibilityLabel="下一页" testID="popup-next" />
             </View>
           ) : null}
         </ContentContainer>

@@ -36,6 +36,34 @@ describe("the plot-record table", () => {
   });
 });
 
+describe("the reads of the lists", () => {
+  // synced rows stay on the device: a list that scans the table grows with every record ever kept
+  it.each([
+    ["the unsynced personal rows", `"sync" IN (?, ?) AND "mtype" IN (?, ?)`, ["0", 0, "0", 0]],
+    ["the unsynced team rows", `"sync" IN (?, ?) AND "mtype" NOT IN (?, ?)`, ["0", 0, "0", 0]],
+    ["a team's rows of every state", `"mtype" NOT IN (?, ?) AND "sync" NOT IN (?, ?) AND "groupid" = ?`, ["0", 0, "2", 2, "team-1"]],
+  ])("find %s through an index", async (_case, where, params) => {
+    await logInFreshUser();
+    await postPlotResult(context, plotRecord());
+    const opened = await (await userDatabase()).open();
+    const plan = (await opened.res?.executeSql(`EXPLAIN QUERY PLAN SELECT * FROM "${TABLE}" WHERE ${where}`, params))?.rows ?? [];
+    expect(plan.map((step) => String(step.detail)).join("; ")).toMatch(/USING INDEX/);
+  });
+
+  it("lists a team's rows unsynced first, each part in the order of saving, also with flags written as text", async () => {
+    await logInFreshUser();
+    const records = Array.from({ length: 6 }, () => plotRecord({ mtype: "2", groupid: "team-1", team: { id: "team-1", name: "一队", fullname: "王队长", datetime: 1714521600000 } }));
+    for (const record of records) await postPlotResult(context, record);
+    // synced as a number, as text, unsynced as text, as the upload and older updates wrote them
+    const flags: Array<number | string> = [1, "1", 0, 1, "0", "1"];
+    const db = await userDatabase();
+    for (const [i, record] of records.entries()) await db.updateItem(TABLE, { sync: flags[i] }, `"id" = ?`, [String(record.id)]);
+    const page = await getLocalPlotResult(context, { mtype: "3", sync: 2, groupid: "team-1" });
+    const order = [2, 4, 0, 1, 3, 5].map((i) => records[i]?.id);
+    expect(page.allIds).toEqual(order);
+  });
+});
+
 describe("saving a record", () => {
   it.each([
     ["a logged-in user", true],

@@ -4,6 +4,7 @@ import { isHeldElsewhere, type SqlParam, type SqlRow } from "../platform/sqlite"
 import {
   getSQLiteInstance,
   quoteIdentifier,
+  type SQLite,
   type SQLiteAnswer,
   type SQLiteItem,
   type SQLiteTableField,
@@ -107,11 +108,37 @@ const WEB_MERCATOR = 102100;
 
 const unexpected = (failure: unknown): OperationError => ({ error: { message: databaseMessage(errorOf(failure)) } });
 
+/**
+ * The columns the lists filter on, each set one index: the unsynced reads of the results screens
+ * (`sync`, then the kind) and a team's record list (`groupid`). Synced rows stay on the device, so
+ * without these every open reads the whole table.
+ */
+const PLOT_INDEXES: ReadonlyArray<readonly string[]> = [["sync", "mtype"], ["groupid", "sync"]];
+
+/** Makes the indexes of the plot-record table unless they exist; a table that is not there gets none. */
+export async function indexLocalPlotTable(db: SQLite, table: string): Promise<void> {
+  const opened = await db.open();
+  if (opened.err) return;
+  for (const columns of PLOT_INDEXES) {
+    const name = quoteIdentifier(`${table}_by_${columns.join("_")}`);
+    const sql = `CREATE INDEX IF NOT EXISTS ${name} ON ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(", ")})`;
+    // an index is a speed-up only: the read goes on without it
+    await opened.res.executeSql(sql).catch(() => undefined);
+  }
+}
+
+/** The table with its indexes; answers the creation's outcome. */
+async function ensurePlotTable(db: SQLite, table: string): Promise<SQLiteAnswer<SqlResultSet>> {
+  const created = await db.createTable({ tableName: table, tableFields: [...PLOT_RESULT_FIELDS] });
+  if (!created.err) await indexLocalPlotTable(db, table);
+  return created;
+}
+
 /** Creates the plot-record table unless it exists. */
 export async function createLocalSQLiteTable(context: MapPlotContext): Promise<SQLiteAnswer<SqlResultSet>> {
   try {
     const table = plotStorageIds(context).LOCALPLOTRESULT;
-    return await withDatabase(getSQLiteInstance, context, (db) => db.createTable({ tableName: table, tableFields: [...PLOT_RESULT_FIELDS] }));
+    return await withDatabase(getSQLiteInstance, context, (db) => ensurePlotTable(db, table));
   } catch (failure) {
     return { err: errorOf(failure) };
   }
@@ -173,7 +200,7 @@ export async function postPlotResult(
     const userid = await loginUserId();
     const table = plotStorageIds(context).LOCALPLOTRESULT;
     return await withDatabase(getSQLiteInstance, context, async (db) => {
-      const created = await db.createTable({ tableName: table, tableFields: [...PLOT_RESULT_FIELDS] });
+      const created = await ensurePlotTable(db, table);
       if (created.err) return { success: false, message: SAVE_FAILED + databaseMessage(created.err) };
       const written = await db.insertItems(table, [recordRow(record, userid, currentViewWkid(context))]);
       if (written.err) return { success: false, message: SAVE_FAILED + databaseMessage(written.err) };
@@ -267,8 +294,9 @@ function pageOf(rows: readonly SqlRow[]): PlotResultPage {
 /** The SELECT of the local read: rows only on the device first. */
 export function localPlotSelect(table: string, filter: LocalPlotFilter | null | undefined): { sql: string; params: SqlParam[] } {
   const where = localPlotWhere(filter);
-  // the flag may have been written as text by an older update: order by its number
-  return { sql: `SELECT * FROM ${quoteIdentifier(table)}${where.clause} ORDER BY CAST("sync" AS INTEGER) ASC`, params: where.params };
+  // the flag may have been written as text by an older update: order by its number, then in the
+  // order of saving, as the table's own order gave it before a read went through an index
+  return { sql: `SELECT * FROM ${quoteIdentifier(table)}${where.clause} ORDER BY CAST("sync" AS INTEGER) ASC, rowid ASC`, params: where.params };
 }
 
 /** The stored records that meet the filter, parsed; a failed read gives none. */
@@ -277,7 +305,7 @@ export async function getLocalPlotResult(context: MapPlotContext, filter?: Local
   try {
     const table = plotStorageIds(context).LOCALPLOTRESULT;
     return await withDatabase(getSQLiteInstance, context, async (db) => {
-      const created = await db.createTable({ tableName: table, tableFields: [...PLOT_RESULT_FIELDS] });
+      const created = await ensurePlotTable(db, table);
       if (created.err) return none;
       const opened = await db.open();
       if (opened.err) return none;

@@ -144,6 +144,26 @@ export async function prepareRecord(given: unknown): Promise<Prepared> {
   return { record: record as PreparedRecord, voices };
 }
 
+/** File tests of this many records overlap; each is a few round trips to the file store. */
+const PREPARE_AT_ONCE = 16;
+
+/**
+ * Every record prepared, in the given order, before anything is sent. One after another, the file
+ * tests of a long run kept its first request waiting more than a second.
+ */
+export async function prepareAll(records: readonly unknown[]): Promise<Prepared[]> {
+  const prepared: Prepared[] = new Array(records.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < records.length) {
+      const at = next++;
+      prepared[at] = await prepareRecord(records[at]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PREPARE_AT_ONCE, records.length) }, lane));
+  return prepared;
+}
+
 const EARTH_RADIUS = 6378137;
 const MAX_LAT = 85.0511287798;
 
@@ -297,8 +317,7 @@ export function startUploadRun(props: UploadRunProps, registry: UploadRegistry =
 
   const run = async (): Promise<RunEnd> => {
     const records = Array.isArray(props.uploadArray) ? props.uploadArray : [];
-    const prepared: Prepared[] = [];
-    for (const record of records) prepared.push(await prepareRecord(record));
+    const prepared = await prepareAll(records);
     if (!(await getNetworkStatus())) {
       Toast.show(NOT_ONLINE);
       callSafely(props.onFail);

@@ -44,7 +44,7 @@ function CloseRegion({ onPress, style, testID }: PressableRegionProps) {
 function Title({ title, onBack, style, textStyle }: TitleProps) {
   return (
     <View style={style}>
-      <IconButton icon="keyboard-backspace" iconColor="white" size={24} onPress={onBack} testID="drawer-back" style={{ position: "absolute", left: 4, bottom: 8 }} />
+      <IconButton icon="keyboard-backspace" iconColor="white" size={24} onPress={onBack} accessibilityLabel="返回" testID="drawer-back" style={{ position: "absolute", left: 4, bottom: 8 }} />
       <Text style={textStyle}>{title}</Text>
     </View>
   );

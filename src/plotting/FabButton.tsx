@@ -16,6 +16,9 @@ export const FAB_IMAGES = {
 
 export type FabImageName = keyof typeof FAB_IMAGES;
 
+// What each button is called for those who hear the screen: its picture has no words.
+const FAB_NAMES: Record<FabImageName, string> = { camera: "拍照", plotAdd: "添加", plotResult: "成果", stop: "停止", delete: "删除" };
+
 // The camera picture is drawn white for the spot card's dark header; on the white button it is tinted dark.
 const FAB_TINTS: Partial<Record<FabImageName, string>> = { camera: "#424242" };
 
@@ -44,7 +47,7 @@ export function FabButton({ imageName, btnStyle, imageStyle = {}, onTouch = noth
     <FAB
       key={key}
       testID={key}
-      accessibilityLabel={imageName}
+      accessibilityLabel={FAB_NAMES[imageName]}
       size="small"
       style={[styles.button, btnStyle]}
       icon={({ size }) => (

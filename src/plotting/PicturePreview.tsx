@@ -325,7 +325,7 @@ class PicturePreviewView extends Component<ViewProps, PreviewState> {
                 <StripThumb entry={entry} />
                 {entry.media.type === "video" ? (
                   <View style={local.thumbIcon} pointerEvents="box-none">
-                    <IconButton icon="play-circle" iconColor="white" size={18} style={local.noMargin} onPress={() => this.selectImage(id)} testID={`review-thumb-play-${id}`} />
+                    <IconButton icon="play-circle" iconColor="white" size={18} style={local.noMargin} onPress={() => this.selectImage(id)} accessibilityLabel="播放" testID={`review-thumb-play-${id}`} />
                   </View>
                 ) : null}
               </TouchableOpacity>
@@ -375,7 +375,13 @@ class PicturePreviewView extends Component<ViewProps, PreviewState> {
     const { uploading = false, onUpload = nothing } = this.props;
     return (
       <View style={local.bar}>
-        <IconButton icon={arrow} size={26} onPress={() => this.setState({ showFormPage: arrow === "arrow-up", openSelect: null })} testID={`review-${arrow}`} />
+        <IconButton
+          icon={arrow}
+          size={26}
+          onPress={() => this.setState({ showFormPage: arrow === "arrow-up", openSelect: null })}
+          accessibilityLabel={arrow === "arrow-up" ? "展开表单" : "收起表单"}
+          testID={`review-${arrow}`}
+        />
         <Button mode="contained" buttonColor={SELECTED} loading={uploading} disabled={uploading} onPress={onUpload} testID="review-upload">
           上传
         </Button>
@@ -431,24 +437,28 @@ class PicturePreviewView extends Component<ViewProps, PreviewState> {
     );
   }
 
-  renderFormPage(entry: MediaEntry) {
+  /** The form sheet; the voice-note list, while shown, stands on its top edge rather than behind it. */
+  renderFormPage(entry: MediaEntry, notes: ReactNode) {
     const form = entry.form;
     const ids = (form?.allIds ?? []).filter((id) => !HIDDEN_FIELDS.has(id));
     return (
-      <View style={[local.sheet, { bottom: this.state.keyboardHeight }]} testID="review-form">
-        {this.renderBar("arrow-down")}
-        <Divider />
-        <ScrollView keyboardShouldPersistTaps="handled">
-          {ids.map((id) => {
-            const field = formField(form, id);
-            return field ? this.renderField(id, field) : null;
-          })}
-        </ScrollView>
+      <View style={[local.sheetColumn, { bottom: this.state.keyboardHeight }]} pointerEvents="box-none">
+        {notes ? <View style={local.notesOverSheet}>{notes}</View> : null}
+        <View style={local.sheet} testID="review-form">
+          {this.renderBar("arrow-down")}
+          <Divider />
+          <ScrollView keyboardShouldPersistTaps="handled">
+            {ids.map((id) => {
+              const field = formField(form, id);
+              return field ? this.renderField(id, field) : null;
+            })}
+          </ScrollView>
+        </View>
       </View>
     );
   }
 
-  renderBottom(entry: MediaEntry) {
+  renderBottom(entry: MediaEntry, notes: ReactNode) {
     if (this.state.recording) {
       return (
         <View style={local.recorder}>
@@ -456,7 +466,7 @@ class PicturePreviewView extends Component<ViewProps, PreviewState> {
         </View>
       );
     }
-    if (this.state.showFormPage) return this.renderFormPage(entry);
+    if (this.state.showFormPage) return this.renderFormPage(entry, notes);
     return <View style={local.bottom}>{this.renderBar("arrow-up")}</View>;
   }
 
@@ -464,6 +474,12 @@ class PicturePreviewView extends Component<ViewProps, PreviewState> {
     const { Container } = this.widgets;
     const entry = this.shown();
     const count = entry?.voicefids?.length ?? 0;
+    const notes =
+      entry && this.state.showAudioPanel && count > 0 ? (
+        <AudioRecordPanel audioData={{ voices: entry.voices, voicefids: entry.voicefids }} deleteFn={this.deleteVoice} containerStyle={local.audioBox} />
+      ) : null;
+    // the open form sheet would cover the list: it moves onto the sheet's top edge then
+    const notesOnSheet = this.state.showFormPage && !this.state.recording;
     return (
       <Container style={local.container} testID="picture-preview">
         <BackNavigator show={false} goBack={this.goBack} />
@@ -474,12 +490,8 @@ class PicturePreviewView extends Component<ViewProps, PreviewState> {
         </View>
         {this.renderStrip()}
         {this.renderSideButtons(count)}
-        {entry && this.state.showAudioPanel && count > 0 ? (
-          <View style={local.audioPanel}>
-            <AudioRecordPanel audioData={{ voices: entry.voices, voicefids: entry.voicefids }} deleteFn={this.deleteVoice} containerStyle={local.audioBox} />
-          </View>
-        ) : null}
-        {entry ? this.renderBottom(entry) : null}
+        {notes && !notesOnSheet ? <View style={local.audioPanel}>{notes}</View> : null}
+        {entry ? this.renderBottom(entry, notesOnSheet ? notes : null) : null}
       </Container>
     );
   }
@@ -517,7 +529,9 @@ const local = StyleSheet.create({
   bottom: { position: "absolute", left: 0, right: 0, bottom: 0 },
   recorder: { position: "absolute", left: 0, right: 0, bottom: 0, height: 130 },
   bar: { height: 50, backgroundColor: "white", flexDirection: "row", alignItems: "center", justifyContent: "space-between", paddingRight: 12 },
-  sheet: { position: "absolute", left: 0, right: 0, maxHeight: 400, backgroundColor: "white" },
+  sheetColumn: { position: "absolute", left: 0, right: 0 },
+  notesOverSheet: { marginLeft: 10, marginBottom: 10, alignSelf: "flex-start" },
+  sheet: { maxHeight: 400, backgroundColor: "white" },
   fieldRow: { flexDirection: "row", alignItems: "center", minHeight: 48, paddingHorizontal: 16 },
   label: { fontSize: 15, color: "#333333" },
   input: { flex: 1, height: 40, fontSize: 15, paddingHorizontal: 6 },

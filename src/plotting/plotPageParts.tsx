@@ -31,8 +31,8 @@ export interface PlotButtonInputs {
 
 /** One button of the crosshair drawing. */
 export function plotButton(key: PlotButtonKey, { drawing: d, showAllPlot, clusterFetching, onPlotResult }: PlotButtonInputs): ReactNode {
-  const kit = (icon: string, bottom: number, onPress: () => void) => (
-    <FAB key={key} testID={key} accessibilityLabel={icon} icon={icon} size="small" style={{ position: "absolute", right: 20, bottom, backgroundColor: "#ffff" }} onPress={onPress} />
+  const kit = (icon: string, name: string, bottom: number, onPress: () => void) => (
+    <FAB key={key} testID={key} accessibilityLabel={name} icon={icon} size="small" style={{ position: "absolute", right: 20, bottom, backgroundColor: "#ffff" }} onPress={onPress} />
   );
   switch (key) {
     case "camera":
@@ -54,11 +54,11 @@ export function plotButton(key: PlotButtonKey, { drawing: d, showAllPlot, cluste
     case "stop2":
       return <FabButton key={key} imageName="stop" btnStyle={{ right: 20, bottom: 160, opacity: 0.5 }} />;
     case "personPlotCheck":
-      return kit("check", 100, d.clickComplete);
+      return kit("check", "完成", 100, d.clickComplete);
     case "personPlotClear":
-      return kit("broom", 160, d.clickClearButton);
+      return kit("broom", "清除", 160, d.clickClearButton);
     case "revoke":
-      return kit("backup-restore", 220, d.clickRevokeButton);
+      return kit("backup-restore", "撤销", 220, d.clickRevokeButton);
   }
 }
 

@@ -103,6 +103,9 @@ export class ReportApi {
         if (stored) return { success: false, message: NETWORK_ERROR };
         const feature = report.feature ?? {};
         return await saveReport2Local(this.context, {
+          // a post of this form may have been stored before its answer was lost: the row's later
+          // upload then carries the same key
+          id: report.idempotencyKey,
           wkid,
           refer_map: report.refer_map,
           feature: { ...feature, properties: { ...feature.properties, audio: report.audios ?? [], photos: report.photos ?? [] } },
@@ -115,8 +118,9 @@ export class ReportApi {
         ...fileParts("photo", report.photos, false),
         ...fileParts("audio", report.audios, false),
       ];
-      // The row's id names the upload, so a retry after a lost answer never makes a second copy.
-      const extra: Record<string, string> = stored ? { "Idempotency-Key": String(report.id) } : {};
+      // The row's id, or the form's key, names the upload, so a retry after a lost answer never makes a second copy.
+      const key = stored ? String(report.id) : report.idempotencyKey;
+      const extra: Record<string, string> = key ? { "Idempotency-Key": key } : {};
       const body = await this.upload("POST", `${this.apiUrl}${this.routes.addReportUrl}`, parts, this.headers(token, extra));
       if (!body.success) return body;
       if (stored) await updateReportSync(this.context, { id: report.id });

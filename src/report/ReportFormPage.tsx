@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 import { Button, Checkbox, Icon, TextInput } from "react-native-paper";
 import { useDispatch, useSelector } from "react-redux";
+import { v4 as uuidv4 } from "uuid";
 import { config } from "../framework/config";
 import { type AppRootState, getFeature } from "../framework/store";
 import type { AppDispatch } from "../framework/types";
@@ -54,6 +55,8 @@ export function ReportFormPage() {
   const mounted = useRef(true);
   // presses while the request runs are not sent again
   const submitting = useRef(false);
+  // made at the first press of a new report and sent with every press until one post succeeds
+  const postKey = useRef<string | undefined>(undefined);
   const report = getFeature("REPORT");
   const busy = post?.status?.isFetching === true || put?.status?.isFetching === true;
 
@@ -91,6 +94,7 @@ export function ReportFormPage() {
     dispatch(report.postReportMarker.actions.clear());
     submitting.current = false;
     if (data.success) {
+      postKey.current = undefined;
       Toast.show(`上报成功!${data.message ?? ""}`);
       reload();
       close();
@@ -167,7 +171,10 @@ export function ReportFormPage() {
     if (busy || submitting.current) return;
     submitting.current = true;
     if (editable) void dispatch(report.putReport.actions.execute(params));
-    else void dispatch(report.postReportMarker.actions.execute(params));
+    else {
+      postKey.current ??= uuidv4();
+      void dispatch(report.postReportMarker.actions.execute({ ...params, idempotencyKey: postKey.current }));
+    }
   };
 
   const audioUrl = serverMediaUrl(config.api_url, editable ? String(audios[0] ?? "") : "");

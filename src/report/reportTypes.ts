@@ -32,6 +32,8 @@ export interface ReportRecord {
   refer_map?: ReferMap;
   photos_remove?: string[];
   audio_remove?: string[];
+  /** names a new report's post: the form sends the same key again until one post succeeds */
+  idempotencyKey?: string;
 }
 
 /** A row of the list: a stored row of the device (sync 0) or a server row (sync 1). */

@@ -1,5 +1,5 @@
 import type { RootState } from "../framework/types";
-import { plotStorageIds } from "../plot/localPlotResult";
+import { indexLocalPlotTable, plotStorageIds } from "../plot/localPlotResult";
 import type { PlotStorageIds } from "../plot/plotRecord";
 import { MTypes, SyncFlags, sameValue } from "../plot/plotRecord";
 import { byValue, isAbsent, withDatabase } from "../plot/tableAccess";
@@ -175,7 +175,10 @@ export class PlotResultApi {
       return await withDatabase(getSQLiteInstance, this.context, async (db) => {
         const opened = await db.open();
         if (opened.err) return [];
-        const sql = `SELECT * FROM ${quoteIdentifier(table)} WHERE ${sync.clause} AND ${kind.clause}`;
+        // a table kept from before its indexes gets them here, once, rather than on its next save
+        await indexLocalPlotTable(db, table);
+        // the table's own order, that of saving: through the index the rows would come by flag type first
+        const sql = `SELECT * FROM ${quoteIdentifier(table)} WHERE ${sync.clause} AND ${kind.clause} ORDER BY rowid`;
         try {
           return (await opened.res.executeSql(sql, [...sync.params, ...kind.params])).rows;
         } catch {

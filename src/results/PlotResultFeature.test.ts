@@ -147,6 +147,23 @@ describe("the unsynced records", () => {
     expect(await rig.run("getAllUnSyncPlot")).toHaveProperty("error.message");
   });
 
+  it("keeps the order in which the rows were saved, also where an older update wrote the flag as text", async () => {
+    // the order the screens showed before the indexes: the table's own, that of saving
+    const saved = [];
+    for (const [i, marktime] of ["2021-06-03 08:00:00", "2021-06-01 08:00:00", "2021-06-03 09:00:00", "2021-06-02 08:00:00"].entries()) {
+      saved.push(await rig.save({ marktime, name: `第${i}人` }));
+    }
+    const db = await getSQLiteInstance({ feature: { key: "TEST" } });
+    for (const record of [saved[0], saved[3]]) await db.updateItem("localPlotResult", { sync: "0" }, `"id" = ?`, [String(record?.id)]);
+    void db.close();
+    const rows = await rig.run<Array<{ id: unknown }>>("getNotSyncPlotResult");
+    expect(rows.map((r) => r.id)).toEqual(saved.map((r) => r.id));
+    const groups = await rig.run<GroupList>("getAllUnSyncPlot");
+    expect(groups.allIds).toEqual(["2021-06-03", "2021-06-01", "2021-06-02"]);
+    expect(groups.byId["2021-06-03"]).toMatchObject({ fullname: "第0人", unSyncCount: 2 });
+    expect(groups.byId["2021-06-03"]?.unSyncArry?.map((r) => r.id)).toEqual([saved[0]?.id, saved[2]?.id]);
+  });
+
   it("reads nothing after the table is cleared, and the next save makes it again", async () => {
     await rig.save();
     await rig.store.dispatch(rig.results.actions.clearLocalData());

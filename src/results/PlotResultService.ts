@@ -75,8 +75,11 @@ export function groupRows(rows: readonly SqlRow[], mtype: unknown): GroupList {
     const key = String(rawKey);
     const group = list.byId[key];
     if (group) {
-      group.unSyncArry = [...(group.unSyncArry ?? []), record];
-      group.unSyncCount = group.unSyncArry.length;
+      // appended in place: a copy per row made the grouping grow with the square of the rows
+      const records = group.unSyncArry ?? [];
+      records.push(record);
+      group.unSyncArry = records;
+      group.unSyncCount = records.length;
       continue;
     }
     list.byId[key] = {

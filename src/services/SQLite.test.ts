@@ -296,13 +296,19 @@ describe("insertItems", () => {
 });
 
 describe("table names from server ids", () => {
-  it("gives an id in single quotes the table the bare id names", async () => {
+  it("gives every id a table of its own, quotes and all", async () => {
     const db = freshDb();
-    await db.createTable({ tableName: "'team-1'", tableFields: [{ columnName: "id", dataType: "PRIMARY KEY UNIQUE NOT NULL" }] });
-    await db.insertItems("'team-1'", [{ id: "a" }]);
-    expect((await db.selectItems("team-1")).res).toEqual([{ id: "a" }]);
-    expect((await db.dropTable('"team-1"')).err).toBeUndefined();
-    expect((await db.getTableColumn("team-1")).res).toEqual([]);
+    const ids = ["x", "'x'", '"x"', "''x''", "'", '"', "'localTeamList'"];
+    for (const id of ids) {
+      expect((await db.createTable({ tableName: id, tableFields: [{ columnName: "id", dataType: "PRIMARY KEY UNIQUE NOT NULL" }] })).err).toBeUndefined();
+      await db.insertItems(id, [{ id: `row of ${id}` }]);
+    }
+    await db.createTable({ tableName: "localTeamList", tableFields: [{ columnName: "id", dataType: "PRIMARY KEY UNIQUE NOT NULL" }] });
+    for (const id of ids) expect((await db.selectItems(id)).res).toEqual([{ id: `row of ${id}` }]);
+    // dropping the quoted id leaves the table of the bare name
+    expect((await db.dropTable("'localTeamList'")).err).toBeUndefined();
+    expect((await db.getTableColumn("localTeamList")).res).toHaveLength(1);
+    expect((await db.getTableColumn("'localTeamList'")).res).toEqual([]);
   });
 
   it("keeps an id that holds SQL a name of its own and drops nothing", async () => {
@@ -325,7 +331,7 @@ describe("table names from server ids", () => {
       sortField: "name",
       sortDirection: "ASC",
     });
-    expect(tables.res?.map((r) => r.name)).toEqual(["localPlotResult", "x'); DROP TABLE \"localPlotResult\"; --"]);
+    expect(tables.res?.map((r) => r.name)).toEqual(["'x'); DROP TABLE \"localPlotResult\"; --'", "localPlotResult", "x'); DROP TABLE \"localPlotResult\"; --"]);
     expect((await db.selectItems("localPlotResult")).res).toEqual([{ id: "mine" }]);
   });
 

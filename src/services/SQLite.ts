@@ -86,15 +86,10 @@ const isRecord = (value: unknown): value is Record<string, unknown> => {
 
 /**
  * Table and column names come from server data (team, layer and field ids), so each is written as a
- * quoted identifier. A name the caller already quoted ('id' or "id") names the table it always named.
+ * quoted identifier. Quotes in a name are part of it: any id, however quoted, names its own table.
  */
 export function quoteIdentifier(name: unknown): string {
-  let text = String(name);
-  const single = /^'([\s\S]*)'$/.exec(text);
-  const double = /^"([\s\S]*)"$/.exec(text);
-  if (single) text = single[1]!.replaceAll("''", "'");
-  else if (double) text = double[1]!.replaceAll('""', '"');
-  return `"${text.replaceAll('"', '""')}"`;
+  return `"${String(name).replaceAll('"', '""')}"`;
 }
 
 /**

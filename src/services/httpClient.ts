@@ -96,7 +96,8 @@ function failureText(failure: unknown): string {
   if (message !== undefined && message !== null && message !== "") return textOf(message);
   const description = failure instanceof Error ? failure.message : String(failure);
   if (description.includes("timeout")) return "服务访问超时，请检查网络";
-  if (description.includes("network")) return "网络不稳定";
+  // the library writes "Network Error"; the case of the word varies between libraries and versions
+  if (description.toLowerCase().includes("network")) return "网络不稳定";
   return description;
 }
 

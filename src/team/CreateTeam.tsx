@@ -2,6 +2,7 @@ import { PureComponent } from "react";
 import { Image, type ImageStyle, ScrollView, StyleSheet, Text, TextInput, type TextStyle, TouchableOpacity, View, type ViewStyle } from "react-native";
 import { Button } from "react-native-paper";
 import { useDispatch, useSelector } from "react-redux";
+import { v4 as uuidv4 } from "uuid";
 import defaultUploadPicture from "../assets/img/plotAdd.png";
 import { type AppHistory, useHistory } from "../widgets/useHistory";
 import { config } from "../framework/config";
@@ -91,6 +92,8 @@ class CreateTeamView extends PureComponent<ViewProps, CreateTeamState> {
   /** a press is being checked or sent: a second press meanwhile sends nothing */
   private pressing = false;
   private mounted = false;
+  /** made at the first press of a create and sent with every press until one create succeeds */
+  private createKey: string | undefined = undefined;
 
   constructor(props: ViewProps) {
     super(props);
@@ -157,9 +160,10 @@ class CreateTeamView extends PureComponent<ViewProps, CreateTeamState> {
         return;
       }
       const edited = this.edited;
+      if (!edited) this.createKey ??= uuidv4();
       const args = edited
         ? { name: teamNameInput, desc: teamDescInput, method: "put" as const, id: edited.id }
-        : { name: teamNameInput, desc: teamDescInput, method: "post" as const };
+        : { name: teamNameInput, desc: teamDescInput, method: "post" as const, idempotencyKey: this.createKey };
       await this.props.dispatch(team().createTeam.actions.execute(args));
     } finally {
       this.pressing = false;
@@ -178,6 +182,7 @@ class CreateTeamView extends PureComponent<ViewProps, CreateTeamState> {
       if (message) Toast.show(message);
       return;
     }
+    this.createKey = undefined;
     if (!this.state.headimg) {
       this.state.goBack();
       return;

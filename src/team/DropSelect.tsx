@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { type DimensionValue, StyleSheet, Text, TouchableOpacity, View, type ViewStyle } from "react-native";
+import { type DimensionValue, StyleSheet, Text, TouchableOpacity, useWindowDimensions, View, type ViewStyle } from "react-native";
 import { Icon } from "react-native-paper";
 import { PopupMenu } from "../widgets/PopupMenu";
 
@@ -16,7 +16,7 @@ export interface DropSelectProps<V> {
   selected?: V;
   onSelect: (value: V) => void;
   activeColor?: string;
-  /** the open list's width */
+  /** the open list's width; a percentage is of the screen's width */
   width?: DimensionValue;
   /** moves the open list up (the status bar's height on Android) */
   offsetTop?: number;
@@ -26,7 +26,11 @@ export interface DropSelectProps<V> {
 /** A drop-down of the app's menu: the current choice with a down-arrow, and the options under it. */
 export function DropSelect<V>({ label, options, selected, onSelect, activeColor = "#00BCD4", width, offsetTop = 0, testID }: DropSelectProps<V>) {
   const [open, setOpen] = useState(false);
-  const content: ViewStyle = { ...(width !== undefined ? { width } : {}), marginTop: -offsetTop, paddingVertical: 0, backgroundColor: "#ffffff" };
+  const screen = useWindowDimensions();
+  // the kit's menu wraps its list in boxes as wide as their content, so a percentage there would be
+  // of the list's own width: the options came out of a sliver
+  const listWidth = typeof width === "string" && width.endsWith("%") ? (screen.width * Number.parseFloat(width)) / 100 : width;
+  const content: ViewStyle = { ...(listWidth !== undefined ? { width: listWidth } : {}), marginTop: -offsetTop, paddingVertical: 0, backgroundColor: "#ffffff" };
   return (
     <PopupMenu
       visible={open}
@@ -55,7 +59,7 @@ export function DropSelect<V>({ label, options, selected, onSelect, activeColor 
             }}
           >
             <View style={styles.optionInner}>
-              <Text style={[styles.optionText, { color: active ? activeColor : "#000000" }]} numberOfLines={1}>
+              <Text style={[styles.optionText, { color: active ? activeColor : "#000000" }]} numberOfLines={2}>
                 {option.label}
               </Text>
             </View>
@@ -71,7 +75,8 @@ const styles = StyleSheet.create({
   label: { fontSize: 13, color: "#333333", maxWidth: 90 },
   option: { height: 40, minWidth: 90, justifyContent: "center" },
   optionInner: { alignItems: "center", paddingHorizontal: 12 },
-  optionText: { fontSize: 14 },
+  // two lines where a narrow list cannot hold an option on one, inside the row's 40
+  optionText: { fontSize: 14, lineHeight: 18, textAlign: "center" },
 });
 
 export default DropSelect;

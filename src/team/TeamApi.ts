@@ -97,11 +97,11 @@ export class TeamApi {
   }
 
   /** One call with the token; an exception of the request becomes a failure object, and so does a missing login. */
-  private async call(method: HttpMethod, url: string, data?: unknown): Promise<TeamResult> {
+  private async call(method: HttpMethod, url: string, data?: unknown, extra: Record<string, string> = {}): Promise<TeamResult> {
     try {
       const token = await this.getTokenFromContext();
       if (!token) return { error: { message: NOT_LOGGED_IN, code: DefaultApiErrorCode } };
-      const answer = await apiRequest<TeamAnswer>({ method, url, headers: { [TOKEN_HEADER]: token }, ...(data === undefined ? {} : { data }) });
+      const answer = await apiRequest<TeamAnswer>({ method, url, headers: { ...extra, [TOKEN_HEADER]: token }, ...(data === undefined ? {} : { data }) });
       return resultOf(answer);
     } catch (failure) {
       return { error: { message: failureMessage(failure) } };
@@ -158,9 +158,10 @@ export class TeamApi {
     return isRecord(result.data) ? (result.data as Team) : undefined;
   }
 
-  createTeam({ method, name, desc, id }: CreateTeamArgs): Promise<TeamResult> {
-    const body = method === "put" ? { name, desc, id } : { name, desc };
-    return this.call(method === "put" ? "put" : "post", this.url("createTeam"), body);
+  createTeam({ method, name, desc, id, idempotencyKey }: CreateTeamArgs): Promise<TeamResult> {
+    if (method === "put") return this.call("put", this.url("createTeam"), { name, desc, id });
+    // a create sent again after a lost answer carries the first one's key and makes no second team
+    return this.call("post", this.url("createTeam"), { name, desc }, idempotencyKey ? { "Idempotency-Key": idempotencyKey } : {});
   }
 
   joinTeamByInviteCode({ inviteCode }: { inviteCode: string }): Promise<TeamResult> {

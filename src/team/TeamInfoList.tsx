@@ -102,6 +102,9 @@ function timeText(value: unknown): string {
   return time.isValid() ? time.format("YYYY-MM-DD HH:mm:ss") : "";
 }
 
+// an empty icon's room, so that the entries' titles line up with the one that has an icon
+const NO_ICON = () => null;
+
 class TeamInfoListView extends PureComponent<ViewProps, TeamInfoListState> {
   declare widgets: RnWidgets<TeamInfoListWidgets, TeamInfoListStyles>["widgets"];
   declare styles: RnWidgets<TeamInfoListWidgets, TeamInfoListStyles>["styles"];
@@ -243,11 +246,11 @@ class TeamInfoListView extends PureComponent<ViewProps, TeamInfoListState> {
         onDismiss={() => this.setState({ showMenu: false })}
         anchorPosition="bottom"
         contentStyle={{ maxHeight: MENU_HEIGHT, marginTop: this.props.isIphone ? -this.props.statusBarHeight : 0 }}
-        anchor={<Appbar.Action icon="dots-vertical" color="white" onPress={() => this.setState({ showMenu: true })} testID="team-menu" />}
+        anchor={<Appbar.Action icon="dots-vertical" color="white" onPress={() => this.setState({ showMenu: true })} accessibilityLabel="菜单" testID="team-menu" />}
       >
         <PopupMenu.Item leadingIcon="plus" title="创建队伍" onPress={closeThen(() => this.props.history.push(routeMap.createTeam.path))} />
-        <PopupMenu.Item title="加入队伍" onPress={closeThen(() => this.setState({ showJoinModal: true }))} />
-        <PopupMenu.Item title="扫码加入" onPress={closeThen(() => this.setState({ showScanModal: true }))} />
+        <PopupMenu.Item leadingIcon={NO_ICON} title="加入队伍" onPress={closeThen(() => this.setState({ showJoinModal: true }))} />
+        <PopupMenu.Item leadingIcon={NO_ICON} title="扫码加入" onPress={closeThen(() => this.setState({ showScanModal: true }))} />
       </PopupMenu>
     );
   }

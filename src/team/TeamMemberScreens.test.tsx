@@ -101,7 +101,7 @@ describe("CreateTeam", () => {
     renderAt("/createTeam");
     await fill("  ", " ");
     press();
-    await waitFor(() => expect(create).toHaveBeenCalledWith({ name: "  ", desc: " ", method: "post" }));
+    await waitFor(() => expect(create).toHaveBeenCalledWith({ name: "  ", desc: " ", method: "post", idempotencyKey: expect.any(String) }));
     await waitFor(() => expect(routeHistory()?.location.pathname).toBe("/"));
   });
 

@@ -60,6 +60,8 @@ export interface CreateTeamArgs {
   name: string;
   desc?: string | null;
   id?: string | number;
+  /** names a create: the form sends the same key again until one create succeeds */
+  idempotencyKey?: string;
 }
 
 export interface ListUsersQuery {

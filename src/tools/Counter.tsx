@@ -58,7 +58,7 @@ function DmsRow({ label, text, result, onChangeText, onBlur, onConvert, testID }
       <Text style={styles.subheading}>{label}</Text>
       <View style={styles.row}>
         <DegreeInput value={text} onChangeText={onChangeText} onBlur={onBlur} testID={testID} />
-        <IconButton icon="arrow-right-thick" iconColor={ACCENT} size={24} onPress={onConvert} testID={`${testID}-convert`} />
+        <IconButton icon="arrow-right-thick" iconColor={ACCENT} size={24} onPress={onConvert} accessibilityLabel="转换" testID={`${testID}-convert`} />
         <View style={styles.dms} testID={`${testID}-result`}>
           <Text style={styles.result}>{`${result.h}度`}</Text>
           <Text style={styles.result}>{`${result.m}分`}</Text>
@@ -154,7 +154,7 @@ export function Counter() {
               <Text style={styles.subheading}>纬度</Text>
               <DegreeInput value={xyLat} onChangeText={setXyLat} onBlur={blurCalculate} testID="counter-xy-lat" />
             </View>
-            <IconButton icon="arrow-right-thick" iconColor={ACCENT} size={24} onPress={calculate} testID="counter-xy-convert" />
+            <IconButton icon="arrow-right-thick" iconColor={ACCENT} size={24} onPress={calculate} accessibilityLabel="转换" testID="counter-xy-convert" />
             <View style={styles.xy} testID="counter-xy-result">
               <Text style={styles.result}>{`${xy.x} m`}</Text>
               <Text style={styles.result}>{`${xy.y} m`}</Text>

@@ -97,11 +97,11 @@ export function MeasureScreen({ kind, centre, result, map }: MeasureScreenProps)
       </View>
       <CrossButton />
       <View style={styles.buttons} pointerEvents="box-none">
-        <FAB icon="check" size="small" style={styles.fab} onPress={clickCompleteBtn} testID="measure-check" accessibilityLabel="check" />
+        <FAB icon="check" size="small" style={styles.fab} onPress={clickCompleteBtn} testID="measure-check" accessibilityLabel="完成" />
         {hasComplete ? (
-          <FAB icon="broom" size="small" style={styles.fab} onPress={clickDeleteBtn} testID="measure-broom" accessibilityLabel="broom" />
+          <FAB icon="broom" size="small" style={styles.fab} onPress={clickDeleteBtn} testID="measure-broom" accessibilityLabel="清除" />
         ) : (
-          <FAB icon="plus" size="small" style={styles.fab} onPress={clickAdd} testID="measure-plus" accessibilityLabel="plus" />
+          <FAB icon="plus" size="small" style={styles.fab} onPress={clickAdd} testID="measure-plus" accessibilityLabel="添加" />
         )}
       </View>
     </View>

@@ -51,7 +51,7 @@ export function NavgatePanel(props: NavgatePanelProps) {
   return (
     <View style={styles.card} testID="navgate-panel">
       <View style={styles.header}>
-        <IconButton icon="close-circle-outline" iconColor="#999999" size={22} onPress={close} style={styles.close} testID="navgate-close" />
+        <IconButton icon="close-circle-outline" iconColor="#999999" size={22} onPress={close} style={styles.close} accessibilityLabel="关闭" testID="navgate-close" />
       </View>
       <ScrollView style={styles.texts}>
         <Text style={styles.name}>{position.name || NO_NAME_TEXT}</Text>

@@ -31,7 +31,7 @@ export function PlaceRow({ title, description, onPress, onNavigate, testID }: Pl
           </Text>
           <Text style={styles.description}>{description}</Text>
         </Pressable>
-        <IconButton icon="navigation-variant" iconColor={ACCENT} size={22} onPress={navigate} testID={`${testID}-navgate`} />
+        <IconButton icon="navigation-variant" iconColor={ACCENT} size={22} onPress={navigate} accessibilityLabel="导航" testID={`${testID}-navgate`} />
       </View>
       <View style={panelStyles.divider} />
     </View>

@@ -109,7 +109,7 @@ describe("SearchBox", () => {
     const closeDiyPopup = vi.spyOn(views.actions, "closeDiyPopup");
     store.dispatch(views.common.actions.deepUpdate({ "inner.popup.show": true }));
     const { log } = showBox({ noSearchButton: true, propsPath: "/personPlot" });
-    fireEvent.click(screen.getByRole("button", { name: /keyboard-backspace|search/i }));
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
     expect(removeMarker).toHaveBeenCalledWith("searchPointMark");
     expect(closeDiyPopup).toHaveBeenCalled();
     expect((store.getState() as AppRootState).VIEWS.inner.popup.show).toBe(false);

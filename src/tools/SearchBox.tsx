@@ -86,6 +86,8 @@ export function SearchBox({ propsPath = routeMap.main.path, noSearchButton, sear
           placeholder={SEARCH_PLACEHOLDER}
           icon="keyboard-backspace"
           onIconPress={goBack}
+          searchAccessibilityLabel="返回"
+          clearAccessibilityLabel="清除"
           returnKeyType="done"
           multiline
           // the return key ends the editing instead of starting a new line; the open panel stays
@@ -105,6 +107,7 @@ export function SearchBox({ propsPath = routeMap.main.path, noSearchButton, sear
           size={20}
           loading={searchLoading}
           onPress={() => searchFor(searchParams.keyWord)}
+          accessibilityLabel="搜索"
           style={[styles.button, { top: statusBarHeight + 30 }, searchIconStyle]}
           testID="search-button"
         />

@@ -146,9 +146,10 @@ export class SearchFeature extends InnerSliceFeature<SearchProps, SearchInner> {
       changeSearchReducerData: (stateMap) => run(this.common.actions.deepUpdate(stateMap)),
       goto: (d) => {
         const request = structuredClone(searchGotoParams);
-        run(views?.actions.goto({ ...request, targetGeometry: { ...request.targetGeometry, ...d.targetGeometry } }));
+        // a view coming back on screen makes the move once it is ready
+        run(views?.actions.whenReady("move", views.actions.goto({ ...request, targetGeometry: { ...request.targetGeometry, ...d.targetGeometry } })));
       },
-      addSearchMark: (d) => run(views?.actions.addImageMarker(translateSearchData(d))),
+      addSearchMark: (d) => run(views?.actions.whenReady("searchMark", views.actions.addImageMarker(translateSearchData(d)))),
       removeSearchMarker: () => run(views?.actions.removeMarker(SEARCH_MARKER_ID)),
       transformLnglat: (lnglat, options) => views?.genHelpers().getMultLnglat(lnglat, options),
       changeNavgatePosition: (position) => run(navgate?.common.actions.update({ position })),

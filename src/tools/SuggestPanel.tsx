@@ -60,9 +60,9 @@ export function SuggestPanel(props: SuggestPanelProps) {
         )}
       </ScrollView>
       <View style={panelStyles.footer}>
-        <IconButton icon="chevron-left" iconColor={ACCENT} size={20} disabled={!canGoToPage(page - 1, pages)} onPress={() => goToPage(page - 1)} testID="search-page-prev" />
+        <IconButton icon="chevron-left" iconColor={ACCENT} size={20} disabled={!canGoToPage(page - 1, pages)} onPress={() => goToPage(page - 1)} accessibilityLabel="上一页" testID="search-page-prev" />
         <Text style={panelStyles.pageLabel} testID="search-page-label">{`${page}/${pages}`}</Text>
-        <IconButton icon="chevron-right" iconColor={ACCENT} size={20} disabled={!canGoToPage(page + 1, pages)} onPress={() => goToPage(page + 1)} testID="search-page-next" />
+        <IconButton icon="chevron-right" iconColor={ACCENT} size={20} disabled={!canGoToPage(page + 1, pages)} onPress={() => goToPage(page + 1)} accessibilityLabel="下一页" testID="search-page-next" />
       </View>
     </View>
   );

@@ -19,6 +19,19 @@ export interface AppHistory<S extends object = Readonly<Record<string, unknown>>
   goBack(): void;
 }
 
+// Every step through here is counted, and so is a step that starts later (the tab bar's push): a
+// late step can tell that the user has gone elsewhere since it was asked for, and is dropped.
+let steps = 0;
+
+/** Counts a navigation the user has asked for; answers its number. */
+export function beginNavigation(): number {
+  steps += 1;
+  return steps;
+}
+
+/** Whether no navigation has been asked for since the one numbered `step`. */
+export const isLatestNavigation = (step: number): boolean => step === steps;
+
 // The router keeps no history object of its own; screens are written against this one.
 export function useHistory<S extends object = Readonly<Record<string, unknown>>>(): AppHistory<S> {
   const navigate = useNavigate();
@@ -35,9 +48,11 @@ export function useHistory<S extends object = Readonly<Record<string, unknown>>>
     return {
       location,
       push: (path, state) => {
+        beginNavigation();
         void navigate(path, { state });
       },
       goBack: () => {
+        beginNavigation();
         void navigate(-1);
       },
     };

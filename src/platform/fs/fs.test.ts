@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { resolveObjectURL } from "node:buffer";
 import { afterAll, describe, expect, it } from "vitest";
-import { FileSystem, fileSystemTesting } from "./";
+import { FileSystem, fileSystemTesting } from "../fs";
 import { fileSystemContract } from "./__fixtures__/contract";
 
 const root = mkdtempSync(join(tmpdir(), "varnelo-fs-test-"));

@@ -1,8 +1,8 @@
-import { mkdir, open, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import { fromNodeError, realPath, setFileSystemRoot, fileSystemRoot } from "./node";
 import { checkRange, DOCUMENTS, DOWNLOAD, existsBy, fsError, isFsError, normalise } from "./paths";
-import type { FileStat, FileSystemModule } from "./types";
+import type { FileStat, FileSystemModule, FileWriter } from "./types";
 
 export type * from "./types";
 export { isFsError } from "./paths";
@@ -33,6 +33,40 @@ async function guarded<T>(path: string, run: () => Promise<T>): Promise<T> {
   } catch (error) {
     throw isFsError(error) ? error : fromNodeError(error, path);
   }
+}
+
+let writerSerial = 0;
+
+// Like the browser's writer: the pieces go to a file beside the target, renamed over it on close.
+async function openWriter(path: string): Promise<FileWriter> {
+  const target = realPath(path);
+  if (normalise(path) === "/") throw fsError("EISDIR", path);
+  const info = await stat(target).catch(() => null);
+  if (info?.isDirectory()) throw fsError("EISDIR", path);
+  await guarded(path, () => mkdir(dirname(target), { recursive: true }));
+  const swap = `${target}.${process.pid}-${++writerSerial}.swap`;
+  const handle = await guarded(path, () => open(swap, "w"));
+  let isOpen = true;
+  const shut = async () => {
+    if (!isOpen) return;
+    isOpen = false;
+    await handle.close();
+  };
+  return {
+    write: (data) =>
+      guarded(path, async () => {
+        await handle.write(data);
+      }),
+    close: () =>
+      guarded(path, async () => {
+        await shut();
+        await rename(swap, target);
+      }),
+    abort: async () => {
+      await shut().catch(() => {});
+      await rm(swap, { force: true }).catch(() => {});
+    },
+  };
 }
 
 // Node runs: the same contract over a temporary directory (see `fileSystemTesting`).
@@ -92,6 +126,7 @@ export const FileSystem: FileSystemModule = {
       await mkdir(dirname(target), { recursive: true });
       await writeFile(target, data);
     }),
+  openWriter,
   objectUrl: (path) =>
     guarded(path, async () => {
       const bytes = await readFile(realPath(path));

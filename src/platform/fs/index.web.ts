@@ -1,7 +1,7 @@
 import type { DirHandle, FileHandle } from "./handles";
 import { entryAt, fileAt, fromDomError, isNotFound, locate, directoryAt, useMemoryRoot } from "./opfs";
 import { checkRange, DOCUMENTS, DOWNLOAD, existsBy, fsError, normalise, segmentsOf } from "./paths";
-import type { FileStat, FileSystemModule, ObjectUrl } from "./types";
+import type { FileStat, FileSystemModule, FileWriter, ObjectUrl } from "./types";
 
 export type * from "./types";
 export { isFsError } from "./paths";
@@ -61,7 +61,7 @@ async function unlink(path: string): Promise<void> {
   }
 }
 
-async function writeFile(path: string, data: string | Uint8Array): Promise<void> {
+async function openWritable(path: string) {
   const { parent, name } = await locate(path, true);
   let handle: FileHandle;
   try {
@@ -69,9 +69,29 @@ async function writeFile(path: string, data: string | Uint8Array): Promise<void>
   } catch (error) {
     throw fromDomError(error, path, "EISDIR");
   }
-  const writer = await handle.createWritable().catch((error: unknown) => {
+  return handle.createWritable().catch((error: unknown) => {
     throw fromDomError(error, path);
   });
+}
+
+// The browser's writer keeps the pieces in its own swap file and swaps it in on close.
+async function openWriter(path: string): Promise<FileWriter> {
+  const writer = await openWritable(path);
+  return {
+    write: (data) =>
+      writer.write(data).catch((error: unknown) => {
+        throw fromDomError(error, path);
+      }),
+    close: () =>
+      writer.close().catch((error: unknown) => {
+        throw fromDomError(error, path);
+      }),
+    abort: () => writer.abort().catch(() => {}),
+  };
+}
+
+async function writeFile(path: string, data: string | Uint8Array): Promise<void> {
+  const writer = await openWritable(path);
   try {
     await writer.write(data);
     await writer.close();
@@ -118,6 +138,7 @@ export const FileSystem: FileSystemModule = {
     return new Uint8Array(buffer);
   },
   writeFile,
+  openWriter,
   async objectUrl(path) {
     const file = await fileAt(path);
     return blobUrl(file, path);

@@ -42,10 +42,24 @@ export interface FileSystemModule {
   /** replaces the file (UTF-8 for a text), making missing parent directories */
   writeFile(path: string, data: string | Uint8Array): Promise<void>;
   /**
+   * A writer that replaces the file piece by piece, so that large contents never sit in memory
+   * whole; missing parent directories are made. The path keeps its old content until `close`.
+   */
+  openWriter(path: string): Promise<FileWriter>;
+  /**
    * A "blob:" address of the file's content as it is now, for views that load addresses (image,
    * audio, video); the owner revokes it when the view goes.
    */
   objectUrl(path: string): Promise<ObjectUrl>;
+}
+
+export interface FileWriter {
+  /** appends the bytes */
+  write(data: Uint8Array): Promise<void>;
+  /** puts what was written in place of the file */
+  close(): Promise<void>;
+  /** drops what was written; the path stays as it was. Fine after a failed write. */
+  abort(): Promise<void>;
 }
 
 export interface ObjectUrl {

@@ -16,3 +16,5 @@ export const ArcgisSceneEmitter = scene.emitter;
 /** Node only: the recorder of what the app asked of the map, and the source of user events. */
 export const mapRecorder = recording.recorder;
 export { NativeMapView, NativeSceneView };
+/** Resolves once no map view is loading tiles: the recording map loads none. */
+export const mapTilesLoaded = (): Promise<void> => Promise.resolve();

@@ -14,5 +14,7 @@ export const ArcgisMapEmitter = web.emitter;
 export const ArcgisSceneModule = scene.module;
 export const ArcgisSceneEmitter = scene.emitter;
 export { NativeMapView, NativeSceneView };
+/** Resolves once no map view is loading tiles. */
+export const mapTilesLoaded: () => Promise<void> = web.runtime.tilesLoaded;
 /** Browser only: the OpenLayers map of a view key, for end-to-end tests and benchmarks. */
 export const mapViewHost = web.runtime.host;

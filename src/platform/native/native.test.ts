@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CommonModule, commonModuleTesting } from "./";
+import { CommonModule, commonModuleTesting } from "../native";
 import { formatCacheSize } from "./size";
 
 describe("cache size text", () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { NetInfo } from "./";
-import type { NetInfoState } from "./";
+import { NetInfo } from "../netinfo";
+import type { NetInfoState } from "../netinfo";
 
 describe("browser network monitor", () => {
   afterEach(() => vi.restoreAllMocks());

@@ -11,7 +11,7 @@ export interface QRScanHandlers {
 }
 
 /**
- * The back camera's preview in a host view, decoding every code type the decoder knows while open.
+ * The back camera's preview in a host view, reading the QR codes in view while open.
  * The host is the element the preview fills: a DOM element in the browser.
  */
 export interface QRScanModule {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import BetterSqlite from "better-sqlite3";
-import { SQLiteAccess } from "./";
+import { SQLiteAccess } from "../sqlite";
 
 let fileNo = 0;
 const freshName = () => `access-${++fileNo}.db`;

@@ -1,8 +1,17 @@
 import { FileSystem } from "../fs";
-import { createUnzip, inflateChecked } from "./core";
+import { createUnzip } from "./core";
 
 export type * from "./types";
-export { isUnzipError } from "./core";
+export { isUnzipError, readZipDirectory } from "./core";
 
-// Node runs: the same checks and writes, inflated in-process.
-export const Unzip = createUnzip(FileSystem, async (bytes) => inflateChecked(bytes));
+let reportedFree: number | undefined;
+
+// Node runs: the same checks and writes; the free space is what a test sets, else not known.
+export const Unzip = createUnzip(FileSystem, async () => reportedFree);
+
+/** Test handle: the free space the device reports (undefined: it does not tell). */
+export const unzipTesting = {
+  setFreeSpace(bytes: number | undefined): void {
+    reportedFree = bytes;
+  },
+};

@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { strToU8, zipSync, type Zippable } from "fflate";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { FileSystem, fileSystemTesting } from "../fs";
-import { Unzip, isUnzipError } from "./";
+import { zipOf } from "./__fixtures__/zipBytes";
+import { Unzip, isUnzipError, unzipTesting } from "../unzip";
 
 const root = mkdtempSync(join(tmpdir(), "varnelo-unzip-test-"));
 let round = 0;
@@ -84,5 +85,44 @@ describe("unzip", () => {
     const failure = await Unzip.unzip(zip, target).catch((e: unknown) => e);
     expect(isUnzipError(failure) && failure.code).toBe("EIO");
     expect(await filesUnder()).toEqual([`${target}/`, `${target}/other.vtpk`, `${target}/z.gpkg/`]);
+  });
+});
+
+describe("unzip limits and forms", () => {
+  const zipAt = async (bytes: Uint8Array) => {
+    const path = `${docs}/t.zip`;
+    await FileSystem.writeFile(path, bytes);
+    return path;
+  };
+  const codeOf = (failure: unknown) => (isUnzipError(failure) ? failure.code : failure);
+
+  it("writes only the entries picked, under the names given", async () => {
+    const zip = await writeZip({ "7.vtpk": strToU8("tiles"), "8.gpkg": strToU8("other"), extra: { "a.txt": strToU8("x") } });
+    const written = await Unzip.unzip(zip, target, { pick: (name) => (name === "7.vtpk" ? name : null) });
+    expect(written).toEqual([`${target}/7.vtpk`]);
+    expect(await filesUnder()).toEqual([`${target}/`, `${target}/7.vtpk`]);
+  });
+
+  it.each([
+    ["two entries of one name", zipOf([{ name: "7.gpkg", data: "a" }, { name: "7.gpkg", data: "b" }]), {}, "EBADZIP"],
+    ["more than the limit, as the headers say", zipOf([{ name: "7.gpkg", data: "x", claimedSize: 3_000_000_000, deflate: true }]), { maxBytes: 1_000_000 }, "ETOOBIG"],
+    ["more than the limit, as inflated", zipOf([{ name: "7.gpkg", data: new Uint8Array(3_000_000), deflate: true }]), { maxBytes: 1_000_000 }, "ETOOBIG"],
+    ["an entry larger than its header says", zipOf([{ name: "7.gpkg", data: new Uint8Array(300_000), deflate: true, claimedSize: 1000 }]), {}, "EBADZIP"],
+    ["an entry smaller than its header says", zipOf([{ name: "7.gpkg", data: "abc", deflate: true, claimedSize: 3_000_000_000 }]), {}, "EBADZIP"],
+  ] as const)("refuses %s, writing nothing", async (_, bytes, options, code) => {
+    const failure = await Unzip.unzip(await zipAt(bytes), target, options).catch((e: unknown) => e);
+    expect(codeOf(failure)).toBe(code);
+    expect(await filesUnder()).toEqual([]);
+  });
+
+  it("stops at the free space the device reports", async () => {
+    unzipTesting.setFreeSpace(1000);
+    try {
+      const failure = await Unzip.unzip(await zipAt(zipOf([{ name: "7.gpkg", data: new Uint8Array(5000) }])), target).catch((e: unknown) => e);
+      expect(codeOf(failure)).toBe("ENOSPC");
+    } finally {
+      unzipTesting.setFreeSpace(undefined);
+    }
+    expect(await filesUnder()).toEqual([]);
   });
 });

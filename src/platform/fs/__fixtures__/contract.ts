@@ -37,6 +37,28 @@ export function fileSystemContract(fs: FileSystemModule, fresh: () => Promise<vo
       expect(await fs.stat(doc("a.bin"))).toMatchObject({ path: doc("a.bin"), name: "a.bin", isFile: true, size: 2 });
     });
 
+    it("writes a file in pieces, in place only once closed; an aborted writer leaves the old content", async () => {
+      await fresh();
+      const path = doc("offlineTeamMap/7.gpkg");
+      await fs.writeFile(path, "old");
+      const writer = await fs.openWriter(path);
+      await writer.write(new Uint8Array([1, 2]));
+      await writer.write(new Uint8Array([3]));
+      expect(await fs.readFile(path)).toBe("old");
+      await writer.close();
+      expect(await fs.readFileBytes(path)).toEqual(new Uint8Array([1, 2, 3]));
+      const dropped = await fs.openWriter(path);
+      await dropped.write(new Uint8Array([9]));
+      await dropped.abort();
+      expect(await fs.readFileBytes(path)).toEqual(new Uint8Array([1, 2, 3]));
+      const another = await fs.openWriter(doc("new/dir/a.bin"));
+      await another.write(new Uint8Array([4]));
+      await another.close();
+      expect(await fs.readFileBytes(doc("new/dir/a.bin"))).toEqual(new Uint8Array([4]));
+      expect((await fs.readDir(doc("offlineTeamMap"))).map((e) => e.name)).toEqual(["7.gpkg"]);
+      expect(await codeOf(fs.openWriter(fs.documentDirectory))).toBe("EISDIR");
+    });
+
     it("reads a range of a file: only those bytes, fewer at the end, none past it", async () => {
       await fresh();
       const bytes = Uint8Array.from({ length: 300 }, (_, i) => i % 251);

@@ -102,6 +102,8 @@ export class MapViewHost {
   private frame = 0;
   private readyTimer?: ReturnType<typeof setTimeout>;
   private readySent = false;
+  /** while the map is loading tiles or other data for what it shows */
+  private loading = false;
   private disposed = false;
   private clickSuppressed = false;
   private readonly detach: (() => void)[] = [];
@@ -140,6 +142,12 @@ export class MapViewHost {
     });
     this.map.on("singleclick", (event) => this.tap(event as MapBrowserEvent<PointerEvent>));
     this.map.once("rendercomplete", () => this.sendReady());
+    this.map.on("loadstart", () => {
+      this.loading = true;
+    });
+    this.map.on("loadend", () => {
+      this.loading = false;
+    });
     this.readyTimer = setTimeout(() => this.sendReady(), READY_AT_THE_LATEST_MS);
 
     const viewport = this.map.getViewport() as HTMLElement;
@@ -176,6 +184,24 @@ export class MapViewHost {
     if (this.disposed) return;
     this.map.renderSync();
     this.map.loadTilesNow();
+  }
+
+  isLoading(): boolean {
+    return this.loading && !this.disposed;
+  }
+
+  /** Resolves once the map has nothing more to load for what it shows (at once when it has not). */
+  loaded(): Promise<void> {
+    if (!this.isLoading()) return Promise.resolve();
+    return new Promise((done) => {
+      const end = () => {
+        this.map.un("loadend", end);
+        done();
+      };
+      this.map.on("loadend", end);
+      // a map taken down loads nothing more
+      this.detach.push(end);
+    });
   }
 
   /** Moves the map into another element, tiles and state kept; drawn again at the new element's size. */

@@ -26,6 +26,8 @@ export interface WebMapRuntime {
    * over when it mounts with the same creation properties; with others it gets a new map.
    */
   prestart(props: NativeMapViewProps): void;
+  /** Resolves once no map of the page is loading tiles: work that can wait gives them the network first. */
+  tilesLoaded(): Promise<void>;
 }
 
 /** A map started ahead of its component, and the events it raised meanwhile. */
@@ -199,6 +201,11 @@ export function createWebMapModule(canDraw: () => boolean): {
       host.dispose();
     },
     host: (key) => hosts.get(key),
+    async tilesLoaded() {
+      const maps = () => [...hosts.values(), ...[...early.values()].map((view) => view.host)];
+      // a map that starts loading again while another finishes is waited for too
+      while (maps().some((host) => host.isLoading())) await Promise.all(maps().map((host) => host.loaded()));
+    },
   };
 
   return { module, emitter, runtime };

@@ -1,0 +1,104 @@
+// What the app's page loads after its start, written into the built page.
+//
+// The page's entry starts the home map and imports the app's root module; every other code file
+// that the app can import later is listed in the page, dependencies first with what each imports,
+// for the app to fetch in the background once its start is over (`src/platform/prefetch`).
+// The root module is not preloaded from the page: fetched beside the entry, it gained some 300 ms on
+// 3G but cost 60-120 ms on loopback, where its reading held back the entry's start of the map.
+import type { HtmlTagDescriptor, Plugin } from "vite";
+
+/** The id of the page's list of code files to fetch after the start. */
+export const CODE_AFTER_START_ID = "code-after-start";
+
+/** What this plugin needs of a bundle's chunk. */
+export interface ChunkInfo {
+  type: "chunk" | "asset";
+  fileName: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  facadeModuleId?: string | null;
+}
+
+export interface StartCode {
+  /** every code file the start does not import, dependencies first: each with the indexes (in this list) of those it imports */
+  afterStart: [string, number[]][];
+}
+
+/**
+ * The code files of a bundle that the start (the page's entry and the app's root module that it
+ * imports, each with what it imports) leaves for later.
+ */
+export function startCode(bundle: Record<string, ChunkInfo>, entry: string, root: string): StartCode {
+  const chunk = (file: string) => (bundle[file]?.type === "chunk" ? bundle[file] : undefined);
+  const closure = (roots: string[], into = new Set<string>()) => {
+    const visit = (file: string) => {
+      if (into.has(file) || !chunk(file)) return;
+      into.add(file);
+      for (const next of chunk(file)?.imports ?? []) visit(next);
+    };
+    for (const root of roots) visit(root);
+    return into;
+  };
+  const withEntry = closure([entry]);
+  const roots = (chunk(entry)?.dynamicImports ?? []).filter((file) => chunk(file)?.facadeModuleId?.endsWith(root));
+  const start = closure(roots, new Set(withEntry));
+
+  // every file reachable from the start, each after the files it imports
+  const order: string[] = [];
+  const placed = new Set<string>(start);
+  const visiting = new Set<string>();
+  const place = (file: string) => {
+    if (placed.has(file) || visiting.has(file) || !chunk(file)) return;
+    visiting.add(file);
+    for (const next of chunk(file)?.imports ?? []) place(next);
+    visiting.delete(file);
+    placed.add(file);
+    order.push(file);
+  };
+  const reach = (file: string, seen: Set<string>) => {
+    if (seen.has(file) || !chunk(file)) return;
+    seen.add(file);
+    for (const next of chunk(file)?.dynamicImports ?? []) place(next);
+    for (const next of [...(chunk(file)?.imports ?? []), ...(chunk(file)?.dynamicImports ?? [])]) reach(next, seen);
+  };
+  const seen = new Set<string>();
+  for (const file of start) reach(file, seen);
+  const index = new Map(order.map((file, i) => [file, i]));
+  // (only earlier files: a file in a loop of imports does not wait for one placed after it)
+  const afterStart = order.map((file, at): [string, number[]] => [
+    file,
+    (chunk(file)?.imports ?? []).map((dep) => index.get(dep)).filter((i): i is number => i !== undefined && i < at),
+  ]);
+  return { afterStart };
+}
+
+/**
+ * The build plugin, for the page `page` whose entry imports the module `root` (a path ending):
+ * on the app's own page only, test pages keep their own loading.
+ */
+export function startCodePlugin({ page, root }: { page: string; root: string }): Plugin {
+  let base = "/";
+  return {
+    name: "varnelo-start-code",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        if (context.path !== page || !context.bundle || !context.chunk) return;
+        const { afterStart } = startCode(context.bundle as Record<string, ChunkInfo>, context.chunk.fileName, root);
+        const list = afterStart.map(([file, deps]) => [`${base}${file}`, deps]);
+        const tag: HtmlTagDescriptor = {
+          tag: "script",
+          attrs: { type: "application/json", id: CODE_AFTER_START_ID },
+          children: JSON.stringify(list),
+          injectTo: "body",
+        };
+        return [tag];
+      },
+    },
+  };
+}
