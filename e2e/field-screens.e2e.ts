@@ -159,7 +159,7 @@ describe("a field worker's screens on a phone", () => {
     await options.first().waitFor({ state: "detached" });
   });
 
-  it("keeps the template dialog's 添加 inside the dialog", async () => {
+  it("keeps the template dialog's 添加 inside the dialog and its row", async () => {
     await openTeamCard(page, teamName);
     await page.getByTestId("center-item-plotProp").click();
     await page.getByTestId("plot-module").waitFor();
@@ -176,6 +176,15 @@ describe("a field worker's screens on a phone", () => {
     await add.waitFor();
     await shot("template-field-dialog");
     expect(spill(await boxOf(add), await boxOf(dialog))).toBe(0);
+    // nor into the row's side padding: the field beside it gives way, as the name field above ends there
+    const row = await dialog.getByTestId("option-input").evaluate((el) => {
+      const r = el.parentElement as HTMLElement;
+      const box = r.getBoundingClientRect();
+      const side = getComputedStyle(r);
+      const left = Number.parseFloat(side.paddingLeft);
+      return { x: box.x + left, y: box.y, width: box.width - left - Number.parseFloat(side.paddingRight), height: box.height };
+    });
+    expect(spill(await boxOf(add), row)).toBe(0);
     await dialog.getByText("取消", { exact: true }).click();
     await dialog.waitFor({ state: "detached" });
   });

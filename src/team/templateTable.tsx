@@ -138,6 +138,7 @@ export const tableStyles = StyleSheet.create({
   dialogTitle: { fontSize: 17, fontWeight: "bold", color: "#333333", textAlign: "center", marginVertical: 12 },
   dialogRow: { flexDirection: "row", alignItems: "center", paddingHorizontal: 14, marginVertical: 6 },
   label: { width: 86, fontSize: 14, color: "#333333" },
-  input: { flex: 1, height: 38, borderWidth: 1, borderColor: "#CCCCCC", borderRadius: 4, paddingHorizontal: 8 },
+  // minWidth 0: a web text field will not shrink below its default size, pushing a button beside it into the row's padding
+  input: { flex: 1, minWidth: 0, height: 38, borderWidth: 1, borderColor: "#CCCCCC", borderRadius: 4, paddingHorizontal: 8 },
   dialogButtons: { flexDirection: "row", justifyContent: "flex-end", padding: 10 },
 });
