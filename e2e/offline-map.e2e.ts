@@ -220,7 +220,8 @@ describe("base-map packages", () => {
     for (const p of [one, two, three]) await page.getByTestId(`package-${p!.id}`).getByRole("checkbox").click();
     // the bodies come slowly, so the rings show on the way
     await peers.setFault({ path: DOWNLOAD, slowMs: 4000, times: 2 });
-    await page.getByRole("button", { name: "下载", exact: true }).click();
+    // the bar's 下载, not a row's download icon of the same name
+    await page.getByRole("button", { name: "下载", exact: true }).filter({ hasText: "下载" }).click();
     await page.getByTestId("download-list").waitFor();
     await page.getByTestId(`map-package-${three!.id}`).waitFor();
     await expect.poll(async () => (await caption(two!.id).innerText()).replace(/\s+/g, " "), { timeout: 20_000 }).toMatch(/^([1-9]\d?)% 正在下载\.\.\.$/);

@@ -37,6 +37,9 @@ async function pickPhoto(name: string) {
 
 const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==";
 
+// the photo's delete; the voice note's own delete carries the same name
+const photoDelete = () => page.getByTestId("report-form").locator('[aria-label="删除"]:not([data-testid^="audio-delete"])');
+
 async function openForm(desc: string) {
   await page.getByTestId("report-place-button").click({ timeout: 5000 });
   await page.getByTestId("report-form").waitFor();
@@ -124,8 +127,8 @@ describe("imagery reports in Chromium", () => {
 
     await page.getByTestId("report-card").getByLabel("编辑", { exact: true }).click();
     await page.getByText("编辑上报", { exact: true }).waitFor();
-    await page.getByTestId("report-form").getByLabel("删除", { exact: true }).click();
-    await expect.poll(() => page.getByTestId("report-form").getByLabel("删除", { exact: true }).count()).toBe(0);
+    await photoDelete().click();
+    await expect.poll(() => photoDelete().count()).toBe(0);
     const since = await peers.mark();
     await button("修改").click();
     await toast("修改成功");
