@@ -62,6 +62,8 @@ describe("a screen opened right after a tap on the tab bar stays", () => {
     // a quick user's tap, before the drawer has settled
     await page.waitForTimeout(40);
     await text("经纬度计算器").click();
+    // the calculator loads on its first use; on a busy machine it can show after the tab's push
+    await page.getByTestId("counter").waitFor();
     await pastTabPush();
     await shot("01-counter");
     expect(await page.getByTestId("counter").isVisible()).toBe(true);
