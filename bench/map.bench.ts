@@ -115,7 +115,7 @@ describe("map benchmark", () => {
     }
     const ratio = median(oursTimes) / median(bareTimes);
     console.log(
-      `map ready with tiles drawn: ${median(oursTimes).toFixed(1)} ms; OpenLayers alone: ${median(bareTimes).toFixed(1)} ms; ratio ${ratio.toFixed(2)} (target ≤ 1.5)`,
+      `map ready with tiles drawn, median of ${RUNS} alternating runs (lowest–highest): ${spread(oursTimes).text}; OpenLayers alone: ${spread(bareTimes).text}; ratio ${ratio.toFixed(2)} (target ≤ 1.5: ${ratio <= 1.5 ? "met" : "missed"})`,
     );
     await ours.close();
     await bare.close();
