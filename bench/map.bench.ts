@@ -12,8 +12,10 @@ const SHOTS = shotsDir("bench-map");
 
 // The browser map against OpenLayers alone on the same tiles, in one run:
 // how long a view takes from mount until it reports ready with its tiles drawn,
-// and how smoothly it pans under 10,000 image markers and 1,000 composite symbols: frames are
-// timed for 500 ms after the map stops, or until it has drawn everything at rest if that is later.
+// and how smoothly it pans under 10,000 image markers of four symbols and 1,000 composite symbols:
+// frames are timed during the drag and for 500 ms after the map stops, or until it has drawn
+// everything at rest if that is later. The marker layer holds the map's `rendercomplete` back
+// until its picture of the still view is whole, so that event is when the user sees every marker.
 
 const WORLD = 20037508.342789244;
 const Z = 12;
@@ -22,7 +24,7 @@ const SCALE = RES * 96 * 39.37;
 const CENTER: [number, number] = [12956000, 4852000];
 const RUNS = 9;
 const PAN_MS = 4000;
-const PANS = 3;
+const PANS = 7;
 
 let browser: Browser;
 let tiles: TileServer;
@@ -41,6 +43,14 @@ afterAll(async () => {
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
+};
+
+/** the median with the lowest and highest run; a run that never drew whole counts as the highest */
+const spread = (values: number[]) => {
+  const sorted = values.map((v) => (Number.isNaN(v) ? Number.POSITIVE_INFINITY : v)).sort((a, b) => a - b);
+  const show = (v: number) => (Number.isFinite(v) ? v.toFixed(0) : "never");
+  const mid = sorted[Math.floor(sorted.length / 2)] as number;
+  return { median: mid, text: `${show(mid)} ms (${show(sorted[0] as number)}–${show(sorted[sorted.length - 1] as number)})` };
 };
 
 function templates(run: number): string[] {
@@ -105,15 +115,15 @@ describe("map benchmark", () => {
     }
     const ratio = median(oursTimes) / median(bareTimes);
     console.log(
-      `map ready with tiles drawn: ${median(oursTimes).toFixed(1)} ms; OpenLayers alone: ${median(bareTimes).toFixed(1)} ms; ratio ${ratio.toFixed(2)} (target ≤ 1.5)`,
+      `map ready with tiles drawn, median of ${RUNS} alternating runs (lowest–highest): ${spread(oursTimes).text}; OpenLayers alone: ${spread(bareTimes).text}; ratio ${ratio.toFixed(2)} (target ≤ 1.5: ${ratio <= 1.5 ? "met" : "missed"})`,
     );
     await ours.close();
     await bare.close();
     expect(ratio).toBeGreaterThan(0);
   });
 
-  // a phone-sized view, at one and at two device pixels per CSS pixel
-  it.each([1, 2])("pans under 10,000 image markers and 1,000 composite symbols at pixel ratio %d", async (ratio) => {
+  // a phone-sized view, at two and at three device pixels per CSS pixel
+  it.each([2, 3])("pans under 10,000 image markers of four symbols and 1,000 composite symbols at pixel ratio %d", async (ratio) => {
     const page = await browser.newPage({ viewport: { width: 412, height: 892 }, deviceScaleFactor: ratio });
     await page.goto(pages.url("map.html"));
     await page.waitForFunction(() => !!window.mapTest);
@@ -133,21 +143,27 @@ describe("map benchmark", () => {
     await page.waitForFunction((k) => window.mapTest.events.some((e) => e.name === "OnMapViewReady" && (e.payload as { id: string }).id === k), key);
 
     // markers over three screens in each direction, so that the pan keeps finding them
-    const spread = { x: 412 * RES * 3, y: 892 * RES * 3 };
+    const reach = { x: 412 * RES * 3, y: 892 * RES * 3 };
     let seed = 7;
     const random = () => {
       seed = (seed * 16807) % 2147483647;
       return seed / 2147483647;
     };
     const place = () => {
-      const [lng, lat] = mercatorToLngLat(CENTER[0] + (random() - 0.5) * spread.x, CENTER[1] + (random() - 0.5) * spread.y);
+      const [lng, lat] = mercatorToLngLat(CENTER[0] + (random() - 0.5) * reach.x, CENTER[1] + (random() - 0.5) * reach.y);
       return { lng, lat };
     };
     const images = Array.from({ length: 10_000 }, (_, i) => ({ i, at: place() }));
     const clusters = Array.from({ length: 1_000 }, (_, i) => ({ i, at: place() }));
     const added = await page.evaluate(
       ([k, imageList, clusterList]) => {
-        const icon = window.mapTest.image("#1e88e5", 24, 24);
+        // the symbols of a plotting day: records of several kinds, in their colours and sizes
+        const icons = [
+          { url: window.mapTest.image("#1e88e5", 24, 24), width: 24, height: 24 },
+          { url: window.mapTest.image("#e53935", 32, 32), width: 32, height: 32 },
+          { url: window.mapTest.image("#43a047", 20, 28), width: 20, height: 28 },
+          { url: window.mapTest.image("#fdd835", 28, 20), width: 28, height: 20 },
+        ];
         const started = performance.now();
         for (const { i, at } of imageList) {
           window.mapTest.module.addImageMarker(k, {
@@ -155,10 +171,10 @@ describe("map benchmark", () => {
             key: "CLUSTERKEY",
             geometry: at,
             spatialReference: { wkid: 4326 },
-            symbol: { url: icon, width: 24, height: 24 },
+            symbol: icons[i % icons.length] as { url: string; width: number; height: number },
             bindClickEvent: true,
             attribute: "",
-            index: 10,
+            index: 10 + (i % 2),
           });
         }
         for (const { i, at } of clusterList) {
@@ -195,18 +211,22 @@ describe("map benchmark", () => {
     }
     await page.close();
     await bare.close();
-    const of = (runs: PanFrames[], pick: (f: PanFrames) => number) => median(runs.map(pick));
-    const fps = of(ours, (f) => f.fps);
+    const of = (runs: PanFrames[], pick: (f: PanFrames) => number) => spread(runs.map(pick));
+    const whole = of(ours, (f) => f.settledMs);
     const longestAfter = of(ours, (f) => f.longestAfter);
     const bareLongestAfter = of(theirs, (f) => f.longestAfter);
+    const wholeMet = whole.median <= 100 ? "met" : "missed";
+    const frameMet = longestAfter.median <= 34 ? "met" : "missed";
     console.log(
-      `pan at pixel ratio ${ratio} with 10,000 image markers and 1,000 composite symbols (median of ${PANS} pans; markers added in ${added.toFixed(0)} ms):\n` +
-        `  with markers: ${fps.toFixed(1)} fps; frames during the pan longest ${of(ours, (f) => f.longestDuring).toFixed(0)} ms, 95th percentile ${of(ours, (f) => f.p95During).toFixed(0)} ms; ` +
-        `in the 500 ms after it stops longest ${longestAfter.toFixed(0)} ms (each pan: ${ours.map((f) => f.longestAfter.toFixed(0)).join(", ")}), 95th percentile ${of(ours, (f) => f.p95After).toFixed(0)} ms; ` +
-        `drawn whole at rest ${of(ours, (f) => f.settledMs).toFixed(0)} ms after the stop\n` +
-        `  OpenLayers alone without markers: ${of(theirs, (f) => f.fps).toFixed(1)} fps; during longest ${of(theirs, (f) => f.longestDuring).toFixed(0)} ms; after longest ${bareLongestAfter.toFixed(0)} ms; drawn whole ${of(theirs, (f) => f.settledMs).toFixed(0)} ms after the stop\n` +
-        `  longest frame after the pan stops: ratio ${(longestAfter / bareLongestAfter).toFixed(2)} (target ≤ 1.5), ${longestAfter.toFixed(0)} ms (target ≤ 50 ms at pixel ratio 2)`,
+      `pan at pixel ratio ${ratio} under 10,000 image markers of four symbols and 1,000 composite symbols (median of ${PANS} alternating pans, lowest–highest; markers added in ${added.toFixed(0)} ms):\n` +
+        `  with the app's markers: marker picture whole ${whole.text} after the stop; longest frame after the stop ${longestAfter.text}, 95th percentile ${of(ours, (f) => f.p95After).text}; ` +
+        `during the drag longest ${of(ours, (f) => f.longestDuring).text}, 95th percentile ${of(ours, (f) => f.p95During).text}\n` +
+        `  OpenLayers alone, same tiles, no markers: drawn whole ${of(theirs, (f) => f.settledMs).text} after the stop; longest frame after the stop ${bareLongestAfter.text}, 95th percentile ${of(theirs, (f) => f.p95After).text}; ` +
+        `during the drag longest ${of(theirs, (f) => f.longestDuring).text}, 95th percentile ${of(theirs, (f) => f.p95During).text}\n` +
+        (ratio === 2
+          ? `  target: marker picture whole ≤ 100 ms after the stop: ${wholeMet}; longest frame after the stop ≤ 34 ms at pixel ratio 2: ${frameMet}`
+          : `  (no target at pixel ratio 3; the targets are set at pixel ratio 2)`),
     );
-    expect(fps).toBeGreaterThan(0);
+    expect(ours.length).toBe(PANS);
   });
 });

@@ -8,10 +8,12 @@ import { LAYER_COLOURS, type PeerLayer, registerLayerServices, vectorTileService
 import { lngLatToMercator } from "../src/platform/map/srs";
 import type { NativeMapViewProps } from "../src/platform/map/types";
 import { shotsDir } from "../e2e/screenshots";
+import { median, spread, verdict } from "./spread";
 
 // The browser map's vector-tiled layers and base-map packages against OpenLayers alone, in one run:
-// frame time while panning over 20,000 polygons of a layer's vector tiles (the same tiles, a
-// hand-written equal style), and the time from adding a layer to its first tile drawn from a 50 MB
+// the frames while panning over 20,000 polygons of a layer's vector tiles at pixel ratio 2 and 3
+// (the same tiles, a hand-written equal style; the longest frame and the 95th percentile during the
+// drag and in the half second after it, since the frame rate sits at the display's cap), and the time from adding a layer to its first tile drawn from a 50 MB
 // bundle (OpenLayers reading the bundle's entries itself).
 
 const WORLD = 20037508.342789244;
@@ -28,7 +30,44 @@ let server: FastifyInstance;
 let base = "";
 const files = new Map<string, Buffer>();
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+
+interface PanGaps {
+  longestDuring: number;
+  p95During: number;
+  longestAfter: number;
+  p95After: number;
+}
+
+/** Every animation frame timed while the page's own scripted pan runs, and for 500 ms after it. */
+function panGaps(page: Page, side: "ours" | "bare"): Promise<PanGaps> {
+  return page.evaluate(
+    async ([which, ms]) => {
+      const gaps: Array<{ at: number; gap: number }> = [];
+      let last = performance.now();
+      let watching = true;
+      const tick = (now: number) => {
+        gaps.push({ at: now, gap: now - last });
+        last = now;
+        if (watching) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      if (which === "ours") await window.mapTest.pan("pan-2d", ms);
+      else await window.barePackages.pan(ms);
+      const lifted = performance.now();
+      await new Promise((done) => setTimeout(done, 500));
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      watching = false;
+      const stats = (values: number[]) => {
+        const sorted = [...values].sort((a, b) => a - b);
+        return [sorted[sorted.length - 1] ?? 0, sorted[Math.floor(sorted.length * 0.95)] ?? 0] as const;
+      };
+      const [longestDuring, p95During] = stats(gaps.filter((g) => g.at <= lifted).map((g) => g.gap));
+      const [longestAfter, p95After] = stats(gaps.filter((g) => g.at > lifted && g.at - g.gap < lifted + 500).map((g) => g.gap));
+      return { longestDuring, p95During, longestAfter, p95After };
+    },
+    [side, PAN_MS] as const,
+  );
+}
 
 /** 20,000 squares in a grid of 200 × 100 around the centre. */
 function bigLayer(): PeerLayer {
@@ -74,19 +113,19 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function openPage(name: string, ready: () => boolean, size = { width: 412, height: 892 }): Promise<Page> {
-  const page = await browser.newPage({ viewport: size, deviceScaleFactor: 1 });
+async function openPage(name: string, ready: () => boolean, size = { width: 412, height: 892 }, ratio = 1): Promise<Page> {
+  const page = await browser.newPage({ viewport: size, deviceScaleFactor: ratio });
   await page.goto(pages.url(name));
   await page.waitForFunction(ready);
   return page;
 }
 
 describe("package benchmark", () => {
-  it("pans over 20,000 polygons of a vector-tiled layer about as smoothly as OpenLayers alone", async () => {
+  it.each([2, 3])("pans over 20,000 polygons of a vector-tiled layer about as smoothly as OpenLayers alone at pixel ratio %d", async (ratio) => {
     const level = 14;
     const center = lngLatToMercator(LNG, LAT) as [number, number];
     const url = vectorTileServiceUrl(base, "77");
-    const ours = await openPage("packages.html", () => !!window.mapTest && !!window.packagesTest);
+    const ours = await openPage("packages.html", () => !!window.mapTest && !!window.packagesTest, undefined, ratio);
     const props: NativeMapViewProps = {
       id: "pan-2d",
       basemap: { id: "none", label: "none", coordKey: "WGS84", baseLayers: [] },
@@ -102,30 +141,37 @@ describe("package benchmark", () => {
     await ours.waitForFunction(() => window.mapTest.layers("pan-2d").includes("77"));
     await ours.evaluate(() => window.mapTest.settle("pan-2d"));
     await ours.evaluate(() => window.mapTest.settle("pan-2d"));
-    await ours.screenshot({ path: `${shotsDir("packages-bench")}/ours.png` });
+    await ours.screenshot({ path: `${shotsDir("packages-bench")}/ours-${ratio}.png` });
 
-    const bare = await openPage("packages-bare.html", () => !!window.barePackages);
+    const bare = await openPage("packages-bare.html", () => !!window.barePackages, undefined, ratio);
     const look = { fill: "rgba(255, 179, 0, 0.5)", outline: LAYER_COLOURS[1].outline };
     await bare.evaluate(
       ([t, c, r, l]) => window.barePackages.mountVector(t, c, r, [412, 892], l),
       [`${url}/tile/{z}/{y}/{x}.pbf`, center, resolutionOf(level), look] as const,
     );
-    await bare.screenshot({ path: `${shotsDir("packages-bench")}/bare.png` });
+    await bare.screenshot({ path: `${shotsDir("packages-bench")}/bare-${ratio}.png` });
 
-    const oursFps: number[] = [];
-    const bareFps: number[] = [];
-    for (let run = 0; run < 3; run++) {
-      oursFps.push(await ours.evaluate((ms) => window.mapTest.pan("pan-2d", ms), PAN_MS));
-      bareFps.push(await bare.evaluate((ms) => window.barePackages.pan(ms), PAN_MS));
+    const oursRuns: PanGaps[] = [];
+    const bareRuns: PanGaps[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      oursRuns.push(await panGaps(ours, "ours"));
+      bareRuns.push(await panGaps(bare, "bare"));
     }
     await ours.close();
     await bare.close();
-    // frame time is the inverse of the frame rate
-    const ratio = median(bareFps) / median(oursFps);
+    const of = (runs: PanGaps[], pick: (g: PanGaps) => number) => spread(runs.map(pick));
+    const longest = (runs: PanGaps[]) => median(runs.map((g) => Math.max(g.longestDuring, g.longestAfter)));
+    const frameRatio = longest(oursRuns) / longest(bareRuns);
     console.log(
-      `pan over 20,000 polygons: ${median(oursFps).toFixed(1)} frames per second; OpenLayers alone: ${median(bareFps).toFixed(1)}; frame-time ratio ${ratio.toFixed(2)} (target ≤ 1.3)`,
+      `pan over 20,000 polygons at pixel ratio ${ratio}, median of ${RUNS} alternating pans (lowest–highest):\n` +
+        `  ours: during the drag longest frame ${of(oursRuns, (g) => g.longestDuring)}, 95th percentile ${of(oursRuns, (g) => g.p95During)}; ` +
+        `in the 500 ms after longest ${of(oursRuns, (g) => g.longestAfter)}, 95th percentile ${of(oursRuns, (g) => g.p95After)}\n` +
+        `  OpenLayers alone: during the drag longest frame ${of(bareRuns, (g) => g.longestDuring)}, 95th percentile ${of(bareRuns, (g) => g.p95During)}; ` +
+        `in the 500 ms after longest ${of(bareRuns, (g) => g.longestAfter)}, 95th percentile ${of(bareRuns, (g) => g.p95After)}\n` +
+        `  longest frame ratio ${frameRatio.toFixed(2)} (target ≤ 1.3: ${verdict(frameRatio <= 1.3)})` +
+        (ratio === 2 ? `; longest frame ≤ 34 ms at pixel ratio 2: ${verdict(longest(oursRuns) <= 34)}` : ""),
     );
-    expect(ratio).toBeGreaterThan(0);
+    expect(oursRuns).toHaveLength(RUNS);
   });
 
   it("draws the first tile of a 50 MB bundle about as soon as OpenLayers reading the bundle itself", async () => {

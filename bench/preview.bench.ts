@@ -4,12 +4,14 @@ import { launchBrowser } from "../e2e/browser";
 import { startContainerPage } from "../e2e/container-app";
 import { startTestPeers, type TestPeers } from "../peers/testing";
 import { startOverlayGone } from "../e2e/session";
+import { median, spread, verdict } from "./spread";
 
 // 2,000 plot records on the plot preview: from the push of "/plotPreview" until every mark is
 // drawn, against the same markers given straight to the map module, in the same run, alternating.
 
 const RECORDS = 2000;
-const RUNS = 5;
+const RUNS = 7;
+const TARGET = 1.3;
 /** a record with a photo is drawn as its mark and its heading mark */
 const MARKS_PER_RECORD = 2;
 
@@ -17,8 +19,6 @@ let peers: TestPeers;
 let app: { url: string; close(): Promise<void> };
 let browser: Browser;
 let page: Page;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
 /** Records around the demo region, each with one photo, as the day list hands them over. */
 function records(run: number): unknown[] {
@@ -68,7 +68,7 @@ describe("plot preview of 2,000 records", () => {
     }
     const ratio = median(ours) / median(bare);
     console.log(
-      `plot preview, ${RECORDS} records: push to all marks drawn ${median(ours).toFixed(0)} ms, the same markers straight to the map module ${median(bare).toFixed(0)} ms; ratio ${ratio.toFixed(2)} (target ≤ 1.5)`,
+      `plot preview, ${RECORDS} records, median of ${RUNS} alternating runs (lowest–highest): push to all marks drawn ${spread(ours)}, the same markers straight to the map module ${spread(bare)}; ratio ${ratio.toFixed(2)} (target ≤ ${TARGET}: ${verdict(ratio <= TARGET)})`,
     );
     expect(ratio).toBeGreaterThan(0);
   });

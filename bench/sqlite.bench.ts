@@ -6,23 +6,29 @@ import { serveTestPages, type TestPages } from "../e2e/test-pages";
 import type { SqlParam, SqlStatement } from "../src/platform/sqlite/types";
 import { buildCreateTable, buildReplaceStatements, buildSelect, quoteIdentifier, SQLite } from "../src/services/SQLite";
 import { PAGES, PLOT_FIELDS, pageQuery, plotRows } from "./plotRows";
+import { median, spread, verdict } from "./spread";
 
 // insertItems of 10,000 plot records and 50 paged sorted reads through the helper, against the bare
-// engine running the same statements (one transaction, each text compiled once). Target: ≤ 1.3×.
+// engine running the same statements (one transaction, each text compiled once). Targets: insert
+// ≤ 1.1× in Node; the reads ≤ 1.3×.
 const ROWS = 10_000;
 const ROUNDS = 7;
-const TARGET = 1.3;
+const INSERT_TARGET = 1.1;
+const SELECT_TARGET = 1.3;
 
-// best round of each side: the least disturbed by the rest of the machine
-const best = (values: number[]) => Math.min(...values);
+type Times = number | number[];
+const mid = (t: Times) => (typeof t === "number" ? t : median(t));
+const show = (t: Times) => (typeof t === "number" ? `${t.toFixed(1)} ms` : spread(t, 1));
 
-function report(where: string, r: { helperInsertMs: number; rawInsertMs: number; helperSelectMs: number; rawSelectMs: number }) {
-  const insertRatio = r.helperInsertMs / r.rawInsertMs;
-  const selectRatio = r.helperSelectMs / r.rawSelectMs;
+/** each side's rounds, or the one figure the page answers (its best round) */
+function report(where: string, r: { helperInsertMs: Times; rawInsertMs: Times; helperSelectMs: Times; rawSelectMs: Times }) {
+  const insertRatio = mid(r.helperInsertMs) / mid(r.rawInsertMs);
+  const selectRatio = mid(r.helperSelectMs) / mid(r.rawSelectMs);
+  const kind = typeof r.helperInsertMs === "number" ? "best round of each side" : `median of ${ROUNDS} alternating rounds (lowest–highest)`;
   console.log(
-    `sqlite.bench (${where}): insertItems ${ROWS} rows × 15 columns: helper ${r.helperInsertMs.toFixed(1)} ms, ` +
-      `raw engine ${r.rawInsertMs.toFixed(1)} ms, ratio ${insertRatio.toFixed(2)}; ${PAGES} paged sorted reads: ` +
-      `helper ${r.helperSelectMs.toFixed(1)} ms, raw engine ${r.rawSelectMs.toFixed(1)} ms, ratio ${selectRatio.toFixed(2)} (target ≤ ${TARGET}: ${Math.max(insertRatio, selectRatio) <= TARGET ? "met" : "missed"})`,
+    `sqlite.bench (${where}, ${kind}): insertItems ${ROWS} rows × 15 columns: helper ${show(r.helperInsertMs)}, ` +
+      `raw engine ${show(r.rawInsertMs)}, ratio ${insertRatio.toFixed(2)}${where === "Node" ? ` (target ≤ ${INSERT_TARGET}: ${verdict(insertRatio <= INSERT_TARGET)})` : ""}; ${PAGES} paged sorted reads: ` +
+      `helper ${show(r.helperSelectMs)}, raw engine ${show(r.rawSelectMs)}, ratio ${selectRatio.toFixed(2)} (target ≤ ${SELECT_TARGET}: ${verdict(selectRatio <= SELECT_TARGET)})`,
   );
   return { insertRatio, selectRatio };
 }
@@ -110,10 +116,10 @@ describe("SQLite helper against the bare engine", () => {
     }
     raw.close();
     report("Node", {
-      helperInsertMs: best(times.helperInsert),
-      rawInsertMs: best(times.rawInsert),
-      helperSelectMs: best(times.helperSelect),
-      rawSelectMs: best(times.rawSelect),
+      helperInsertMs: times.helperInsert,
+      rawInsertMs: times.rawInsert,
+      helperSelectMs: times.helperSelect,
+      rawSelectMs: times.rawSelect,
     });
   });
 

@@ -3,11 +3,14 @@ import { expect, it } from "vitest";
 import { FlatFeature, InnerFeature } from "../src/framework/__fixtures__/features";
 import type { Feature } from "../src/framework/Feature";
 import { FeatureManager } from "../src/framework/FeatureManager";
+import { median, spread, verdict } from "./spread";
 
 // Seventeen features like the app's: six flat, eleven inner-shaped with the app's request counts.
 const FLAT = ["APP", "LAYER", "TOOL", "MULTIDATE", "SWIPE", "NAVGATE"];
 const INNER: Record<string, number> = { REPORT: 4, VIEWS: 0, LAYERMANAGER: 0, USER: 14, SEARCH: 1, LOCATE: 0, OFFLINEMAP: 11, MAPPLOT: 22, PLOTRESULT: 6, OFFLINE: 7, TEAM: 9 };
 const ACTIONS = 100_000;
+const ROUNDS = 7;
+const TARGET = 1.5;
 
 function frameworkStore() {
   const manager = new FeatureManager();
@@ -75,17 +78,31 @@ it("store dispatch against a bare redux store of the same shape", () => {
   const bare = bareStore();
   const before = fw.getState();
   const slicesBefore = Object.values(before);
-  let fwMs = Number.POSITIVE_INFINITY;
-  let bareMs = Number.POSITIVE_INFINITY;
-  for (let round = 0; round < 5; round++) {
-    bareMs = Math.min(bareMs, timeDispatches(bare));
-    fwMs = Math.min(fwMs, timeDispatches(fw));
+  const fwTimes: number[] = [];
+  const bareTimes: number[] = [];
+  // one warm-up round, then rounds taking turns at going first
+  for (let round = 0; round <= ROUNDS; round++) {
+    let fwMs: number;
+    let bareMs: number;
+    if (round % 2) {
+      bareMs = timeDispatches(bare);
+      fwMs = timeDispatches(fw);
+    } else {
+      fwMs = timeDispatches(fw);
+      bareMs = timeDispatches(bare);
+    }
+    if (round === 0) continue;
+    fwTimes.push(fwMs);
+    bareTimes.push(bareMs);
   }
   const after = fw.getState();
   expect(Object.values(after).every((slice, i) => slice === slicesBefore[i])).toBe(true);
-  const ratio = fwMs / bareMs;
+  const perDispatch = (ms: number) => (ms * 1000) / ACTIONS;
+  const ratio = median(fwTimes) / median(bareTimes);
+  const ratios = fwTimes.map((ms, i) => ms / (bareTimes[i] as number));
   console.log(
-    `store.bench: ${ACTIONS} unhandled actions, 17 features: framework ${((fwMs * 1000) / ACTIONS).toFixed(3)} µs/dispatch, ` +
-      `bare redux ${((bareMs * 1000) / ACTIONS).toFixed(3)} µs/dispatch, ratio ${ratio.toFixed(2)} (target ≤ 3)`,
+    `store.bench: ${ACTIONS} unhandled actions, 17 features, median of ${ROUNDS} alternating rounds (lowest–highest): framework ${spread(fwTimes.map(perDispatch), 3, " µs/dispatch")}, ` +
+      `bare redux ${spread(bareTimes.map(perDispatch), 3, " µs/dispatch")}; ratio ${ratio.toFixed(2)} (per round ${spread(ratios, 2, "")}) (target ≤ ${TARGET}: ${verdict(ratio <= TARGET)})`,
   );
+  expect(fwTimes).toHaveLength(ROUNDS);
 });

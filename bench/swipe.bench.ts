@@ -4,15 +4,18 @@ import { launchBrowser } from "../e2e/browser";
 import { startContainerPage } from "../e2e/container-app";
 import { acceptConsent, startOverlayGone } from "../e2e/session";
 import { startTestPeers, type TestPeers } from "../peers/testing";
+import { spread } from "./spread";
 
 // Dragging the swipe divider with a day-imagery layer on each half, against the same maps, layers
-// and pointer script with the divider still (the pointer only hovers), in one run: frames per
-// second over four seconds of each.
+// and pointer script with the divider still (the pointer only hovers), in one run, alternating, at
+// pixel ratio 2 and 3: the longest frame and the 95th percentile over four seconds of each (the
+// frame rate sits at the display's cap and hides a hitch), and after the release how long until
+// both halves report themselves drawn whole.
 
 const W = 360;
 const H = 720;
 const DRAG_MS = 4000;
-const RUNS = 3;
+const RUNS = 7;
 
 let peers: TestPeers;
 let app: { url: string; close(): Promise<void> };
@@ -22,12 +25,15 @@ let page: Page;
 beforeAll(async () => {
   peers = await startTestPeers();
   [app, browser] = await Promise.all([startContainerPage(peers.url), launchBrowser()]);
-  page = await (await browser.newContext({ viewport: { width: W, height: H }, deviceScaleFactor: 1 })).newPage();
+});
+
+async function openApp(ratio: number) {
+  page = await (await browser.newContext({ viewport: { width: W, height: H }, deviceScaleFactor: ratio })).newPage();
   await page.goto(app.url);
   await startOverlayGone(page, 30_000);
   await acceptConsent(page);
   await page.waitForFunction(() => (window.containerTest.state("VIEWS") as { inner: { viewpoint: { publisher?: string } } }).inner.viewpoint.publisher === "main");
-});
+}
 
 afterAll(async () => {
   await browser?.close();
@@ -51,24 +57,37 @@ async function splitWithImagery() {
   await page.evaluate(() => Promise.all([window.containerTest.settle("main-2d"), window.containerTest.settle("swipe-2d")]));
 }
 
-/** Frames drawn per second while the pointer runs its script; with `press`, it drags the divider. */
-async function fps(press: boolean): Promise<{ fps: number; travel: number }> {
-  const counting = page.evaluate(
+interface Frames {
+  longest: number;
+  p95: number;
+  /** how far the divider travelled: the drag really moves it, the hover leaves it */
+  travel: number;
+  /** from the release until both halves have drawn whole */
+  wholeMs: number;
+}
+
+/** Every animation frame timed while the pointer runs its script; with `press`, it drags the divider. */
+async function frames(press: boolean): Promise<Frames> {
+  const timing = page.evaluate(
     (ms) =>
-      new Promise<{ fps: number; travel: number }>((done) => {
-        let frames = 0;
+      new Promise<{ longest: number; p95: number; travel: number }>((done) => {
+        const gaps: number[] = [];
         let low = Number.POSITIVE_INFINITY;
         let high = Number.NEGATIVE_INFINITY;
         const divider = document.querySelector('[data-testid="swipe-divider"]') as HTMLElement;
         const start = performance.now();
+        let last = start;
         const tick = (now: number) => {
-          frames++;
-          // how far the divider travelled: the drag really moves it, the hover leaves it
+          gaps.push(now - last);
+          last = now;
           const top = divider.getBoundingClientRect().top;
           low = Math.min(low, top);
           high = Math.max(high, top);
           if (now - start < ms) requestAnimationFrame(tick);
-          else done({ fps: (frames * 1000) / (now - start), travel: high - low });
+          else {
+            const sorted = gaps.sort((a, b) => a - b);
+            done({ longest: sorted[sorted.length - 1] ?? 0, p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0, travel: high - low });
+          }
         };
         requestAnimationFrame(tick);
       }),
@@ -89,28 +108,34 @@ async function fps(press: boolean): Promise<{ fps: number; travel: number }> {
   }
   await page.mouse.move(x, grip);
   if (press) await page.mouse.up();
-  return counting;
+  const released = await page.evaluate(() => performance.now());
+  const measured = await timing;
+  const wholeAt = await page.evaluate(() => Promise.all([window.containerTest.settle("main-2d"), window.containerTest.settle("swipe-2d")]).then(() => performance.now()));
+  return { ...measured, wholeMs: wholeAt - released };
 }
 
 describe("swipe divider", () => {
-  it("drags at the frame rate of a still divider", async () => {
+  it.each([2, 3])("drags as smoothly as a still divider at pixel ratio %d", async (ratio) => {
+    await openApp(ratio);
     await splitWithImagery();
-    const dragged: number[] = [];
-    const still: number[] = [];
+    const dragged: Frames[] = [];
+    const still: Frames[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const hover = await fps(false);
-      const drag = await fps(true);
+      const hover = await frames(false);
+      const drag = await frames(true);
       expect(hover.travel).toBe(0);
       expect(drag.travel).toBeGreaterThan(200);
-      still.push(hover.fps);
-      dragged.push(drag.fps);
+      still.push(hover);
+      dragged.push(drag);
     }
-    const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
-    const d = median(dragged);
-    const s = median(still);
+    await page.context().close();
+    const of = (runs: Frames[], pick: (f: Frames) => number) => spread(runs.map(pick));
     console.log(
-      `swipe divider at 360×720, pixel ratio 1, a day-imagery layer on each half: dragging ${d.toFixed(1)} fps (target ≥ 50), divider still ${s.toFixed(1)} fps; ratio ${(d / s).toFixed(2)} (target ≥ 0.9)`,
+      `swipe divider at ${W}×${H}, pixel ratio ${ratio}, a day-imagery layer on each half, median of ${RUNS} alternating runs (lowest–highest):\n` +
+        `  dragging: longest frame ${of(dragged, (f) => f.longest)}, 95th percentile ${of(dragged, (f) => f.p95)}; both halves drawn whole ${of(dragged, (f) => f.wholeMs)} after the release\n` +
+        `  divider still: longest frame ${of(still, (f) => f.longest)}, 95th percentile ${of(still, (f) => f.p95)}; drawn whole ${of(still, (f) => f.wholeMs)} after the pointer stops\n` +
+        `  (no target of its own; the map's at pixel ratio 2 is a longest frame ≤ 34 ms)`,
     );
-    expect(d).toBeGreaterThan(0);
+    expect(dragged).toHaveLength(RUNS);
   });
 });

@@ -3,13 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../e2e/browser";
 import { serveTestPages, type TestPages } from "../e2e/test-pages";
 import { passwordLogin, startTestPeers, type TestPeers } from "../peers/testing";
+import { median, spread, verdict } from "./spread";
 
 // One plot record with a 10 MB photo sent through the upload dialog's run against the same parts
 // sent by a bare XMLHttpRequest, in the same run and against the same stand-in server, alternating;
 // and the page's heap while the run sends, which must stay far below the file's size.
 
 const PHOTO_BYTES = 10 * 1024 * 1024;
-const RUNS = 5;
+const RUNS = 7;
 
 let peers: TestPeers;
 let pages: TestPages;
@@ -18,7 +19,6 @@ let page: Page;
 let cdp: CDPSession;
 let token = "";
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
 beforeAll(async () => {
   peers = await startTestPeers();
@@ -80,7 +80,7 @@ describe("upload of a record with a 10 MB photo", () => {
     }
     const ratio = median(bare) / median(ours);
     console.log(
-      `10 MB photo: upload run ${median(ours).toFixed(0)} ms, bare XMLHttpRequest ${median(bare).toFixed(0)} ms; speed ratio ${ratio.toFixed(2)} (target ≥ 0.9); ` +
+      `10 MB photo, median of ${RUNS} alternating runs (lowest–highest): upload run ${spread(ours)}, bare XMLHttpRequest ${spread(bare)}; speed ratio ${ratio.toFixed(2)} (target ≥ 0.9: ${verdict(ratio >= 0.9)}); ` +
         `heap growth while sending ${(peakGrowth / 1024 / 1024).toFixed(2)} MB for a ${(PHOTO_BYTES / 1024 / 1024).toFixed(0)} MB file`,
     );
     expect(ratio).toBeGreaterThan(0);
