@@ -1,15 +1,11 @@
 import { Inflate } from "fflate";
 import type { FileSystemModule, FileWriter } from "../fs/types";
 import type { UnzipError, UnzipErrorCode, UnzipModule, UnzipOptions } from "./types";
+import { CENTRAL_SIGNATURE, endSearchLength, findEndRecord, LOCAL_SIGNATURE } from "./zipTail";
 
 const S_IFMT = 0o170000;
 const S_IFLNK = 0o120000;
 
-const EOCD_SIGNATURE = 0x06054b50;
-const CENTRAL_SIGNATURE = 0x02014b50;
-const LOCAL_SIGNATURE = 0x04034b50;
-const EOCD_BYTES = 22;
-const MAX_COMMENT = 0xffff;
 
 // Entries are inflated in pieces: a read of the archive, fed to the inflater in slices small enough
 // that one slice's output stays a few megabytes (deflate expands at most about 1,032 times), and
@@ -80,16 +76,10 @@ export async function readZipDirectory(fs: FileSystemModule, path: string): Prom
   const stat = await fs.stat(path).catch(() => null);
   if (!stat?.isFile) throw unzipError("EIO", `压缩包读取失败: ${path}`);
   const size = stat.size;
-  const tailLength = Math.min(size, EOCD_BYTES + MAX_COMMENT);
+  const tailLength = endSearchLength(size);
   const tail = await readRange(fs, path, size - tailLength, tailLength);
   const view = new DataView(tail.buffer, tail.byteOffset, tail.byteLength);
-  let eocd = -1;
-  for (let at = tail.length - EOCD_BYTES; at >= 0; at--) {
-    if (view.getUint32(at, true) === EOCD_SIGNATURE) {
-      eocd = at;
-      break;
-    }
-  }
+  const eocd = findEndRecord(view, tail.length);
   if (eocd < 0) throw bad("不是zip文件");
   const count = view.getUint16(eocd + 10, true);
   const directorySize = view.getUint32(eocd + 12, true);

@@ -1,14 +1,10 @@
 import { inflateSync } from "fflate";
 import { type ByteSource, memorySource, PackageDefect, sliceSource } from "./byteSource";
+import { CENTRAL_SIGNATURE, endSearchLength, findEndRecord, LOCAL_SIGNATURE } from "../../../unzip/zipTail";
 
 // A zip read from its central directory. Stored entries are read by range, in place, so that a
 // large tile package is never loaded whole; deflated entries (small ones) are inflated in memory.
 
-const EOCD_SIGNATURE = 0x06054b50;
-const CENTRAL_SIGNATURE = 0x02014b50;
-const LOCAL_SIGNATURE = 0x04034b50;
-const EOCD_BYTES = 22;
-const MAX_COMMENT = 0xffff;
 
 interface ZipEntry {
   name: string;
@@ -27,16 +23,10 @@ export class ZipArchive {
   /** Reads the directory; a file that is not a zip rejects with its defect. */
   static async open(source: ByteSource): Promise<ZipArchive> {
     const size = await source.size();
-    const tailLength = Math.min(size, EOCD_BYTES + MAX_COMMENT);
+    const tailLength = endSearchLength(size);
     const tail = await source.read(size - tailLength, tailLength);
     const view = new DataView(tail.buffer, tail.byteOffset, tail.byteLength);
-    let eocd = -1;
-    for (let at = tail.length - EOCD_BYTES; at >= 0; at--) {
-      if (view.getUint32(at, true) === EOCD_SIGNATURE) {
-        eocd = at;
-        break;
-      }
-    }
+    const eocd = findEndRecord(view, tail.length);
     if (eocd < 0) throw new PackageDefect(source.name, "not a zip");
     const count = view.getUint16(eocd + 10, true);
     const directorySize = view.getUint32(eocd + 12, true);
