@@ -214,7 +214,23 @@ describe("the plot preview", () => {
     await page.getByRole("button", { name: "自由调绘" }).click();
     await page.getByTestId("person-plot").waitFor();
     await text("成果").click();
-    await page.getByTestId(`PersonGroup-${DAY}`).getByText("查看", { exact: true }).click();
+    // the server's days come newest first, a page at a time, and other files leave later days on the
+    // peers: scroll down as a user would until this file's day is listed
+    const dayGroup = page.getByTestId(`PersonGroup-${DAY}`);
+    await expect
+      .poll(
+        async () => {
+          if ((await dayGroup.count()) > 0) return true;
+          const last = page.locator('[data-testid^="PersonGroup-"]').last();
+          await last.scrollIntoViewIfNeeded();
+          await last.hover();
+          await page.mouse.wheel(0, 1000);
+          return false;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    await dayGroup.getByText("查看", { exact: true }).click();
     await text("调绘列表").waitFor();
     await expect.poll(() => page.locator('[data-testid^="PersonPlotDetail-"]').count()).toBe(3);
     await page.getByLabel("预览").click();
