@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 import { alias, define, extensions } from "./vite.config.ts";
@@ -8,6 +9,11 @@ const nodeExtensions = extensions.filter((ext) => !ext.startsWith(".web"));
 // Libraries shipped as React Native source must go through Vite so that the
 // react-native alias applies to them.
 const rnInline = [/react-native/, /@react-native/, /@react-native-vector-icons/, /react-native-paper/];
+
+// E2e workers, each with a browser, peers and an app server of its own, and the builds of its
+// files' test pages. Half the cores: measured on 15 cores, more workers than that only made each
+// file slower (browsers and builds share the CPUs) without shortening the run. E2E_WORKERS sets it.
+export const e2eWorkers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   define,
@@ -54,8 +60,11 @@ export default defineConfig({
           include: ["e2e/**/*.e2e.ts"],
           testTimeout: 120_000,
           hookTimeout: 240_000,
-          fileParallelism: false,
+          maxWorkers: e2eWorkers,
+          // after the logic and component tests, with a pool of its own
+          sequence: { groupOrder: 1 },
           globalSetup: ["./e2e/global-setup.ts"],
+          setupFiles: ["./e2e/worker-setup.ts"],
         },
       },
       // benchmarks run only through `npm run bench`, never inside `npm test`
