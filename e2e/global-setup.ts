@@ -82,8 +82,10 @@ export default async function setup(project: TestProject) {
     await Promise.all(peers.map((p) => p.close()));
   };
   try {
-    const started = Promise.all(Array.from({ length: workers }, () => startPeersProcess().then((p) => (peers.push(p), p))));
-    await Promise.all([buildAppForWorkers(buildDir), started]);
+    const started = Array.from({ length: workers }, async () => {
+      peers.push(await startPeersProcess());
+    });
+    await Promise.all([buildAppForWorkers(buildDir), ...started]);
     const slots = await Promise.all(
       peers.map(async (p, i) => {
         const outDir = join(distDir, `worker-${i + 1}`);
