@@ -10,9 +10,11 @@ const nodeExtensions = extensions.filter((ext) => !ext.startsWith(".web"));
 // react-native alias applies to them.
 const rnInline = [/react-native/, /@react-native/, /@react-native-vector-icons/, /react-native-paper/];
 
-// E2e workers, each with a browser, peers and an app server of its own, and the builds of its
-// files' test pages. Half the cores: measured on 15 cores, more workers than that only made each
-// file slower (browsers and builds share the CPUs) without shortening the run. E2E_WORKERS sets it.
+// E2e workers, each with peers and an app server of its own; each file adds its browser and the
+// builds of its own test pages, which use several cores. Half the cores: on 15 cores (7 workers) the
+// e2e files took 160-170 s; 11 workers took 130 s but every file ran 20 % slower, which is where the
+// suite's timed waits get tight, and two runs at once would ask for more browsers than cores.
+// E2E_WORKERS sets another number.
 export const e2eWorkers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
