@@ -82,6 +82,9 @@ export default async function setup(project: TestProject) {
     await Promise.all(peers.map((p) => p.close()));
   };
   try {
+    // the worker files' own pages, built once per run for all workers (buildForProduction)
+    const pagesCache = join(distDir, "pages");
+    await rm(pagesCache, { recursive: true, force: true });
     const started = Array.from({ length: workers }, async () => {
       peers.push(await startPeersProcess());
     });
@@ -96,6 +99,8 @@ export default async function setup(project: TestProject) {
       }),
     );
     project.provide("e2eWorkers", slots);
+    // the workers start after the global set-up, with its environment
+    process.env.E2E_BUILD_CACHE = pagesCache;
   } catch (e) {
     await teardown();
     throw e;

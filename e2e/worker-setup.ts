@@ -14,3 +14,5 @@ if (state?.providedContext) Object.assign(state.providedContext, mine);
 // were Vitest to keep them elsewhere, every file would share one worker's peers without notice
 if (inject("appUrl") !== mine.appUrl || inject("peersUrl") !== mine.peersUrl)
   throw new Error("could not give this e2e file its worker's app server and peers: Vitest keeps its provided values elsewhere now");
+// the peers that the builds of this file's own pages name (e2e/build.ts)
+process.env.E2E_PEERS_URL = mine.peersUrl;
