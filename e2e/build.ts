@@ -1,7 +1,6 @@
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { cp, mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { extname, join, relative, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
@@ -72,7 +71,7 @@ export async function retarget(dir: string, peersUrl: string, strict = false): P
   if (strict && replaced === 0) throw new Error(`the build in ${dir} never names ${STAND_IN_PEERS_URL}: its settings no longer reach the bundle as text`);
 }
 
-/** A folder's files, by path and content: a page written afresh into a temporary folder is the same page. */
+/** A folder's files, by path and content: the same page written afresh into another temporary folder is the same page. */
 async function contentKey(dir: string): Promise<string> {
   const hash = createHash("sha256");
   const entries = (await readdir(dir, { recursive: true, withFileTypes: true })).filter((e) => e.isFile());
@@ -111,7 +110,8 @@ export async function buildForProduction(options: ProductionBuild): Promise<void
     const key = createHash("sha256")
       .update(
         JSON.stringify({
-          root: buildRoot.startsWith(tmpdir()) ? await contentKey(buildRoot) : buildRoot,
+          // the checkout stays as it is during a run; a page folder outside it is written afresh per file
+          root: relative(root, buildRoot).startsWith("..") ? await contentKey(buildRoot) : buildRoot,
           input: options.input,
           settings,
           sourcemap: options.sourcemap,
