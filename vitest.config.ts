@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 import { alias, define, extensions } from "./vite.config.ts";
@@ -8,6 +9,13 @@ const nodeExtensions = extensions.filter((ext) => !ext.startsWith(".web"));
 // Libraries shipped as React Native source must go through Vite so that the
 // react-native alias applies to them.
 const rnInline = [/react-native/, /@react-native/, /@react-native-vector-icons/, /react-native-paper/];
+
+// E2e workers, each with peers and an app server of its own; each file adds its browser and the
+// builds of its own test pages, which use several cores. Half the cores: on 15 cores (7 workers) the
+// e2e files took 160-170 s; 11 workers took 130 s but every file ran 20 % slower, which is where the
+// suite's timed waits get tight, and two runs at once would ask for more browsers than cores.
+// E2E_WORKERS sets another number.
+export const e2eWorkers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   define,
@@ -54,8 +62,11 @@ export default defineConfig({
           include: ["e2e/**/*.e2e.ts"],
           testTimeout: 120_000,
           hookTimeout: 240_000,
-          fileParallelism: false,
+          maxWorkers: e2eWorkers,
+          // after the logic and component tests, with a pool of its own
+          sequence: { groupOrder: 1 },
           globalSetup: ["./e2e/global-setup.ts"],
+          setupFiles: ["./e2e/worker-setup.ts"],
         },
       },
       // benchmarks run only through `npm run bench`, never inside `npm test`

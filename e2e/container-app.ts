@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -23,8 +23,8 @@ const TYPES: Record<string, string> = {
   ".wasm": "application/wasm",
 };
 
-/** Serves a built folder on a free port, `index` at "/". */
-async function serveBuild(outDir: string, index: string): Promise<ServedPage> {
+/** Serves a built folder on a free port, `index` at "/"; `close` removes the folders too, as parallel runs would fill the disk. */
+async function serveBuild(outDir: string, index: string, made: string[] = [outDir]): Promise<ServedPage> {
   const server = createServer(async (req, res) => {
     const path = new URL(req.url ?? "/", "http://pages").pathname;
     if (path === "/favicon.ico") return void res.writeHead(204).end();
@@ -39,7 +39,13 @@ async function serveBuild(outDir: string, index: string): Promise<ServedPage> {
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise<void>((done) => server.close(() => done())) };
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    async close() {
+      await new Promise<void>((done) => server.close(() => done()));
+      await Promise.all(made.map((dir) => rm(dir, { recursive: true, force: true })));
+    },
+  };
 }
 
 /**
@@ -83,7 +89,7 @@ export async function startEntryPage(peersUrl: string, name: string, lines: stri
     cacheDir: resolve(root, `.vite-cache/${name}-page`),
     chunkSizeWarningLimit: 8192,
   });
-  return serveBuild(outDir, "index.html");
+  return serveBuild(outDir, "index.html", [outDir, pageDir]);
 }
 
 /** A plot record as the device's local table holds it. */

@@ -185,16 +185,21 @@ describe("syncing stored reports under faults: none lost, none twice", () => {
       if (passed++ === 0) return route.continue();
       held.push(route);
     });
+    // the uploads go out together: the link drops only once the first one's answer is in
+    const firstAnswered = page.waitForEvent("requestfinished", (r) => r.method() === "POST" && new URL(r.url()).pathname === FEEDBACK);
+    firstAnswered.catch(() => {});
     try {
       await tickAll();
       await button("立即同步").click();
       await banner().waitFor();
       await expect.poll(() => held.length, { timeout: 20_000 }).toBe(2);
+      await firstAnswered;
       await context.setOffline(true);
       for (const route of held) await route.abort("internetdisconnected");
       await banner().waitFor({ state: "detached", timeout: 60_000 });
       await shot("03-dropped");
-      // still offline: the rows not sent stay to be sent
+      // still offline: the rows not sent stay to be sent, once the list is read again
+      await feed().getByText("已经到底啦", { exact: true }).waitFor();
       await expect.poll(() => unsyncedButtons().count()).toBe(2);
     } finally {
       await context.setOffline(false);

@@ -77,6 +77,16 @@ async function restart() {
   await startOverlayGone(page, 30_000);
 }
 
+/**
+ * The start's automatic read of the unsynced rows has ended. It needs the database's worker, whose
+ * code is fetched at the start: a network cut before the read has ended can catch that load ("SQLite
+ * worker failed: it did not load") and fail the read and the saves after it; a loaded machine makes
+ * that likely.
+ */
+async function startReadDone() {
+  await expect.poll(() => page.evaluate(() => window.resultsTest.unsyncedReads() > 0 && !window.resultsTest.unsyncedReading()), { timeout: 30_000 }).toBe(true);
+}
+
 /** Ticks the day and presses "立即同步". */
 async function syncDay(day: string) {
   const box = dayGroup(day).getByRole("checkbox");
@@ -209,6 +219,7 @@ describe("the automatic sync with hand syncs and restarts", () => {
     const day = "2025-03-05";
     // a start with nothing to send leaves the automatic sync waiting
     await restart();
+    await startReadDone();
     await context.setOffline(true);
     await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
     await seed([`${day} 12:00:00`, `${day} 12:10:00`]);
@@ -494,6 +505,7 @@ describe("the automatic sync through the app", () => {
     const day = "2025-03-10";
     await writeRecords(page, { "PLOTRESULT|autoSyncPlotResult": { value: true } });
     await restart();
+    await startReadDone();
     await context.setOffline(true);
     await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
     await seed([`${day} 17:00:00`, `${day} 17:10:00`, `${day} 17:20:00`]);

@@ -26,6 +26,8 @@ declare global {
       toasts(): string[];
       /** how often the automatic sync has read the unsynced rows in this run of the app */
       unsyncedReads(): number;
+      /** whether such a read is under way */
+      unsyncedReading(): boolean;
       /** saves point records at these times (personal unless told); answers their ids */
       seed(marktimes: string[], options?: SeedOptions): Promise<string[]>;
     };
@@ -56,6 +58,7 @@ export function startResultsPage(peersUrl: string, extra?: ExtraEntry): Promise<
     "window.resultsTest = {",
     "  toasts: () => [...toasts],",
     "  unsyncedReads: () => unsyncedReads,",
+    "  unsyncedReading: () => reading,",
     "  rows: localRows,",
     "  async seed(marktimes, options = {}) {",
     "    const mapPlot = getFeature('MAPPLOT');",

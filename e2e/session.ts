@@ -1,5 +1,5 @@
 import type { Locator, Page } from "playwright-core";
-import type { PeersControl } from "./peers";
+import { type PeersControl, peersControl } from "./peers";
 
 // Steps of a user of the app in Chromium, shared by the settings, consent and watch tests.
 
@@ -74,6 +74,11 @@ export async function openOfflineWork(page: Page): Promise<void> {
 
 /** From the home screen, signed out: the personal centre's header opens the login screen, which logs in by password. */
 export async function loginThroughApp(page: Page, account: string, password: string): Promise<void> {
+  // In an e2e file, the login ends once the peers have the app's login record, which the app sends
+  // after the login without waiting: a record still on its way when the file goes on (or ends)
+  // would tell a later login of the same person on these peers that it is the one to leave.
+  const peers = process.env.E2E_PEERS_URL ? peersControl(process.env.E2E_PEERS_URL) : undefined;
+  const mark = await peers?.mark();
   await openProfile(page);
   await page.getByText("未登录", { exact: true }).click();
   await page.getByTestId("login-screen").waitFor();
@@ -82,6 +87,7 @@ export async function loginThroughApp(page: Page, account: string, password: str
   await page.getByRole("button", { name: "登录", exact: true }).click();
   await page.getByTestId("login-screen").waitFor({ state: "detached" });
   await page.getByTestId("home").waitFor();
+  await peers?.waitFor({ path: "/api/v1/user/loginRecord", method: "POST", since: mark }, 30_000);
 }
 
 /** A record of the app's key/value store ("<key>" or "<key>|<id>"), or null. */

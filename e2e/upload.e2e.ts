@@ -347,8 +347,10 @@ describe("fault trials: nothing kept is lost, nothing goes up twice", () => {
   it("500 on the second of three records made in a row: the first and third synced, the second kept unsynced, two marks", async () => {
     const t = await begin();
     const logMark = await peers.mark();
-    await peers.setFault({ path: MARK, method: "POST", after: 1, times: 1, status: 500, body: { code: 500, success: false, message: "服务异常(500)" } });
     for (let i = 0; i < 3; i++) {
+      // the refusal is set once the first record's run has ended, so that it falls on the second
+      // record's request and on no other
+      if (i === 1) await peers.setFault({ path: MARK, method: "POST", times: 1, status: 500, body: { code: 500, success: false, message: "服务异常(500)" } });
       await pointWithPhoto();
       await confirmUpload();
       if (i === 1) await toast("错误信息：服务异常(500)");

@@ -25,4 +25,4 @@ process.on("SIGINT", close);
 // the channel closes when the start script is gone, however it went; it must not keep us alive
 process.channel?.unref();
 process.on("disconnect", close);
-process.send?.({ type: "ready", env: peers.env, lines: cli.describePeers(peers) });
+process.send?.({ type: "ready", url: peers.url, env: peers.env, lines: cli.describePeers(peers) });
