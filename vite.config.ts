@@ -16,7 +16,7 @@ export const define = {
 export const appPlugins = () => [react(), iconFontPlugin({ appDirs: ["src"] })];
 
 export default defineConfig({
-  plugins: [...appPlugins(), startCodePlugin({ page: "/index.html", root: "/src/app/index.web.tsx" })],
+  plugins: [...appPlugins(), startCodePlugin({ page: "/index.html", roots: ["/src/app/index.web.tsx", "/src/app/HomeScreens.tsx"] })],
   envPrefix: "VARNELO_",
   define,
   resolve: { alias, extensions },

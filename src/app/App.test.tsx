@@ -31,7 +31,8 @@ describe("App", () => {
     try {
       watchScreenWork();
       render(<App />);
-      expect(screen.getByText("home")).toBeTruthy();
+      // the screens come once the home map has reported ready
+      expect(await screen.findByText("home")).toBeTruthy();
       await waitFor(() => expect(order).toEqual(["lock", "register"]));
       act(() => go("/setting"));
       expect(screen.getByText("settings")).toBeTruthy();
