@@ -4,8 +4,9 @@
 // once the home map is ready; every other code file that the app can import later is listed in the
 // page, dependencies first with what each imports, for the app to fetch in the background once its
 // start is over (`src/platform/prefetch`).
-// The root module is not preloaded from the page: fetched beside the entry, it gained some 300 ms on
-// 3G but cost 60-120 ms on loopback, where its reading held back the entry's start of the map.
+// The root module is preloaded from the page only on a slow connection (as the browser rates it):
+// fetched beside the entry it saves a slow network's round trip, but on a fast one its reading held
+// back the entry's start of the map (60-120 ms on loopback, nothing gained on 4G).
 import type { HtmlTagDescriptor, Plugin } from "vite";
 
 /** The id of the page's list of code files to fetch after the start. */
@@ -85,6 +86,25 @@ export function startCode(bundle: Record<string, ChunkInfo>, entry: string, root
   return { afterStart, rootModule };
 }
 
+/** The connections, as the browser rates them, on which the page fetches the root module beside its entry. */
+export const SLOW_CONNECTIONS = ["slow-2g", "2g", "3g"];
+
+/** A script for the page: on a slow connection, preloads these files beside the entry. */
+export function slowConnectionPreload(files: readonly string[]): string {
+  return [
+    "(function (c) {",
+    `  if (!c || ${JSON.stringify(SLOW_CONNECTIONS)}.indexOf(c.effectiveType) < 0) return;`,
+    `  ${JSON.stringify(files)}.forEach(function (href) {`,
+    '    var link = document.createElement("link");',
+    '    link.rel = "modulepreload";',
+    "    link.crossOrigin = \"\";",
+    "    link.href = href;",
+    "    document.head.appendChild(link);",
+    "  });",
+    "})(navigator.connection);",
+  ].join("\n");
+}
+
 /**
  * The build plugin, for the page `page` whose entry imports the modules `roots` (path endings):
  * on the app's own page only, test pages keep their own loading.
@@ -101,9 +121,10 @@ export function startCodePlugin({ page, roots }: { page: string; roots: readonly
       order: "post",
       handler(_html, context) {
         if (context.path !== page || !context.bundle || !context.chunk) return;
-        const { afterStart } = startCode(context.bundle as Record<string, ChunkInfo>, context.chunk.fileName, roots);
+        const { afterStart, rootModule } = startCode(context.bundle as Record<string, ChunkInfo>, context.chunk.fileName, roots);
         const list = afterStart.map(([file, deps]) => [`${base}${file}`, deps]);
         const tags: HtmlTagDescriptor[] = [
+          { tag: "script", children: slowConnectionPreload(rootModule.map((file) => `${base}${file}`)), injectTo: "head-prepend" },
           { tag: "script", attrs: { type: "application/json", id: CODE_AFTER_START_ID }, children: JSON.stringify(list), injectTo: "body" },
         ];
         return tags;
