@@ -12,14 +12,21 @@ export const define = {
   global: "globalThis",
 };
 
+// react-router's package exports only its development build, with its warnings; a build for
+// production takes the production build the package also ships.
+const routerForProduction = {
+  find: /^react-router$/,
+  replacement: new URL("./node_modules/react-router/dist/production/index.mjs", import.meta.url).pathname,
+};
+
 /** The app's own build steps; test pages built without this config take them too. */
 export const appPlugins = () => [react(), iconFontPlugin({ appDirs: ["src"] })];
 
-export default defineConfig({
-  plugins: [...appPlugins(), startCodePlugin({ page: "/index.html", root: "/src/app/index.web.tsx" })],
+export default defineConfig(({ command }) => ({
+  plugins: [...appPlugins(), startCodePlugin({ page: "/index.html", roots: ["/src/app/index.web.tsx", "/src/app/HomeScreens.tsx"] })],
   envPrefix: "VARNELO_",
   define,
-  resolve: { alias, extensions },
+  resolve: { alias: command === "build" ? [...alias, routerForProduction] : alias, extensions },
   optimizeDeps: {
     // sqlite-wasm finds its .wasm beside its own module file
     exclude: ["@sqlite.org/sqlite-wasm"],
@@ -31,4 +38,4 @@ export default defineConfig({
   build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 4096 },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
-});
+}));

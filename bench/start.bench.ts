@@ -85,7 +85,11 @@ async function markTime(page: Page, prefix: string): Promise<number> {
 interface AppStart {
   ready: number;
   overlayGone: number;
+  /** whether the home screen was drawn under the overlay when it left */
+  homeShown: boolean;
   bytes: number;
+  /** the app's files delivered before ready, decoded bytes by file name (without its hash) */
+  files: [string, number][];
   tiles: string[];
   background: Background;
 }
@@ -115,7 +119,7 @@ async function appStart(network: Network): Promise<AppStart> {
       const overlay = document.querySelector('[data-testid="start-overlay"]');
       if (overlay) seen = true;
       else if (seen) {
-        performance.mark(mark);
+        performance.mark(mark, { detail: { home: document.querySelector('[data-testid="home"]') !== null } });
         watch.disconnect();
       }
     });
@@ -136,15 +140,18 @@ async function appStart(network: Network): Promise<AppStart> {
       const span = (r: PerformanceResourceTiming) => ({ start: r.startTime, end: r.responseEnd });
       const begin = mark(marks.begin);
       const end = mark(marks.end);
+      const beforeReady = resources.filter((r) => r.name.startsWith(own) && r.responseEnd <= until);
       return {
         // what the app's own origin had delivered, decoded, by the time the view was ready
-        bytes: (navigation?.decodedBodySize ?? 0) + resources.filter((r) => r.name.startsWith(own) && r.responseEnd <= until).reduce((sum, r) => sum + r.decodedBodySize, 0),
+        bytes: (navigation?.decodedBodySize ?? 0) + beforeReady.reduce((sum, r) => sum + r.decodedBodySize, 0),
+        files: [["(page)", navigation?.decodedBodySize ?? 0] as [string, number], ...beforeReady.map((r): [string, number] => [new URL(r.name).pathname.replace(/-[\w-]{8}(\.\w+)$/, "$1"), r.decodedBodySize])],
+        homeShown: (performance.getEntriesByName(marks.overlay, "mark")[0] as PerformanceMark | undefined)?.detail?.home === true,
         background: resources.filter((r) => r.name.startsWith(own) && r.startTime >= begin && r.startTime <= end).map(span),
         tiles: resources.filter((r) => /TileMatrix=/.test(r.name) && r.startTime >= begin).map(span),
         end,
       };
     },
-    [ready, origin, BACKGROUND] as const,
+    [ready, origin, { ...BACKGROUND, overlay: OVERLAY_GONE }] as const,
   );
   await context.close();
   const inFlightAt = (t: number) => seen.background.filter((r) => r.start <= t && t < r.end).length;
@@ -155,7 +162,7 @@ async function appStart(network: Network): Promise<AppStart> {
     took: seen.end - overlayGone,
     tilesBeside: seen.tiles.filter((t) => inFlightAt(t.start) > 0).length,
   };
-  return { ready, overlayGone, bytes: seen.bytes, tiles: firstTiles, background };
+  return { ready, overlayGone, homeShown: seen.homeShown, bytes: seen.bytes, files: seen.files, tiles: firstTiles, background };
 }
 
 /** The bare page's address: the app's tile templates, at the centre and level of the tiles it asked for first. */
@@ -191,6 +198,8 @@ describe("cold start of the production build", () => {
       // one start to learn the tiles the first view draws (and to warm the servers alike for both)
       const probe = await appStart(network);
       expect(probe.tiles.length).toBeGreaterThan(0);
+      const files = [...probe.files].sort((a, b) => b[1] - a[1]).map(([file, bytes]) => `${file} ${(bytes / 1e3).toFixed(1)} kB`);
+      console.log(`start on ${network.name}, delivered before ready (probe start): ${files.join(", ")}`);
       const address = bareAddress(probe.tiles);
       await bareStart(network, address, -1);
 
@@ -203,15 +212,18 @@ describe("cold start of the production build", () => {
       const ready = ours.map((s) => s.ready);
       const ratio = median(ready) / median(theirs);
       const background = ours.map((s) => s.background);
+      const afterReady = ours.map((s) => s.overlayGone - s.ready);
+      const bytes = ours.map((s) => s.bytes / 1e6);
+      const inFlight = Math.max(...background.map((b) => b.inFlight));
+      const begins = background.map((b) => b.begins);
+      const met = (ok: boolean) => (ok ? "met" : "missed");
       console.log(
-        `start on ${network.name}: app ready ${spread(ready)} ms, bare map ${spread(theirs)} ms, ratio ${ratio.toFixed(2)} (target ≤ 1.3); ` +
-          `overlay gone ${spread(ours.map((s) => s.overlayGone))} ms, ${spread(ours.map((s) => s.overlayGone - s.ready))} ms after ready (target ≤ 1200); ` +
-          `bytes before ready ${spread(
-            ours.map((s) => s.bytes / 1e6),
-            3,
-          )} MB decoded (target ≤ 1.0)\n` +
-          `  background: first request ${spread(background.map((b) => b.begins))} ms after the overlay left (target ≥ 0), ` +
-          `at most ${Math.max(...background.map((b) => b.inFlight))} requests in flight (target ≤ 4), ${spread(background.map((b) => b.requests))} requests, ` +
+        `start on ${network.name}: app ready ${spread(ready)} ms, bare map ${spread(theirs)} ms, ratio ${ratio.toFixed(2)} (target ≤ 1.3, ${met(ratio <= 1.3)}); ` +
+          `overlay gone ${spread(ours.map((s) => s.overlayGone))} ms, ${spread(afterReady)} ms after ready (target ≤ 1200, ${met(median(afterReady) <= 1200)}), ` +
+          `home screen drawn under it when it left in ${ours.filter((s) => s.homeShown).length} of ${ours.length}; ` +
+          `bytes before ready ${spread(bytes, 3)} MB decoded (target ≤ 1.0, ${met(median(bytes) <= 1.0)})\n` +
+          `  background: first request ${spread(begins)} ms after the overlay left (target ≥ 0, ${met(Math.min(...begins) >= 0)}), ` +
+          `at most ${inFlight} requests in flight (target ≤ 4, ${met(inFlight <= 4)}), ${spread(background.map((b) => b.requests))} requests, ` +
           `done ${spread(background.map((b) => b.took))} ms after the overlay left; home map tiles asked for beside it ${spread(background.map((b) => b.tilesBeside))}`,
       );
       expect(ratio).toBeGreaterThan(0);

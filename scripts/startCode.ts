@@ -1,10 +1,12 @@
 // What the app's page loads after its start, written into the built page.
 //
-// The page's entry starts the home map and imports the app's root module; every other code file
-// that the app can import later is listed in the page, dependencies first with what each imports,
-// for the app to fetch in the background once its start is over (`src/platform/prefetch`).
-// The root module is not preloaded from the page: fetched beside the entry, it gained some 300 ms on
-// 3G but cost 60-120 ms on loopback, where its reading held back the entry's start of the map.
+// The page's entry starts the home map and imports the app's root module, which imports the screens
+// once the home map is ready; every other code file that the app can import later is listed in the
+// page, dependencies first with what each imports, for the app to fetch in the background once its
+// start is over (`src/platform/prefetch`).
+// The root module is preloaded from the page only on a slow connection (as the browser rates it):
+// fetched beside the entry it saves a slow network's round trip, but on a fast one its reading held
+// back the entry's start of the map (60-120 ms on loopback, nothing gained on 4G).
 import type { HtmlTagDescriptor, Plugin } from "vite";
 
 /** The id of the page's list of code files to fetch after the start. */
@@ -23,13 +25,16 @@ export interface ChunkInfo {
 export interface StartCode {
   /** every code file the start does not import, dependencies first: each with the indexes (in this list) of those it imports */
   afterStart: [string, number[]][];
+  /** the files the entry's import of the app's root module asks for, beyond the entry's own */
+  rootModule: string[];
 }
 
 /**
- * The code files of a bundle that the start (the page's entry and the app's root module that it
- * imports, each with what it imports) leaves for later.
+ * The code files of a bundle that the start (the page's entry and the modules of `roots` that it
+ * imports on its way, each with what it imports) leaves for later. A root is a module path ending:
+ * the app's root module, and the screens it loads once the home map is ready.
  */
-export function startCode(bundle: Record<string, ChunkInfo>, entry: string, root: string): StartCode {
+export function startCode(bundle: Record<string, ChunkInfo>, entry: string, roots: readonly string[]): StartCode {
   const chunk = (file: string) => (bundle[file]?.type === "chunk" ? bundle[file] : undefined);
   const closure = (roots: string[], into = new Set<string>()) => {
     const visit = (file: string) => {
@@ -40,9 +45,17 @@ export function startCode(bundle: Record<string, ChunkInfo>, entry: string, root
     for (const root of roots) visit(root);
     return into;
   };
-  const withEntry = closure([entry]);
-  const roots = (chunk(entry)?.dynamicImports ?? []).filter((file) => chunk(file)?.facadeModuleId?.endsWith(root));
-  const start = closure(roots, new Set(withEntry));
+  const isRoot = (file: string) => roots.some((root) => chunk(file)?.facadeModuleId?.endsWith(root));
+  const start = closure([entry]);
+  const rootModule: string[] = [];
+  // each root is imported by the start so far: the entry imports the app's root module, which imports the screens
+  for (let grown = true; grown; ) {
+    const found = [...start].flatMap((file) => chunk(file)?.dynamicImports ?? []).filter((file) => !start.has(file) && isRoot(file));
+    const before = new Set(start);
+    closure(found, start);
+    if (rootModule.length === 0) rootModule.push(...[...start].filter((file) => !before.has(file)));
+    grown = found.length > 0;
+  }
 
   // every file reachable from the start, each after the files it imports
   const order: string[] = [];
@@ -70,14 +83,33 @@ export function startCode(bundle: Record<string, ChunkInfo>, entry: string, root
     file,
     (chunk(file)?.imports ?? []).map((dep) => index.get(dep)).filter((i): i is number => i !== undefined && i < at),
   ]);
-  return { afterStart };
+  return { afterStart, rootModule };
+}
+
+/** The connections, as the browser rates them, on which the page fetches the root module beside its entry. */
+export const SLOW_CONNECTIONS = ["slow-2g", "2g", "3g"];
+
+/** A script for the page: on a slow connection, preloads these files beside the entry. */
+export function slowConnectionPreload(files: readonly string[]): string {
+  return [
+    "(function (c) {",
+    `  if (!c || ${JSON.stringify(SLOW_CONNECTIONS)}.indexOf(c.effectiveType) < 0) return;`,
+    `  ${JSON.stringify(files)}.forEach(function (href) {`,
+    '    var link = document.createElement("link");',
+    '    link.rel = "modulepreload";',
+    "    link.crossOrigin = \"\";",
+    "    link.href = href;",
+    "    document.head.appendChild(link);",
+    "  });",
+    "})(navigator.connection);",
+  ].join("\n");
 }
 
 /**
- * The build plugin, for the page `page` whose entry imports the module `root` (a path ending):
+ * The build plugin, for the page `page` whose entry imports the modules `roots` (path endings):
  * on the app's own page only, test pages keep their own loading.
  */
-export function startCodePlugin({ page, root }: { page: string; root: string }): Plugin {
+export function startCodePlugin({ page, roots }: { page: string; roots: readonly string[] }): Plugin {
   let base = "/";
   return {
     name: "varnelo-start-code",
@@ -89,15 +121,13 @@ export function startCodePlugin({ page, root }: { page: string; root: string }):
       order: "post",
       handler(_html, context) {
         if (context.path !== page || !context.bundle || !context.chunk) return;
-        const { afterStart } = startCode(context.bundle as Record<string, ChunkInfo>, context.chunk.fileName, root);
+        const { afterStart, rootModule } = startCode(context.bundle as Record<string, ChunkInfo>, context.chunk.fileName, roots);
         const list = afterStart.map(([file, deps]) => [`${base}${file}`, deps]);
-        const tag: HtmlTagDescriptor = {
-          tag: "script",
-          attrs: { type: "application/json", id: CODE_AFTER_START_ID },
-          children: JSON.stringify(list),
-          injectTo: "body",
-        };
-        return [tag];
+        const tags: HtmlTagDescriptor[] = [
+          { tag: "script", children: slowConnectionPreload(rootModule.map((file) => `${base}${file}`)), injectTo: "head-prepend" },
+          { tag: "script", attrs: { type: "application/json", id: CODE_AFTER_START_ID }, children: JSON.stringify(list), injectTo: "body" },
+        ];
+        return tags;
       },
     },
   };

@@ -2,6 +2,7 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import { Text } from "react-native";
 import { useNavigate } from "react-router";
 import { describe, expect, it, vi } from "vitest";
+import { web } from "../platform/map/web/webMap";
 import { Orientation } from "../platform/orientation";
 import { Wechat } from "../platform/wechat";
 import { settled, watchScreenWork } from "./__fixtures__/settled";
@@ -17,6 +18,35 @@ function StandInMain() {
 }
 
 describe("App", () => {
+  // first in this file: the store is the module's own, and once its home map is ready it stays so
+  it("draws the screens above the map only once the home map has reported ready", async () => {
+    // the home map's view is set up but holds back its ready
+    const held: Parameters<typeof web.runtime.mount>[] = [];
+    const mount = vi.spyOn(web.runtime, "mount").mockImplementation((...args) => {
+      held.push(args);
+      return undefined;
+    });
+    routeList.push({ ...routeMap.main, component: StandInMain });
+    try {
+      render(<App />);
+      expect(held.map(([, props]) => props.id)).toContain("main-2d");
+      // the screens' code is at hand: only the map's ready is missing
+      await act(async () => {
+        await import("./HomeScreens");
+      });
+      expect(screen.queryByText("home")).toBeNull();
+      mount.mockRestore();
+      act(() => {
+        for (const [element, props] of held) web.runtime.mount(element, props);
+      });
+      expect(await screen.findByText("home")).toBeTruthy();
+      await settled();
+    } finally {
+      routeList.length = 0;
+      mount.mockRestore();
+    }
+  });
+
   it("locks to portrait, then registers with WeChat, once; a path change repeats neither", async () => {
     const order: string[] = [];
     const lock = vi.spyOn(Orientation, "lockToPortrait").mockImplementation(async () => {
@@ -31,7 +61,8 @@ describe("App", () => {
     try {
       watchScreenWork();
       render(<App />);
-      expect(screen.getByText("home")).toBeTruthy();
+      // the screens come once the home map has reported ready
+      expect(await screen.findByText("home")).toBeTruthy();
       await waitFor(() => expect(order).toEqual(["lock", "register"]));
       act(() => go("/setting"));
       expect(screen.getByText("settings")).toBeTruthy();

@@ -1,9 +1,9 @@
 // first: the app's features, handed to the store before any screen module is read
 import "./features";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ComponentType, type ReactNode, useEffect, useState } from "react";
 import { StatusBar, StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
-import { Provider } from "react-redux";
+import { Provider, useSelector } from "react-redux";
 import { MemoryRouter } from "react-router";
 import { CheckMultLoginPage } from "../account/CheckMultLoginPage";
 import { PrivacyModal } from "../account/PrivacyModal";
@@ -11,18 +11,15 @@ import { registerWxApp } from "../account/wechat";
 import { store } from "../framework/store";
 // biome-ignore lint/suspicious/noShadowRestrictedNames: the map container's own name; this module uses no global Map
 import { Map } from "../map/Map";
-import "./mapParts";
 import { Orientation } from "../platform/orientation";
 import { OverlayHost } from "../widgets/OverlayHost";
-import { PreloadScreensAfterStart } from "./PreloadScreensAfterStart";
 import { LocalStaticServer } from "./LocalStaticServer";
-import { RouteScreens } from "./RouteScreens";
-import { routeList } from "./routeList";
+import { selectMainReady } from "../map/mainReady";
 import { Start } from "./Start";
 import { theme } from "../widgets/theme";
 import { AutoSyncPlotResult } from "../results/AutoSyncPlotResult";
 
-/** Once, after every app-level child has mounted: portrait lock, then the WeChat registration. */
+/** Once, after the app-level children of the start have mounted: portrait lock, then the WeChat registration. */
 function StartOnce() {
   useEffect(() => {
     void Orientation.lockToPortrait().finally(registerWxApp);
@@ -40,6 +37,52 @@ function AfterTheMap({ children }: { children: ReactNode }) {
   return shown ? children : null;
 }
 
+/** A try again after a failed load of the screens' code, as long as the app runs. */
+const SCREENS_RETRY_MS = 2000;
+
+/**
+ * The screens above the map (the home screen first) and the map's cards load once the home map has
+ * reported ready: the first tiles wait for the map's code alone, and the start overlay still covers
+ * the screens while they come.
+ */
+function useScreensAfterTheMap(): ComponentType | null {
+  const mainReady = useSelector(selectMainReady);
+  const [Screens, setScreens] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    if (!mainReady) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const load = () =>
+      import("./HomeScreens").then(
+        (m) => live && setScreens(() => m.HomeScreens),
+        (error: unknown) => {
+          console.error("the screens did not load", error);
+          if (live) retry = setTimeout(load, SCREENS_RETRY_MS);
+        },
+      );
+    void load();
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [mainReady]);
+  return Screens;
+}
+
+/**
+ * The map, and above it the screens once their code is there. Their arrival draws the map again
+ * too, which then draws the cards the screens' module handed in (the map reads them as it draws).
+ */
+function MapAndScreens() {
+  const Screens = useScreensAfterTheMap();
+  return (
+    <>
+      <Map />
+      {Screens ? <Screens /> : null}
+    </>
+  );
+}
+
 export default function App() {
   return (
     <Provider store={store}>
@@ -51,11 +94,7 @@ export default function App() {
               <Start />
               <LocalStaticServer />
               <AutoSyncPlotResult />
-              <Map />
-              <AfterTheMap>
-                <RouteScreens routes={routeList} />
-                <PreloadScreensAfterStart />
-              </AfterTheMap>
+              <MapAndScreens />
               {/* the consent takes its place among the dialogs at the first commit, as the first one up */}
               <PrivacyModal />
               <CheckMultLoginPage />
