@@ -11,7 +11,14 @@ export const CONSENT_TITLE = "服务条款和隐私政策提示";
  */
 export async function acceptConsent(page: Page): Promise<void> {
   await page.getByText(CONSENT_TITLE, { exact: true }).waitFor();
-  await page.getByRole("button", { name: "同意并继续", exact: true }).click();
+  try {
+    await page.getByRole("button", { name: "同意并继续", exact: true }).click();
+  } catch (failure) {
+    // a dialog of the app's over the consent: name it, so the failure says which
+    const over = await page.locator("[data-testid^='alert-']").allInnerTexts().catch(() => []);
+    if (over.length > 0) throw new Error(`the consent's "同意并继续" lies under the app's dialog: ${over.map((t) => JSON.stringify(t)).join(", ")}`, { cause: failure });
+    throw failure;
+  }
   await page.getByText(CONSENT_TITLE, { exact: true }).waitFor({ state: "detached" });
 }
 
