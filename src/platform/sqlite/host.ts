@@ -127,6 +127,8 @@ export class SQLiteHost {
     type A = SQLiteAnswers[R["op"]];
     const req = request as SQLiteRequest;
     switch (req.op) {
+      case "load":
+        return undefined as A;
       case "selfTest":
         return (await this.selfTest()) as A;
       case "open":

@@ -1,3 +1,4 @@
+import { loadAfterStart } from "../loadLater";
 import { createSQLiteAccess } from "./client";
 import { fromFailureMessage, type SQLiteFailureMessage, type SQLiteTransport } from "./protocol";
 
@@ -56,3 +57,8 @@ const transport = ((request) =>
   })) as SQLiteTransport;
 
 export const SQLiteAccess = createSQLiteAccess(transport);
+
+// The worker fetches its code and the engine's when it starts: started with the app's other code
+// after the start, it is at hand for a record made once the network has gone. It opens no file, so
+// a database held by another tab is left alone.
+loadAfterStart(() => transport({ op: "load" }));

@@ -21,6 +21,8 @@ export function groupStatements(statements: readonly SqlStatement[]): StatementG
 
 /** What the client side asks of the engine's side (in the worker, or in process under Node). */
 export type SQLiteRequest =
+  // the engine's code made ready, no file touched
+  | { op: "load" }
   | { op: "selfTest" }
   | { op: "open"; name: string }
   | { op: "openBytes"; bytes: Uint8Array }
@@ -30,6 +32,7 @@ export type SQLiteRequest =
   | { op: "delete"; name: string };
 
 export interface SQLiteAnswers {
+  load: undefined;
   selfTest: undefined;
   open: number;
   openBytes: number;
