@@ -10,7 +10,7 @@ import { plotRecord } from "./__fixtures__/plotContext";
 import { getLocalPlotResultById } from "./localPlotResult";
 import type { MediaEntry, PlotResult } from "./plotRecord";
 import { UploadRegistry } from "./uploadRegistry";
-import { MISSING_FILE_PICTURE, type PreparedRecord, type RunEnd, startUploadRun, type UploadRunProps } from "./uploadRun";
+import { MISSING_FILE_PICTURE, type PreparedRecord, prepareAll, prepareRecord, type RunEnd, startUploadRun, type UploadRunProps } from "./uploadRun";
 
 let rig: MapPlotRig;
 beforeAll(async () => {
@@ -243,6 +243,26 @@ describe("the wire format of one record", () => {
     await rig.run("postPlotResult", record);
     const seen = await runUpload([record], new UploadRegistry(), { token: "" });
     expect(seen.end).toBe("success");
+  });
+});
+
+describe("preparing the records of a run", () => {
+  it("tests the files of all records together as it tests each record's on its own", async () => {
+    const kept = await recordWith([{ type: "image", notes: [{}, { gone: true }] }, { type: "video", deleted: true }]);
+    const unsafe = await recordWith([{ type: "image", picId: "../outside", deleted: true }]);
+    const ownAddress = await recordWith([{ type: "image" }]);
+    const [own] = Object.values(ownAddress.medias);
+    own!.media.type = "panorama" as never;
+    const records = [kept, unsafe, ownAddress, { ...kept, id: freshId("same-files") }, JSON.stringify(kept), null];
+    const each = [];
+    for (const record of records) each.push(await prepareRecord(record));
+    expect(await prepareAll(records)).toEqual(each);
+    const [first] = each;
+    expect(Object.values(first!.record.medias).map((e) => [e.isExists, e.media.type])).toEqual([
+      [true, "image"],
+      [false, "image"],
+    ]);
+    expect([...first!.voices.values()].map((notes) => notes.length)).toEqual([1, 0]);
   });
 });
 
