@@ -58,7 +58,7 @@ interface Timed {
 }
 
 const seed = (plan: SeedPlan) => page.evaluate((p) => window.uploadBench.seed(p), plan);
-const viaDialog = (tag: string) => page.evaluate((t) => window.uploadBench.viaDialog(t), tag);
+const viaDialog = (tag: string, firstOnly = false) => page.evaluate(([t, f]) => window.uploadBench.viaDialog(t as string, f as boolean), [tag, firstOnly] as const);
 const viaXhr = (plan: SeedPlan, tag: string) => page.evaluate(([p, t]) => window.uploadBench.viaXhr(p as SeedPlan, t as string), [plan, tag] as const);
 
 /** Plans of the same files under the round's own record ids, the dialog's rows saved before the round. */
@@ -145,18 +145,28 @@ describe("a sync of 100 records with a 1 MB photo each", () => {
 
 describe("a sync of 500 field records", () => {
   // Each record has two photos and a voice note; every record is prepared (its files tested) before
-  // the online test and the first request.
+  // the online test and the first request. Only the first request is timed: the server refuses the
+  // second, which ends the run there.
   const RECORDS = 500;
   const TARGET_MS = 300;
 
   it("sends its first request soon after the mount", async () => {
-    const { ours, bare } = await rounds("field", RECORDS, 8, true);
-    const firsts = ours.map((run) => run.firstMs);
+    const plan = (tag: string): SeedPlan => ({ tag, count: RECORDS, files: "field", photoBytes: 8, field: true });
+    await page.evaluate((p) => window.uploadBench.writeFiles(p), plan("field-files"));
+    const control = peersControl(peers.url);
+    const firsts: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const tag = `field-r${i}-${Date.now()}`;
+      await seed(plan(tag));
+      await control.setFault({ path: "/api/v1/mark", method: "POST", after: 1, times: 1, status: 500, body: { code: 500, success: false, message: "服务异常(500)" } });
+      firsts.push((await viaDialog(tag, true)).firstMs);
+      await control.clearFaults();
+    }
     const ms = median(firsts);
     console.log(
       `upload.bench sync of ${RECORDS} records (2 photos and a voice note each) through the dialog, median of ${RUNS}: first request after ${spread(firsts)} ` +
-        `(target ≤ ${TARGET_MS}: ${verdict(ms <= TARGET_MS)}); whole sync ${spread(ours.map((run) => run.totalMs))} against bare uploads ${spread(bare.map((run) => run.totalMs))}`,
+        `(target ≤ ${TARGET_MS}: ${verdict(ms <= TARGET_MS)})`,
     );
     expect(firsts.length).toBe(RUNS);
-  }, 1_800_000);
+  }, 900_000);
 });

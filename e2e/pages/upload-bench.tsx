@@ -172,9 +172,10 @@ const bench = {
 
   /**
    * Mounts MAPPLOT's upload dialog with the unsynced records of a tag, as a result list does on its
-   * tap, and unmounts it from its callbacks; timed from the mount to its success.
+   * tap, and unmounts it from its callbacks; timed from the mount to its success. With `firstOnly`
+   * the server refuses the second record, so the run ends after the first.
    */
-  async viaDialog(tag: string): Promise<Timed> {
+  async viaDialog(tag: string, firstOnly = false): Promise<Timed> {
     const records = await this.unsynced(tag);
     if (records.length === 0) throw new Error(`no unsynced records of ${tag}`);
     const token = this.token();
@@ -191,6 +192,8 @@ const bench = {
             root.unmount();
             host.remove();
             if (how === "success" && finished === records.length) done();
+            // told to stop after the first record (the server refuses the second)
+            else if (firstOnly && how === "fail" && finished === 1) done();
             else fail(new Error(`the dialog ended with ${how} after ${finished} records: ${toasts.at(-1)}`));
           };
           root.render(
@@ -201,7 +204,7 @@ const bench = {
         }),
     );
     const left = await this.unsynced(tag);
-    if (left.length > 0) throw new Error(`${left.length} rows of ${tag} are still unsynced after the run`);
+    if (left.length !== (firstOnly ? records.length - 1 : 0)) throw new Error(`${left.length} rows of ${tag} are still unsynced after the run`);
     return result;
   },
 
