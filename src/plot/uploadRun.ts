@@ -5,6 +5,7 @@ import { ForeModule } from "../platform/native";
 import { Toast } from "../platform/toast";
 import { FileTransfer, isTransferFailure } from "../platform/transfer";
 import type { UploadPart } from "../platform/transfer";
+import { getSQLiteInstance } from "../services/SQLite";
 import { storageUtil } from "../services/storage";
 import { getFetchUri, getNetworkStatus } from "../services/utils";
 import { deviceMediaUri } from "./mediaUrls";
@@ -289,8 +290,26 @@ function callSafely(callback: Callback | undefined, ...args: unknown[]): void {
   }
 }
 
+/** Opens something for the length of a run; answers how to let it go. Never rejects. */
+export type RunHold = () => Promise<() => void>;
+
+/**
+ * The user's database, held open by one handle of its own: the handles each re-key opens and closes
+ * then share the open file and its read pages, where each would otherwise open the file and read
+ * its schema again, once per record.
+ */
+export const holdUserDatabase: RunHold = async () => {
+  try {
+    const db = await getSQLiteInstance({ feature: { key: "MAPPLOT" } });
+    if ((await db.open()).err) return () => undefined;
+    return () => void db.close();
+  } catch {
+    return () => undefined;
+  }
+};
+
 /** Starts the run of a mounted dialog. */
-export function startUploadRun(props: UploadRunProps, registry: UploadRegistry = uploadRegistry): UploadRun {
+export function startUploadRun(props: UploadRunProps, registry: UploadRegistry = uploadRegistry, holdDatabase: RunHold = holdUserDatabase): UploadRun {
   let state: UploadRunState = { cloudUploadDataTotal: 0, cloudUploadDataIndex: 0, hasUploadCloudNum: 0, cloudUploadPercent: 0 };
   const listeners = new Set<(state: UploadRunState) => void>();
   const set = (change: Partial<UploadRunState>) => {
@@ -362,7 +381,10 @@ export function startUploadRun(props: UploadRunProps, registry: UploadRegistry =
     return "success";
   };
 
+  // opened beside the preparation, so that the first request does not wait for it
+  const held = typeof props.updatePlotResultById === "function" ? holdDatabase().catch(() => () => undefined) : undefined;
   const done = run().catch((failure: unknown) => fail(failure instanceof Error && failure.message ? failure.message : UNKNOWN_ERROR));
+  if (held) void done.then(() => held).then((release) => release());
   return {
     getState: () => state,
     subscribe(listener) {
