@@ -426,7 +426,7 @@ describe("fault trials: nothing kept is lost, nothing goes up twice", () => {
     expect(cut.marks.size).toBe(1);
     expect(cut.added.filter((r) => r.sync === 1).map((r) => r.id)).toEqual([...cut.marks]);
     expect(cut.added.filter((r) => r.sync === 0).map((r) => r.id).sort()).toEqual(saved.map((r) => r.id).filter((id) => id !== first).sort());
-    const again = await page.evaluate(() => window.uploadTest.sendUnsynced());
+    const again = await page.evaluate((ids) => window.uploadTest.sendUnsynced(ids), cut.added.filter((r) => r.sync === 0).map((r) => r.id));
     expect(again.end).toBe("success");
     const after = await t.counts();
     report("reload during the second of three, sent again", after);
