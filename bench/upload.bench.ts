@@ -54,6 +54,7 @@ afterAll(async () => {
 interface Timed {
   firstMs: number;
   totalMs: number;
+  answeredMs: number;
   gapsMs: number[];
 }
 
@@ -89,6 +90,7 @@ describe("upload of a record with a 10 MB photo", () => {
     const plan = (tag: string): SeedPlan => ({ tag, count: 1, files: "big", photoBytes: PHOTO_BYTES, field: false });
     await page.evaluate((p) => window.uploadBench.writeFiles(p), plan("big-files"));
     const ours: number[] = [];
+    const oursAnswered: number[] = [];
     const bare: number[] = [];
     let peakGrowth = 0;
     /** Runs `send` while sampling the heap (both ways alike); gives the time and the peak growth. */
@@ -103,10 +105,10 @@ describe("upload of a record with a 10 MB photo", () => {
           await new Promise((done) => setTimeout(done, 20));
         }
       })();
-      const { totalMs } = await send();
+      const { totalMs, answeredMs } = await send();
       sampling = false;
       await sampler;
-      return { ms: totalMs, growth: peak - before };
+      return { ms: totalMs, answeredMs, growth: peak - before };
     };
     for (let i = 0; i < RUNS; i++) {
       const tag = `big-r${i}-${Date.now()}`;
@@ -114,12 +116,13 @@ describe("upload of a record with a 10 MB photo", () => {
       const run = await measured(() => viaDialog(tag));
       const xhr = await measured(() => viaXhr(plan(tag), `${tag}-bare`));
       ours.push(run.ms);
+      oursAnswered.push(run.answeredMs);
       bare.push(xhr.ms);
       peakGrowth = Math.max(peakGrowth, run.growth);
     }
     const ratio = median(bare) / median(ours);
     console.log(
-      `upload.bench 10 MB photo through the dialog, median of ${RUNS} alternating runs (lowest–highest): dialog ${spread(ours)}, bare XMLHttpRequest ${spread(bare)}; speed ratio ${ratio.toFixed(2)} (target ≥ 0.9: ${verdict(ratio >= 0.9)}); ` +
+      `upload.bench 10 MB photo through the dialog, median of ${RUNS} alternating runs (lowest–highest): dialog ${spread(ours)} (its answer in after ${spread(oursAnswered)}), bare XMLHttpRequest ${spread(bare)}; speed ratio ${ratio.toFixed(2)} (target ≥ 0.9: ${verdict(ratio >= 0.9)}); ` +
         `heap growth while sending ${(peakGrowth / 1024 / 1024).toFixed(2)} MB for a ${(PHOTO_BYTES / 1024 / 1024).toFixed(0)} MB file`,
     );
     expect(peakGrowth).toBeLessThan(PHOTO_BYTES);

@@ -94,6 +94,8 @@ interface Timed {
   /** from the start until the first request was handed to the browser */
   firstMs: number;
   totalMs: number;
+  /** from the start until the first request's answer had come in */
+  answeredMs: number;
   /** per record after the first: from the answer of one request until the next was handed over */
   gapsMs: number[];
 }
@@ -114,7 +116,7 @@ async function timed(work: () => Promise<void>): Promise<Timed> {
     const totalMs = performance.now() - started;
     if (sends.length === 0) throw new Error("no request was sent");
     const gapsMs = sends.slice(1).map((at, i) => at - (loads[i] ?? at));
-    return { firstMs: (sends[0] as number) - started, totalMs, gapsMs };
+    return { firstMs: (sends[0] as number) - started, totalMs, answeredMs: (loads[0] ?? Number.NaN) - started, gapsMs };
   } finally {
     XMLHttpRequest.prototype.send = send;
   }
