@@ -1,55 +1,100 @@
+import { resolve } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { SeedPlan } from "../e2e/pages/upload-bench";
 import { launchBrowser } from "../e2e/browser";
-import { serveTestPages, type TestPages } from "../e2e/test-pages";
-import { passwordLogin, startTestPeers, type TestPeers } from "../peers/testing";
+import { peersControl } from "../e2e/peers";
+import { startResultsPage } from "../e2e/results-page";
+import { acceptConsent, loginThroughApp, startOverlayGone } from "../e2e/session";
+import { startTestPeers, type TestPeers } from "../peers/testing";
 import { median, spread, verdict } from "./spread";
 
-// One plot record with a 10 MB photo sent through the upload dialog's run against the same parts
-// sent by a bare XMLHttpRequest, in the same run and against the same stand-in server, alternating;
-// and the page's heap while the run sends, which must stay far below the file's size.
+// Syncs as the user waits for them, on the production build in Chromium (OPFS), signed in: the
+// records are saved in the device's table, and MAPPLOT's upload dialog is mounted with them as a
+// result list mounts it on its tap, so every accepted record's row is re-keyed by the dialog's own
+// update before the next is sent. Each is timed from the mount until the dialog reports success.
+// The baseline sends the same files and fields by bare XMLHttpRequests, one after another, in the
+// same page against the same stand-in server; the two alternate, 7 times each.
+//
+// - one record with a 10 MB photo: speed ≥ 0.9 of the bare request; the heap stays far below the file;
+// - 100 records with a 1 MB photo each: the whole sync ≤ 1.5× the bare uploads;
+// - 500 records with two photos and a voice note each: the first request leaves ≤ 300 ms after the mount.
 
-const PHOTO_BYTES = 10 * 1024 * 1024;
 const RUNS = 7;
 
 let peers: TestPeers;
-let pages: TestPages;
+let app: { url: string; close(): Promise<void> };
 let browser: Browser;
 let page: Page;
 let cdp: CDPSession;
-let token = "";
 
+const hooks = {
+  name: "upload-bench",
+  lines: () => [`import ${JSON.stringify(resolve(import.meta.dirname, "../e2e/pages/upload-bench.tsx"))};`],
+};
 
 beforeAll(async () => {
   peers = await startTestPeers();
-  const login = (await (await passwordLogin(peers, peers.demo.phone, peers.demo.password)).json()) as { content: { token: string } };
-  token = login.content.token;
-  [pages, browser] = await Promise.all([serveTestPages({ pages: ["upload-bench.html"], name: "upload-bench" }), launchBrowser()]);
-  page = await browser.newPage();
-  await page.goto(pages.url("upload-bench.html"));
-  await page.getByText("ready", { exact: true }).waitFor();
+  [app, browser] = await Promise.all([startResultsPage(peers.url, hooks), launchBrowser()]);
+  page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+  await page.goto(app.url);
+  await startOverlayGone(page, 30_000);
+  await acceptConsent(page);
+  await loginThroughApp(page, peers.demo.phone, peers.demo.password);
   cdp = await page.context().newCDPSession(page);
   await cdp.send("HeapProfiler.enable");
-});
+}, 300_000);
 
 afterAll(async () => {
   await browser?.close();
-  await pages?.close();
+  await app?.close();
   await peers?.stop();
 });
 
-async function heapUsed(): Promise<number> {
-  return ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
+interface Timed {
+  firstMs: number;
+  totalMs: number;
+  answeredMs: number;
+  gapsMs: number[];
 }
 
+const seed = (plan: SeedPlan) => page.evaluate((p) => window.uploadBench.seed(p), plan);
+const viaDialog = (tag: string, firstOnly = false) => page.evaluate(([t, f]) => window.uploadBench.viaDialog(t as string, f as boolean), [tag, firstOnly] as const);
+const viaXhr = (plan: SeedPlan, tag: string) => page.evaluate(([p, t]) => window.uploadBench.viaXhr(p as SeedPlan, t as string), [plan, tag] as const);
+
+/** Plans of the same files under the round's own record ids, the dialog's rows saved before the round. */
+async function rounds(files: string, count: number, photoBytes: number, field: boolean) {
+  const plan = (tag: string): SeedPlan => ({ tag, count, files, photoBytes, field });
+  await page.evaluate((p) => window.uploadBench.writeFiles(p), plan(`${files}-files`));
+  const marksBefore = (await peersControl(peers.url).marks()).length;
+  const ours: Timed[] = [];
+  const bare: Timed[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const tag = `${files}-r${i}-${Date.now()}`;
+    await seed(plan(tag));
+    ours.push(await viaDialog(tag));
+    bare.push(await viaXhr(plan(tag), `${tag}-bare`));
+  }
+  // every record reached the server once, by either road
+  expect((await peersControl(peers.url).marks()).length - marksBefore).toBe(2 * RUNS * count);
+  return { ours, bare };
+}
+
+const gapsOf = (runs: Timed[]) => runs.map((run) => median(run.gapsMs));
+
 describe("upload of a record with a 10 MB photo", () => {
+  const PHOTO_BYTES = 10 * 1024 * 1024;
+
   it("sends as fast as a bare multipart request, without holding the photo in the heap", async () => {
-    const url = `${peers.url}/api/v1/mark`;
+    const heapUsed = async () => ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
+    const plan = (tag: string): SeedPlan => ({ tag, count: 1, files: "big", photoBytes: PHOTO_BYTES, field: false });
+    await page.evaluate((p) => window.uploadBench.writeFiles(p), plan("big-files"));
     const ours: number[] = [];
+    const oursAnswered: number[] = [];
     const bare: number[] = [];
     let peakGrowth = 0;
-    /** Runs `send` while sampling the heap (both ways alike, so the sampling costs both the same); gives the time and the peak growth. */
-    const measured = async (send: () => Promise<number>) => {
+    /** Runs `send` while sampling the heap (both ways alike); gives the time and the peak growth. */
+    const measured = async (send: () => Promise<Timed>) => {
       await cdp.send("HeapProfiler.collectGarbage");
       const before = await heapUsed();
       let peak = before;
@@ -60,54 +105,71 @@ describe("upload of a record with a 10 MB photo", () => {
           await new Promise((done) => setTimeout(done, 20));
         }
       })();
-      const ms = await send();
+      const { totalMs, answeredMs } = await send();
       sampling = false;
       await sampler;
-      return { ms, growth: peak - before };
+      return { ms: totalMs, answeredMs, growth: peak - before };
     };
     for (let i = 0; i < RUNS; i++) {
-      const picId = `bench-photo-${i}`;
-      await page.evaluate(([id, bytes]) => window.uploadBench.writePhoto(id as string, bytes as number), [picId, PHOTO_BYTES] as const);
-      const run = await measured(() =>
-        page.evaluate(([u, t, id, local]) => window.uploadBench.viaRun(u, t, id, local), [url, token, picId, `run-${i}-${Date.now()}`] as const),
-      );
-      const xhr = await measured(() =>
-        page.evaluate(([u, t, id, local]) => window.uploadBench.viaXhr(u, t, id, local), [url, token, picId, `xhr-${i}-${Date.now()}`] as const),
-      );
+      const tag = `big-r${i}-${Date.now()}`;
+      await seed(plan(tag));
+      const run = await measured(() => viaDialog(tag));
+      const xhr = await measured(() => viaXhr(plan(tag), `${tag}-bare`));
       ours.push(run.ms);
+      oursAnswered.push(run.answeredMs);
       bare.push(xhr.ms);
       peakGrowth = Math.max(peakGrowth, run.growth);
     }
     const ratio = median(bare) / median(ours);
     console.log(
-      `10 MB photo, median of ${RUNS} alternating runs (lowest–highest): upload run ${spread(ours)}, bare XMLHttpRequest ${spread(bare)}; speed ratio ${ratio.toFixed(2)} (target ≥ 0.9: ${verdict(ratio >= 0.9)}); ` +
+      `upload.bench 10 MB photo through the dialog, median of ${RUNS} alternating runs (lowest–highest): dialog ${spread(ours)} (its answer in after ${spread(oursAnswered)}), bare XMLHttpRequest ${spread(bare)}; speed ratio ${ratio.toFixed(2)} (target ≥ 0.9: ${verdict(ratio >= 0.9)}); ` +
         `heap growth while sending ${(peakGrowth / 1024 / 1024).toFixed(2)} MB for a ${(PHOTO_BYTES / 1024 / 1024).toFixed(0)} MB file`,
     );
-    expect(ratio).toBeGreaterThan(0);
     expect(peakGrowth).toBeLessThan(PHOTO_BYTES);
-  });
+  }, 600_000);
+});
+
+describe("a sync of 100 records with a 1 MB photo each", () => {
+  const RECORDS = 100;
+  const TARGET = 1.5;
+
+  it("takes little longer than the bare uploads of the same files", async () => {
+    const { ours, bare } = await rounds("mb", RECORDS, 1024 * 1024, false);
+    const oursMs = ours.map((run) => run.totalMs);
+    const bareMs = bare.map((run) => run.totalMs);
+    const ratio = median(oursMs) / median(bareMs);
+    console.log(
+      `upload.bench sync of ${RECORDS} records with a 1 MB photo each, median of ${RUNS} alternating runs (lowest–highest): dialog ${spread(oursMs)}, bare uploads ${spread(bareMs)}; ` +
+        `ratio ${ratio.toFixed(2)} (target ≤ ${TARGET}: ${verdict(ratio <= TARGET)}); between one answer and the next request: dialog ${spread(gapsOf(ours))}, bare ${spread(gapsOf(bare))}`,
+    );
+    expect(ratio).toBeGreaterThan(0);
+  }, 900_000);
 });
 
 describe("a sync of 500 field records", () => {
   // Each record has two photos and a voice note; every record is prepared (its files tested) before
-  // the online test and the first request. Target: the first request leaves ≤ 300 ms after the start.
+  // the online test and the first request. Only the first request is timed: the server refuses the
+  // second, which ends the run there.
   const RECORDS = 500;
   const TARGET_MS = 300;
-  const ROUNDS = 7;
 
-  it("sends its first request soon after the start", async () => {
-    const url = `${peers.url}/api/v1/mark`;
-    await page.evaluate((n) => window.uploadBench.writeFieldFiles(n), RECORDS);
+  it("sends its first request soon after the mount", async () => {
+    const plan = (tag: string): SeedPlan => ({ tag, count: RECORDS, files: "field", photoBytes: 8, field: true });
+    await page.evaluate((p) => window.uploadBench.writeFiles(p), plan("field-files"));
+    const control = peersControl(peers.url);
     const firsts: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      firsts.push(await page.evaluate(([u, t, n, tag]) => window.uploadBench.firstRequest(u, t, n, tag), [url, token, RECORDS, `sync-${i}-${Date.now()}`] as const));
+    for (let i = 0; i < RUNS; i++) {
+      const tag = `field-r${i}-${Date.now()}`;
+      await seed(plan(tag));
+      await control.setFault({ path: "/api/v1/mark", method: "POST", after: 1, times: 1, status: 500, body: { code: 500, success: false, message: "服务异常(500)" } });
+      firsts.push((await viaDialog(tag, true)).firstMs);
+      await control.clearFaults();
     }
     const ms = median(firsts);
     console.log(
-      `upload.bench sync of ${RECORDS} records (2 photos and a voice note each): first request after ${ms.toFixed(0)} ms ` +
-        `(${Math.min(...firsts).toFixed(0)}–${Math.max(...firsts).toFixed(0)}, median of ${ROUNDS}) (target ≤ ${TARGET_MS}: ${ms <= TARGET_MS ? "met" : "MISSED"})`,
+      `upload.bench sync of ${RECORDS} records (2 photos and a voice note each) through the dialog, median of ${RUNS}: first request after ${spread(firsts)} ` +
+        `(target ≤ ${TARGET_MS}: ${verdict(ms <= TARGET_MS)})`,
     );
-    expect(firsts.length).toBe(ROUNDS);
+    expect(firsts.length).toBe(RUNS);
   }, 900_000);
 });
-

@@ -393,6 +393,54 @@ describe("fault trials: nothing kept is lost, nothing goes up twice", () => {
     expect(after.added.map((r) => r.sync)).toEqual([1]);
   });
 
+  it("the page reloaded while a sync of three records waits for the second answer: the first is synced, and sent again only the second can reach the peer twice", async () => {
+    const t = await begin();
+    // three records kept unsynced on the device: the server refuses each at saving
+    await peers.setFault({ path: MARK, method: "POST", times: 3, status: 500, body: { code: 500, success: false, message: "服务异常(500)" } });
+    for (let i = 0; i < 3; i++) {
+      await pointWithPhoto();
+      await confirmUpload();
+      await toast("错误信息：服务异常(500)");
+      await reviewClosed();
+    }
+    await peers.clearFaults();
+    const saved = (await t.counts()).added;
+    expect(saved.map((r) => r.sync)).toEqual([0, 0, 0]);
+    const logMark = await peers.mark();
+    // the second answer is held back long enough for the reload to fall inside it
+    await peers.setFault({ path: MARK, method: "POST", after: 1, times: 1, delayMs: 20_000 });
+    await page.evaluate((ids) => void window.uploadTest.sendUnsynced(ids), saved.map((r) => r.id));
+    for (let tries = 0; (await peers.log({ path: MARK, method: "POST", since: logMark })).length < 2; tries++) {
+      if (tries > 300) throw new Error("the second record was not sent");
+      await new Promise((done) => setTimeout(done, 100));
+    }
+    await page.reload();
+    await page.getByTestId("home").waitFor({ timeout: 30_000 });
+    await startOverlayGone(page, 20_000);
+    await peers.clearFaults();
+    const cut = await t.counts();
+    report("reload during the second of three", cut);
+    // the first request was answered before the reload; the second was still waiting
+    const posts = await peers.log({ path: MARK, method: "POST", since: logMark });
+    const first = String((posts[0]?.body as Record<string, unknown> | undefined)?.localmarker_id);
+    expect(saved.map((r) => r.id)).toContain(first);
+    // the first one's row was re-keyed before the second request left
+    expect(cut.marks.size).toBe(1);
+    expect(cut.added.filter((r) => r.sync === 1).map((r) => r.id)).toEqual([...cut.marks]);
+    expect(cut.added.filter((r) => r.sync === 0).map((r) => r.id).sort()).toEqual(saved.map((r) => r.id).filter((id) => id !== first).sort());
+    const again = await page.evaluate((ids) => window.uploadTest.sendUnsynced(ids), cut.added.filter((r) => r.sync === 0).map((r) => r.id));
+    expect(again.end).toBe("success");
+    const after = await t.counts();
+    report("reload during the second of three, sent again", after);
+    expect(after.added.map((r) => r.sync)).toEqual([1, 1, 1]);
+    const sent = await peers.log({ path: MARK, method: "POST", since: logMark });
+    // three records and the one in flight at the reload once more; the first never again
+    expect(sent).toHaveLength(4);
+    expect(sent.filter((e) => (e.body as Record<string, unknown> | undefined)?.localmarker_id === first)).toHaveLength(1);
+    expect(after.marks.size).toBeGreaterThanOrEqual(3);
+    expect(after.marks.size).toBeLessThanOrEqual(4);
+  });
+
   it("a team record made offline: saved unsynced, refused by the dialog, nothing sent", async () => {
     await page.getByTestId("tab-survey").click();
     await page.getByText("组队调绘", { exact: true }).click();

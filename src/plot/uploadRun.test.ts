@@ -10,7 +10,7 @@ import { plotRecord } from "./__fixtures__/plotContext";
 import { getLocalPlotResultById } from "./localPlotResult";
 import type { MediaEntry, PlotResult } from "./plotRecord";
 import { UploadRegistry } from "./uploadRegistry";
-import { MISSING_FILE_PICTURE, type PreparedRecord, type RunEnd, startUploadRun, type UploadRunProps } from "./uploadRun";
+import { MISSING_FILE_PICTURE, type PreparedRecord, prepareAll, prepareRecord, type RunEnd, type RunHold, startUploadRun, type UploadRunProps } from "./uploadRun";
 
 let rig: MapPlotRig;
 beforeAll(async () => {
@@ -92,7 +92,7 @@ interface Seen {
 }
 
 /** One run as the dialog makes it, with MAPPLOT's own re-key of the local row. */
-async function runUpload(records: unknown[], registry = new UploadRegistry(), props: Partial<UploadRunProps> = {}): Promise<Seen> {
+async function runUpload(records: unknown[], registry = new UploadRegistry(), props: Partial<UploadRunProps> = {}, hold?: RunHold): Promise<Seen> {
   const events: string[] = [];
   const finished: Seen["finished"] = [];
   const run = startUploadRun(
@@ -115,6 +115,15 @@ async function runUpload(records: unknown[], registry = new UploadRegistry(), pr
       ...props,
     },
     registry,
+    hold &&
+      (async () => {
+        events.push("hold");
+        const release = await hold();
+        return () => {
+          events.push("released");
+          release();
+        };
+      }),
   );
   return { events, finished, end: await run.done };
 }
@@ -246,6 +255,26 @@ describe("the wire format of one record", () => {
   });
 });
 
+describe("preparing the records of a run", () => {
+  it("tests the files of all records together as it tests each record's on its own", async () => {
+    const kept = await recordWith([{ type: "image", notes: [{}, { gone: true }] }, { type: "video", deleted: true }]);
+    const unsafe = await recordWith([{ type: "image", picId: "../outside", deleted: true }]);
+    const ownAddress = await recordWith([{ type: "image" }]);
+    const [own] = Object.values(ownAddress.medias);
+    own!.media.type = "panorama" as never;
+    const records = [kept, unsafe, ownAddress, { ...kept, id: freshId("same-files") }, JSON.stringify(kept), null];
+    const each = [];
+    for (const record of records) each.push(await prepareRecord(record));
+    expect(await prepareAll(records)).toEqual(each);
+    const [first] = each;
+    expect(Object.values(first!.record.medias).map((e) => [e.isExists, e.media.type])).toEqual([
+      [true, "image"],
+      [false, "image"],
+    ]);
+    expect([...first!.voices.values()].map((notes) => notes.length)).toEqual([1, 0]);
+  });
+});
+
 describe("a run of several records", () => {
   async function savedRecords(n: number): Promise<PlotResult[]> {
     const records: PlotResult[] = [];
@@ -286,6 +315,24 @@ describe("a run of several records", () => {
     const seen = await runUpload([record]);
     expect([seen.end, rig.toasts]).toEqual(["fail", [toast]]);
     expect((await stored(record!.id)).map((r) => r.sync)).toEqual([0]);
+  });
+
+  it.each([
+    ["every record accepted", () => undefined, ["hold", "rekey 0", "rekeyed 0", "finish 0", "rekey 1", "rekeyed 1", "finish 1", "success", "released"]],
+    [
+      "the second refused",
+      () => rig.peers.faults.set({ path: "/api/v1/mark", method: "POST", after: 1, times: 1, status: 500, body: { success: false, message: "服务器忙" } }),
+      ["hold", "rekey 0", "rekeyed 0", "finish 0", "fail", "released"],
+    ],
+    ["refused offline", () => netInfoTesting.setConnected(false), ["hold", "fail", "released"]],
+  ])("holds the user's database from the start until the run has ended: %s", async (_what, arrange, expected) => {
+    const records = await savedRecords(2);
+    arrange();
+    let released = 0;
+    const seen = await runUpload(records, new UploadRegistry(), {}, async () => () => released++);
+    await vi.waitFor(() => expect(released).toBe(1));
+    const named = new Map(records.map((r, at) => [String(r.id), String(at)]));
+    expect(seen.events.map((e) => e.replace(/ (.+)$/, (_all, id: string) => ` ${named.get(id) ?? id}`))).toEqual(expected);
   });
 
   it("refuses to start with prefer-offline on while connected, or without a connection: nothing sent, no notice", async () => {

@@ -5,6 +5,7 @@ import { ForeModule } from "../platform/native";
 import { Toast } from "../platform/toast";
 import { FileTransfer, isTransferFailure } from "../platform/transfer";
 import type { UploadPart } from "../platform/transfer";
+import { getSQLiteInstance } from "../services/SQLite";
 import { storageUtil } from "../services/storage";
 import { getFetchUri, getNetworkStatus } from "../services/utils";
 import { deviceMediaUri } from "./mediaUrls";
@@ -78,7 +79,10 @@ export function partText(value: unknown): string {
   return JSON.stringify(value);
 }
 
-const fileExists = (uri: string) => (uri === "" ? Promise.resolve(false) : FileSystem.exists(getFetchUri(uri).uri).catch(() => false));
+/** Whether the file at a device address is there. */
+type FileTest = (uri: string) => Promise<boolean>;
+
+const defaultFileTest: FileTest = (uri) => (uri === "" ? Promise.resolve(false) : FileSystem.exists(getFetchUri(uri).uri).catch(() => false));
 
 function plainText(value: unknown): string {
   return typeof value === "string" || typeof value === "number" ? String(value) : "";
@@ -90,7 +94,7 @@ interface VoiceNote {
 }
 
 /** The notes of a medium's "voice" field whose recordings are on the device; the rest are left out of the entry. */
-async function keptVoiceNotes(entry: MediaEntry): Promise<VoiceNote[]> {
+async function keptVoiceNotes(entry: MediaEntry, fileExists: FileTest): Promise<VoiceNote[]> {
   const field = entry.form?.byId?.voice;
   const value = field?.value;
   if (!field || !isRecord(value) || !Array.isArray(value.voiceIds)) return [];
@@ -121,7 +125,7 @@ interface Prepared {
 }
 
 /** A deep copy of the record with each medium's address rebuilt and its file tested. */
-export async function prepareRecord(given: unknown): Promise<Prepared> {
+export async function prepareRecord(given: unknown, fileExists: FileTest = defaultFileTest): Promise<Prepared> {
   const record = JSON.parse(JSON.stringify(isRecord(given) ? given : {})) as Record<string, unknown>;
   const medias = (isRecord(fromJson(record.medias)) ? fromJson(record.medias) : {}) as Record<string, MediaEntry>;
   const allIds = fromJson(record.media_allids);
@@ -139,28 +143,41 @@ export async function prepareRecord(given: unknown): Promise<Prepared> {
     entry.isExists = exists;
     entry.isNull = !exists;
     if (!exists) media.type = "image";
-    voices.set(picId, await keptVoiceNotes(entry));
+    voices.set(picId, await keptVoiceNotes(entry, fileExists));
   }
   return { record: record as PreparedRecord, voices };
 }
 
-/** File tests of this many records overlap; each is a few round trips to the file store. */
-const PREPARE_AT_ONCE = 16;
-
 /**
- * Every record prepared, in the given order, before anything is sent. One after another, the file
- * tests of a long run kept its first request waiting more than a second.
+ * Every record prepared, in the given order, before anything is sent. The files of all records are
+ * tested together: tested one by one, a walk from the file store's root each, they kept the first
+ * request of a long run waiting more than a second.
  */
 export async function prepareAll(records: readonly unknown[]): Promise<Prepared[]> {
-  const prepared: Prepared[] = new Array(records.length);
-  let next = 0;
-  const lane = async () => {
-    while (next < records.length) {
-      const at = next++;
-      prepared[at] = await prepareRecord(records[at]);
-    }
+  // Which files a record tests does not depend on the answers: a first pass only notes them.
+  const asked = new Set<string>();
+  const noting: FileTest = async (uri) => {
+    if (uri !== "") asked.add(uri);
+    return true;
   };
-  await Promise.all(Array.from({ length: Math.min(PREPARE_AT_ONCE, records.length) }, lane));
+  for (const record of records) await prepareRecord(record, noting);
+  const paths = new Map<string, string>();
+  for (const uri of asked) {
+    try {
+      paths.set(uri, getFetchUri(uri).uri);
+    } catch {
+      // an address the device cannot read as a path: tested on its own below, as before
+    }
+  }
+  const uris = [...paths.keys()];
+  const found = await FileSystem.existsAll([...paths.values()]).catch(() => [] as boolean[]);
+  const known = new Map(uris.map((uri, at) => [uri, found[at]]));
+  const tested: FileTest = (uri) => {
+    const answer = known.get(uri);
+    return answer === undefined ? defaultFileTest(uri) : Promise.resolve(answer);
+  };
+  const prepared: Prepared[] = [];
+  for (const record of records) prepared.push(await prepareRecord(record, tested));
   return prepared;
 }
 
@@ -273,8 +290,26 @@ function callSafely(callback: Callback | undefined, ...args: unknown[]): void {
   }
 }
 
+/** Opens something for the length of a run; answers how to let it go. Never rejects. */
+export type RunHold = () => Promise<() => void>;
+
+/**
+ * The user's database, held open by one handle of its own: the handles each re-key opens and closes
+ * then share the open file and its read pages, where each would otherwise open the file and read
+ * its schema again, once per record.
+ */
+export const holdUserDatabase: RunHold = async () => {
+  try {
+    const db = await getSQLiteInstance({ feature: { key: "MAPPLOT" } });
+    if ((await db.open()).err) return () => undefined;
+    return () => void db.close();
+  } catch {
+    return () => undefined;
+  }
+};
+
 /** Starts the run of a mounted dialog. */
-export function startUploadRun(props: UploadRunProps, registry: UploadRegistry = uploadRegistry): UploadRun {
+export function startUploadRun(props: UploadRunProps, registry: UploadRegistry = uploadRegistry, holdDatabase: RunHold = holdUserDatabase): UploadRun {
   let state: UploadRunState = { cloudUploadDataTotal: 0, cloudUploadDataIndex: 0, hasUploadCloudNum: 0, cloudUploadPercent: 0 };
   const listeners = new Set<(state: UploadRunState) => void>();
   const set = (change: Partial<UploadRunState>) => {
@@ -346,7 +381,10 @@ export function startUploadRun(props: UploadRunProps, registry: UploadRegistry =
     return "success";
   };
 
+  // opened beside the preparation, so that the first request does not wait for it
+  const held = typeof props.updatePlotResultById === "function" ? holdDatabase().catch(() => () => undefined) : undefined;
   const done = run().catch((failure: unknown) => fail(failure instanceof Error && failure.message ? failure.message : UNKNOWN_ERROR));
+  if (held) void done.then(() => held).then((release) => release());
   return {
     getState: () => state,
     subscribe(listener) {

@@ -74,6 +74,8 @@ export const FileSystem: FileSystemModule = {
   documentDirectory: DOCUMENTS,
   downloadDirectory: DOWNLOAD,
   exists: existsBy(statOf),
+  // a look-up costs little here: each path on its own
+  existsAll: (paths) => Promise.all(paths.map(existsBy(statOf))),
   stat: (path) => guarded(path, () => statOf(path)),
   readDir: (path) =>
     guarded(path, async () => {

@@ -43,6 +43,58 @@ async function readDir(path: string): Promise<FileStat[]> {
   return found;
 }
 
+/** Whether a folder holds an entry of this name, file or folder. */
+function holds(dir: DirHandle, name: string): Promise<boolean> {
+  return dir.getFileHandle(name).then(
+    () => true,
+    // not a file: perhaps a folder
+    () =>
+      dir.getDirectoryHandle(name).then(
+        () => true,
+        () => false,
+      ),
+  );
+}
+
+/** Look-ups of `existsAll` in flight at once: enough to keep the store busy, few enough to leave it to others. */
+const LOOKUPS_AT_ONCE = 32;
+
+// Every look-up of a path walks its folders from the root and reads the file's size; here each
+// folder is walked to once for the whole list, and a file is only looked up by name in it.
+async function existsAll(paths: readonly string[]): Promise<boolean[]> {
+  const folders = new Map<string, Promise<DirHandle | null>>();
+  const folderAt = (segments: string[], path: string) => {
+    const key = segments.join("/");
+    let found = folders.get(key);
+    if (!found) {
+      found = directoryAt(segments, path).catch(() => null);
+      folders.set(key, found);
+    }
+    return found;
+  };
+  const one = async (path: string): Promise<boolean> => {
+    try {
+      const segments = segmentsOf(path);
+      const name = segments.pop();
+      if (name === undefined) return true;
+      const dir = await folderAt(segments, path);
+      return dir !== null && (await holds(dir, name));
+    } catch {
+      return false;
+    }
+  };
+  const answers: boolean[] = new Array(paths.length).fill(false);
+  let next = 0;
+  const lane = async () => {
+    while (next < paths.length) {
+      const at = next++;
+      answers[at] = await one(paths[at] as string);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(LOOKUPS_AT_ONCE, paths.length) }, lane));
+  return answers;
+}
+
 async function unlink(path: string): Promise<void> {
   if (segmentsOf(path).length === 0) throw fsError("EINVAL", path);
   let located: Awaited<ReturnType<typeof locate>>;
@@ -106,6 +158,7 @@ export const FileSystem: FileSystemModule = {
   documentDirectory: DOCUMENTS,
   downloadDirectory: DOWNLOAD,
   exists: existsBy(statOf),
+  existsAll,
   stat: statOf,
   readDir,
   async mkdir(path) {

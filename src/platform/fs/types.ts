@@ -23,6 +23,11 @@ export interface FileSystemModule {
   readonly downloadDirectory: string;
   /** never rejects: false for a path that names nothing or cannot be read */
   exists(path: string): Promise<boolean>;
+  /**
+   * `exists` for each path, in order; the folders the paths share are looked up once, so a long
+   * list of files in a few folders costs little more than its names. Never rejects.
+   */
+  existsAll(paths: readonly string[]): Promise<boolean[]>;
   /** null when the path names nothing */
   stat(path: string): Promise<FileStat | null>;
   /** the entries of a directory, in no fixed order */

@@ -98,6 +98,31 @@ export function fileSystemContract(fs: FileSystemModule, fresh: () => Promise<vo
       expect(await fs.stat(doc("offlineTeamMap"))).toMatchObject({ isDirectory: true, isFile: false, size: 0 });
     });
 
+    it("tests many paths at once as it tests each one", async () => {
+      await fresh();
+      await fs.writeFile(doc("offlineTeamMap/7.vtpk"), "v");
+      await fs.writeFile(doc("audio/1.aac"), "a");
+      await fs.writeFile(doc("p1.jpg"), "jpeg");
+      const paths = [
+        doc("p1.jpg"),
+        `file://${doc("p1.jpg")}`,
+        doc("p2.jpg"),
+        doc("audio/1.aac"),
+        doc("audio/2.aac"),
+        doc("audio/../p1.jpg"),
+        doc("offlineTeamMap"),
+        doc("offlineTeamMap/7.vtpk/inner"),
+        doc("missing/1.aac"),
+        "relative/path",
+        "/../outside",
+        "/",
+      ];
+      const each = await Promise.all(paths.map((path) => fs.exists(path)));
+      expect(await fs.existsAll(paths)).toEqual(each);
+      expect(each).toEqual([true, true, false, true, false, true, true, false, false, false, false, true]);
+      expect(await fs.existsAll([])).toEqual([]);
+    });
+
     it("lists a directory's files and folders", async () => {
       await fresh();
       await fs.writeFile(doc("offlinemap/a.txt"), "123");
