@@ -115,4 +115,20 @@ describe("slices", () => {
     store.dispatch({ type: "NOBODY_HANDLES_THIS" });
     expect(store.getState()).toBe(before);
   });
+
+  it.each(["A", "B", "C"])("gives a new root in registration order when slice %s alone changes, the others identical", (changed) => {
+    const manager = new FeatureManager();
+    const features = { A: new FlatFeature({ key: "A" }), B: new FlatFeature({ key: "B" }), C: new FlatFeature({ key: "C" }) };
+    manager.refreshFeatures(features);
+    const { store } = manager;
+    const before = store.getState();
+    store.dispatch(features[changed as keyof typeof features].actions.increment() as never);
+    const after = store.getState();
+    expect(after).not.toBe(before);
+    expect(Object.keys(after)).toEqual(["A", "B", "C"]);
+    for (const key of ["A", "B", "C"]) {
+      if (key === changed) expect((after[key] as FlatState).count).toBe(1);
+      else expect(after[key]).toBe(before[key]);
+    }
+  });
 });

@@ -10,18 +10,34 @@ type AnyFeature = Feature<object, unknown>;
 
 function rootReducerOf(keys: readonly string[], reducers: Record<string, SliceReducer<unknown>>): SliceReducer<RootState> {
   const entries = keys.map((k) => [k, reducers[k] as SliceReducer<unknown>] as const);
+  const count = entries.length;
+  // the last root this reducer made holds exactly its slices: it needs no count of its keys
+  let made: RootState | undefined;
   return (state, action) => {
     const prev = state ?? {};
-    let changed = state === undefined;
-    const next: RootState = {};
-    for (const [key, reduce] of entries) {
+    // a new root only once a slice changes: most actions change none
+    let next: RootState | undefined;
+    for (let i = 0; i < count; i++) {
+      const [key, reduce] = entries[i] as (typeof entries)[number];
       const before = prev[key];
       const after = reduce(before, action);
-      if (after !== before) changed = true;
-      next[key] = after;
+      if (next) next[key] = after;
+      else if (after !== before) {
+        next = {};
+        for (let j = 0; j < i; j++) {
+          const earlier = (entries[j] as (typeof entries)[number])[0];
+          next[earlier] = prev[earlier];
+        }
+        next[key] = after;
+      }
     }
-    if (!changed && Object.keys(prev).length !== entries.length) changed = true;
-    return changed ? next : prev;
+    if (!next && (state === undefined || (prev !== made && Object.keys(prev).length !== count))) {
+      next = {};
+      for (const [key] of entries) next[key] = prev[key];
+    }
+    if (!next) return prev;
+    made = next;
+    return next;
   };
 }
 
