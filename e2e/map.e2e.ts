@@ -828,6 +828,13 @@ describe("markers", () => {
       },
       [KEY, places, icons] as const,
     );
+    // a long label from beyond the screen's edge reaches into it
+    await call("addCompositeSymbol", KEY, {
+      id: "far-label",
+      geometry: lngLatAt(-150, 300),
+      spatialReference: { wkid: 4326 },
+      symbols: [{ type: "Text", text: "8".repeat(60), style: { textColor: "#ff00ff", textSize: 14 } }],
+    });
     await settle();
     const awayAndBack = async () => {
       for (const [dx, dy] of [
@@ -847,6 +854,7 @@ describe("markers", () => {
     let differing = 0;
     for (let y = 0; y < SIZE; y++) for (let x = 0; x < SIZE; x++) if (again.at(x, y).some((v, c) => v !== first.at(x, y)[c])) differing++;
     expect(differing).toBe(0);
+    expect(someNear(again, 30, 300, 12, [255, 0, 255])).toBe(true);
   });
 
   it("raises OnLongPress at the pressed point, and no tap with it; touches once asked for", async () => {

@@ -4,7 +4,7 @@ import ImageCanvas from "ol/ImageCanvas";
 import ViewHint from "ol/ViewHint";
 import VectorImageLayer from "ol/layer/VectorImage";
 import type { FeatureCallback } from "ol/renderer/vector";
-import { buffer, containsExtent, type Extent, getForViewAndSize, isEmpty } from "ol/extent";
+import { buffer, containsExtent, type Extent, getForViewAndSize, getIntersection, isEmpty } from "ol/extent";
 import CanvasBuilderGroup from "ol/render/canvas/BuilderGroup";
 import ExecutorGroup, { ALL as BUILDER_TYPES } from "ol/render/canvas/ExecutorGroup";
 import CanvasVectorImageLayerRenderer from "ol/renderer/canvas/VectorImageLayer";
@@ -328,6 +328,8 @@ class MarkerLayerRenderer extends CanvasVectorImageLayerRenderer {
     if (context === this.spare) this.spare = undefined;
     const renderBuffer = (layer.getRenderBuffer() ?? 100) * resolution;
     const extent = buffer(renderedExtent, renderBuffer);
+    // how far a marker can draw from its place, with the few pixels drawn around the screen
+    const reach = ((layer as unknown as MarkerLayer).getReach() + SCREEN_EDGE) * resolution;
     const transform = compose(
       create(),
       width / 2,
@@ -338,9 +340,8 @@ class MarkerLayerRenderer extends CanvasVectorImageLayerRenderer {
       -(center[0] as number),
       -(center[1] as number),
     );
-    // a symbol reaches at most the render buffer from its point
     const viewExtent = frameState.extent as Extent;
-    const inner = buffer(viewExtent, -renderBuffer);
+    const inner = buffer(viewExtent, -reach);
     return {
       key,
       view,
@@ -352,7 +353,8 @@ class MarkerLayerRenderer extends CanvasVectorImageLayerRenderer {
       transform,
       resolution,
       extent,
-      screenExtent: buffer(viewExtent, renderBuffer),
+      // the markers of the picture that can reach the screen
+      screenExtent: getIntersection(buffer(viewExtent, reach), extent),
       innerExtent: rotation === 0 && !isEmpty(inner) ? inner : undefined,
       screen,
       onScreen: undefined,
@@ -557,7 +559,18 @@ function nextTask(task: (share: number) => void, urgency: Urgency) {
 
 /** The layer of a view's markers: a picture of them, redrawn over a few frames when the map rests. */
 export class MarkerLayer extends VectorImageLayer<VectorSource> {
+  /** CSS pixels that the farthest-reaching symbol ever added draws from its place */
+  private reach = 0;
+
   override createRenderer() {
     return new MarkerLayerRenderer(this);
+  }
+
+  reachAtLeast(pixels: number) {
+    if (pixels > this.reach) this.reach = pixels;
+  }
+
+  getReach(): number {
+    return this.reach;
   }
 }

@@ -50,6 +50,52 @@ function build(look: MarkerLook): Style[] {
   }
 }
 
+/** CSS pixels of a glyph's width at most, per pixel of font size, and of a line's height */
+const GLYPH_WIDTH = 1.5;
+const LINE_HEIGHT = 1.5;
+/** what antialiasing adds around a symbol */
+const SMOOTHING = 1;
+
+/**
+ * How far from its place a marker of this look can draw, in CSS pixels (at most: labels are
+ * measured by their longest line at the widest glyph); unknown as infinite. The picture of the
+ * screen draws the markers that can reach it.
+ */
+export function reachOf(look: MarkerLook): number {
+  switch (look.type) {
+    case "image": {
+      const width = positive(look.symbol.width);
+      const height = positive(look.symbol.height);
+      if (width === undefined || height === undefined) return Number.POSITIVE_INFINITY;
+      // a turned icon reaches as far as its corners
+      return Math.hypot(width, height) / 2 + Math.abs(Number(look.symbol.offsetY) || 0) + SMOOTHING;
+    }
+    case "circle":
+      return shapeReach(look.size);
+    case "line":
+    case "area":
+      return (positive(look.width) ?? 1) / 2 + SMOOTHING;
+    case "text":
+      return textReach(look.text, look.textSize, !!look.bgColor, look.offsetY);
+    case "composite":
+      return Math.max(0, ...look.parts.map((part) => (part?.type === "Text" ? textReach(part.text, part.style?.textSize, false) : shapeReach(Number(part?.style?.size) || 10))));
+  }
+}
+
+function shapeReach(size: number): number {
+  // the square's corners, and the stroke of a cross
+  return Math.max(1, size / 2) * Math.SQRT2 + 1 + SMOOTHING;
+}
+
+function textReach(text: unknown, size: number | undefined, background: boolean, offsetY?: number): number {
+  const fontSize = positive(size) ?? 14;
+  const lines = String(text ?? "").split("\n");
+  const longest = Math.max(0, ...lines.map((line) => line.length));
+  const halfWidth = (longest * fontSize * GLYPH_WIDTH) / 2 + (background ? 4 : 0);
+  const halfHeight = (lines.length * fontSize * LINE_HEIGHT) / 2 + (background ? 2 : 0);
+  return Math.hypot(halfWidth, halfHeight) + Math.abs(Number(offsetY) || 0) + SMOOTHING;
+}
+
 function partStyle(part: CompositePart): Style {
   if (part?.type === "Text") return new Style({ text: textOf(part.text, part.style?.textColor, part.style?.textSize) });
   return new Style({ image: pointShape(part?.style?.color, Number(part?.style?.size) || 10, part?.style?.type) });
