@@ -45,6 +45,18 @@ describe("FeatureManager", () => {
     expect(flat.initCalls).toBe(1);
   });
 
+  it("runs a step with dispatch and the state reader and hands back its answer, also for a step a step dispatches", () => {
+    const { flat, store, flatState } = setUp();
+    type Step = (dispatch: (action: unknown) => unknown, getState: () => Record<string, unknown>) => unknown;
+    const inner: Step = (dispatch, getState) => {
+      dispatch(flat.actions.increment());
+      return (getState().FLAT as FlatState).count;
+    };
+    const outer: Step = (dispatch) => `inner saw ${String(dispatch(inner))}`;
+    expect(store.dispatch(outer as never)).toBe("inner saw 1");
+    expect(flatState().count).toBe(1);
+  });
+
   it("answers nothing for a key never registered", () => {
     expect(setUp().manager.getFeature("PLOT")).toBeUndefined();
   });

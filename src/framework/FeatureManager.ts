@@ -1,4 +1,4 @@
-import { applyMiddleware, legacy_createStore as createStore } from "redux";
+import { type Dispatch, legacy_createStore as createStore, type StoreEnhancer, type UnknownAction } from "redux";
 import { thunk } from "redux-thunk";
 import type { Feature } from "./Feature";
 import type { AppStore, RootState, SliceReducer } from "./types";
@@ -41,6 +41,22 @@ function rootReducerOf(keys: readonly string[], reducers: Record<string, SliceRe
   };
 }
 
+/**
+ * Steps (functions) are run with the store's dispatch and state reader, as redux-thunk runs them,
+ * everything else goes to the store. `applyMiddleware` would wrap every dispatch a step makes in a
+ * call that gathers and spreads its arguments; a screen that draws thousands of markers makes
+ * thousands of them.
+ */
+const withSteps: StoreEnhancer = (next) => (reducer, preloaded) => {
+  const store = next(reducer, preloaded);
+  let dispatch: Dispatch = () => {
+    throw new Error("the store cannot dispatch while it is being made");
+  };
+  const api = { getState: store.getState, dispatch: (action: UnknownAction) => dispatch(action) };
+  dispatch = thunk(api as never)(store.dispatch as never) as Dispatch;
+  return { ...store, dispatch };
+};
+
 /** Owns the store, registers features by key and rebuilds the root reducer. */
 export class FeatureManager {
   readonly featureMap: Record<string, AnyFeature> = {};
@@ -50,7 +66,7 @@ export class FeatureManager {
 
   constructor() {
     const initial: SliceReducer<RootState> = (state) => state ?? { INITSTORE: INIT_SLICE };
-    this.store = createStore(initial, applyMiddleware(thunk)) as unknown as AppStore;
+    this.store = createStore(initial, withSteps) as unknown as AppStore;
   }
 
   getFeature<F extends AnyFeature = AnyFeature>(key: string): F | undefined {
