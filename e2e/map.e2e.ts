@@ -794,6 +794,69 @@ describe("markers", () => {
     expect(hits.map((h) => h.id)).toEqual(["deep"]);
   });
 
+  it("draws the markers of a view it comes back to pixel for pixel as it first drew them", async () => {
+    await open();
+    const icons = await Promise.all([image("#1e88e5", 24, 24), image("#e53935", 32, 32), image("#43a047", 20, 28)]);
+    let seed = 11;
+    const random = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    // over the view and the views around it, so that the picture's margin has markers too
+    const places = Array.from({ length: 3000 }, () => lngLatAt(random() * 3 * SIZE - SIZE, random() * 3 * SIZE - SIZE));
+    await page.evaluate(
+      ([k, list, urls]) => {
+        const module = window.mapTest.module;
+        for (const [i, at] of list.entries()) {
+          const url = urls[i % urls.length] as string;
+          if (i % 10 === 9) {
+            module.addCompositeSymbol(k, {
+              id: `c${i}`,
+              geometry: at,
+              spatialReference: { wkid: 4326 },
+              symbols: [
+                { type: "Point", style: { type: "circle", color: "#00BCD4", size: 40 } },
+                { type: "Text", text: String(i), style: { textColor: "#ffffff", textSize: 14 } },
+              ],
+            });
+          } else {
+            // every seventh turned, which is drawn otherwise than a plain icon
+            const angle = i % 7 === 0 ? (i * 37) % 360 : 0;
+            module.addImageMarker(k, { id: `m${i}`, geometry: at, spatialReference: { wkid: 4326 }, symbol: { url, width: 24, height: 24, angle }, index: 10 + (i % 2) });
+          }
+        }
+      },
+      [KEY, places, icons] as const,
+    );
+    // a long label from beyond the screen's edge reaches into it
+    await call("addCompositeSymbol", KEY, {
+      id: "far-label",
+      geometry: lngLatAt(-150, 300),
+      spatialReference: { wkid: 4326 },
+      symbols: [{ type: "Text", text: "8".repeat(60), style: { textColor: "#ff00ff", textSize: 14 } }],
+    });
+    await settle();
+    const awayAndBack = async () => {
+      for (const [dx, dy] of [
+        [137, -89],
+        [-301, 240],
+        [0, 0],
+      ] as const) {
+        await call("setViewpoint", KEY, { targetGeometry: { x: CENTER.x + dx * RES, y: CENTER.y - dy * RES, spatialReference: { wkid: 102100 } } });
+        await settle();
+      }
+    };
+    // the first way round lets every image come in
+    await awayAndBack();
+    const first = await shot("markers-first");
+    await awayAndBack();
+    const again = await shot("markers-again");
+    let differing = 0;
+    for (let y = 0; y < SIZE; y++) for (let x = 0; x < SIZE; x++) if (again.at(x, y).some((v, c) => v !== first.at(x, y)[c])) differing++;
+    expect(differing).toBe(0);
+    expect(someNear(again, 30, 300, 12, [255, 0, 255])).toBe(true);
+  });
+
   it("raises OnLongPress at the pressed point, and no tap with it; touches once asked for", async () => {
     await open();
     const green = await image("#00ff00", 30, 30);

@@ -45,6 +45,18 @@ describe("FeatureManager", () => {
     expect(flat.initCalls).toBe(1);
   });
 
+  it("runs a step with dispatch and the state reader and hands back its answer, also for a step a step dispatches", () => {
+    const { flat, store, flatState } = setUp();
+    type Step = (dispatch: (action: unknown) => unknown, getState: () => Record<string, unknown>) => unknown;
+    const inner: Step = (dispatch, getState) => {
+      dispatch(flat.actions.increment());
+      return (getState().FLAT as FlatState).count;
+    };
+    const outer: Step = (dispatch) => `inner saw ${String(dispatch(inner))}`;
+    expect(store.dispatch(outer as never)).toBe("inner saw 1");
+    expect(flatState().count).toBe(1);
+  });
+
   it("answers nothing for a key never registered", () => {
     expect(setUp().manager.getFeature("PLOT")).toBeUndefined();
   });
@@ -114,5 +126,21 @@ describe("slices", () => {
     const before = store.getState();
     store.dispatch({ type: "NOBODY_HANDLES_THIS" });
     expect(store.getState()).toBe(before);
+  });
+
+  it.each(["A", "B", "C"])("gives a new root in registration order when slice %s alone changes, the others identical", (changed) => {
+    const manager = new FeatureManager();
+    const features = { A: new FlatFeature({ key: "A" }), B: new FlatFeature({ key: "B" }), C: new FlatFeature({ key: "C" }) };
+    manager.refreshFeatures(features);
+    const { store } = manager;
+    const before = store.getState();
+    store.dispatch(features[changed as keyof typeof features].actions.increment() as never);
+    const after = store.getState();
+    expect(after).not.toBe(before);
+    expect(Object.keys(after)).toEqual(["A", "B", "C"]);
+    for (const key of ["A", "B", "C"]) {
+      if (key === changed) expect((after[key] as FlatState).count).toBe(1);
+      else expect(after[key]).toBe(before[key]);
+    }
   });
 });

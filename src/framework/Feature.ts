@@ -39,11 +39,14 @@ export abstract class Feature<P extends FeatureProps = FeatureProps, S = unknown
   actions: ReturnType<this["genActions"]>;
   components: ReturnType<this["genComponents"]>;
   store: AppStore | undefined = undefined;
+  /** what every action type of this feature begins with */
+  private readonly typePrefix: string;
 
   constructor(props?: P) {
     this.props = props ?? ({} as P);
     this.key = this.props.key ?? (this.constructor as typeof Feature).defaultKey;
     this.stateKey = this.props.stateKey ?? this.key;
+    this.typePrefix = `${this.key}_`;
     this.actionKeys = this.genActionKeys() as ReturnType<this["genActionKeys"]>;
     this.actions = this.genActions() as ReturnType<this["genActions"]>;
     this.components = this.genComponents() as ReturnType<this["genComponents"]>;
@@ -71,7 +74,7 @@ export abstract class Feature<P extends FeatureProps = FeatureProps, S = unknown
    * common actions and its request slices). Reducers skip other types without work.
    */
   protected ownsActionType(type: string): boolean {
-    return type.startsWith(`${this.key}_`);
+    return type.startsWith(this.typePrefix);
   }
 
   /** Flat slice: the generic flags first, then the feature's own fields. */

@@ -69,7 +69,8 @@ export class PreviewMap extends PureComponent<PreviewMapProps> {
     if (this.hasDrawn || ready2d !== true) return;
     this.hasDrawn = true;
     const records = listOf(markerData);
-    this.shown = [...this.shown, ...records.filter((record) => !this.shown.includes(record))];
+    const known = new Set(this.shown);
+    this.shown = [...this.shown, ...records.filter((record) => !known.has(record))];
     for (const record of records) {
       const marker = plotMarkerOf(record, { ...WEB_MERCATOR }, false);
       const geometry = record.geometry as { type?: unknown } | undefined;

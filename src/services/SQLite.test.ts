@@ -109,6 +109,17 @@ describe("values", () => {
     await db.updateItem("t", { code: "007" }, [{ columnName: "id", value: "a" }]);
     expect((await db.selectItems("t", { columns: ["code"] })).res).toEqual([{ code: "007" }]);
   });
+
+  it("adds the column of a key that only a later item has, once, and takes a known column in other case", async () => {
+    const db = await withTable("id PRIMARY KEY UNIQUE NOT NULL , name text");
+    const items = [{ id: "1", name: "a" }, { id: "2", name: "b", extra: "x" }, { id: "3", NAME: "c", extra: "y" }];
+    expect((await db.insertItems("t", items)).err).toBeUndefined();
+    expect((await db.selectItems("t")).res).toEqual([
+      { id: "1", name: "a", extra: null },
+      { id: "2", name: "b", extra: "x" },
+      { id: "3", name: "c", extra: "y" },
+    ]);
+  });
 });
 
 describe("comparing NONE columns", () => {

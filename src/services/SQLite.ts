@@ -391,9 +391,13 @@ export class SQLite {
       if (info.rows.length > 0) {
         // column names are case-insensitive to SQLite
         const known = new Set(info.rows.map((row) => String(row.name).toLowerCase()));
-        // every item's keys, not only the first's: one item of another shape would fail the whole batch
+        // every item's keys, not only the first's: one item of another shape would fail the whole batch;
+        // items mostly share their keys, so each key is looked at once
+        const seen = new Set<string>();
         for (const item of items) {
           for (const key of Object.keys(item)) {
+            if (seen.has(key)) continue;
+            seen.add(key);
             const name = identifierName(key).toLowerCase();
             if (known.has(name)) continue;
             known.add(name);

@@ -4,7 +4,7 @@ import ImageCanvas from "ol/ImageCanvas";
 import ViewHint from "ol/ViewHint";
 import VectorImageLayer from "ol/layer/VectorImage";
 import type { FeatureCallback } from "ol/renderer/vector";
-import { buffer, type Extent, getForViewAndSize, isEmpty } from "ol/extent";
+import { buffer, containsExtent, type Extent, getForViewAndSize, getIntersection, isEmpty } from "ol/extent";
 import CanvasBuilderGroup from "ol/render/canvas/BuilderGroup";
 import ExecutorGroup, { ALL as BUILDER_TYPES } from "ol/render/canvas/ExecutorGroup";
 import CanvasVectorImageLayerRenderer from "ol/renderer/canvas/VectorImageLayer";
@@ -12,47 +12,73 @@ import type CanvasVectorLayerRenderer from "ol/renderer/canvas/VectorLayer";
 import { getSquaredTolerance, getTolerance, renderFeature } from "ol/renderer/vector";
 import type VectorSource from "ol/source/Vector";
 import type Style from "ol/style/Style";
-import { compose, create } from "ol/transform";
+import { apply as applyTransform, compose, create } from "ol/transform";
 import { createCanvasContext2D } from "ol/dom";
 import type { HitMatch } from "ol/renderer/Map";
 import { getUid } from "ol/util";
 
-// The markers' picture, drawn in slices while the page is idle.
+// The markers' picture, drawn in slices between frames.
 //
 // Thousands of markers drawn in one go cost a frame of 100 ms and more at a pixel ratio of 2
 // each time the map comes to rest, which a user feels as the map catching when a pan stops.
-// Here the picture of the still view is drawn into a second canvas in slices of a few
-// milliseconds, in idle moments between frames, while the previous picture stays on screen
-// moved into place; the new one replaces it once whole, and the map reports itself complete
-// only then. The result is the picture one draw would give: markers go in order of `zIndex`,
-// then of adding, and at each `zIndex` shapes, then images, then texts, as OpenLayers draws
-// them. A picture of few markers is still drawn at once, in the frame.
+// Here the picture of the still view is drawn into a second canvas in two parts, each in tasks
+// of a few milliseconds between frames, while the previous picture stays on screen moved into
+// place. First the markers that reach the screen, over a copy of the previous picture moved into
+// place: the picture goes up as soon as they are drawn, and the map reports itself complete then.
+// Then the markers that reach the margin a pan brings into view, in tasks of low priority, into
+// the other canvas, with the screen's pixels copied in from the first; it replaces the first once
+// whole. Every pixel so comes from a draw of all the markers that reach it, so the result is the
+// picture one draw would give: markers go in order of `zIndex`, then of adding, and at each
+// `zIndex` shapes, then images, then texts, as OpenLayers draws them. A picture of few markers is
+// still drawn at once, in the frame.
+//
+// The canvas paints what it was told at the end of each task, which can cost more than telling
+// it: that cost is measured between one task and the next and counted in the size of a slice.
 
-/** milliseconds of drawing one task may take */
+/** milliseconds one task may take, drawing and painting together */
 const SHARE_MS = 5;
 /** milliseconds a task in an idle moment may take, at most */
 const IDLE_SHARE_MS = 6;
 /** the first guess of what one marker costs, in milliseconds, until measured */
 const FIRST_COST_MS = 0.05;
 const FEWEST_PER_SLICE = 20;
+/** device pixels around the screen drawn with it */
+const SCREEN_EDGE = 4;
 const TYPES_IN_ORDER = BUILDER_TYPES as Array<(typeof BUILDER_TYPES)[number]>;
+
+/** what a job draws: the whole picture at once, or the part on screen and then the margin around it */
+type Part = "whole" | "screen" | "margin";
+type Urgency = "now" | "later";
 
 interface Slice {
   executors: ExecutorGroup;
   count: number;
 }
 
-interface Job {
+/** Where and how a picture was drawn: enough to move it into place under another view. */
+interface Placement {
+  pixelRatio: number;
+  resolution: number;
+  rotation: number;
+  transform: number[];
+}
+
+interface Job extends Placement {
   key: string;
   /** the key without the markers' revision: where and how the picture is drawn */
   view: string;
+  part: Part;
   imageExtent: Extent;
-  pixelRatio: number;
-  rotation: number;
   context: CanvasRenderingContext2D;
-  transform: number[];
-  resolution: number;
   extent: Extent;
+  /** the markers whose symbols reach the screen's pixels */
+  screenExtent: Extent;
+  /** markers inside it draw nothing in the margin; none when the view is turned */
+  innerExtent: Extent | undefined;
+  /** the screen's pixels in the picture: left, top, width, height */
+  screen: [number, number, number, number];
+  /** while the margin is drawn: the canvas on screen, which holds the screen's part */
+  onScreen: CanvasRenderingContext2D | undefined;
   width: number;
   height: number;
   source: VectorSource;
@@ -65,8 +91,9 @@ interface Job {
   type: number;
   slice: number;
   imageLoaded: () => void;
-  /** milliseconds drawn so far */
+  /** milliseconds drawn so far, and markers drawn (once per kind of drawing) */
   spent: number;
+  drawn: number;
 }
 
 function zIndexOf(feature: Feature): number {
@@ -77,28 +104,37 @@ function zIndexOf(feature: Feature): number {
 
 class MarkerLayerRenderer extends CanvasVectorImageLayerRenderer {
   private job: Job | undefined;
-  /** the job drawn whole, put on screen by the next frame */
+  /** the job whose part is drawn whole, put on screen by the next frame */
   private done: Job | undefined;
   private shownKey = "";
-  /** what a marker costs, in milliseconds: to build, and to draw at each kind of drawing */
-  private readonly cost = { build: FIRST_COST_MS, draw: TYPES_IN_ORDER.map(() => FIRST_COST_MS) };
-  /** how long the last picture took to draw, all shares together */
+  /** what a marker costs, in milliseconds: to build, to draw at each kind of drawing, and to paint */
+  private readonly cost = { build: FIRST_COST_MS, draw: TYPES_IN_ORDER.map(() => FIRST_COST_MS), paint: FIRST_COST_MS };
+  /** how long the last picture took, all its tasks together */
   private lastJobMs = 0;
   /** raised when the picture must be drawn again with the same markers: fonts or images came in */
   private generation = 0;
   /** the canvas not on screen, drawn into by the next job */
   private spare: CanvasRenderingContext2D | undefined;
   private shown: CanvasRenderingContext2D | undefined;
+  private shownPlacement: Placement | undefined;
+  /** the end of the last task that drew, and the markers it drew: its painting is timed from there */
+  private taskEnded = 0;
+  private taskDrew = 0;
+  private frameAt = 0;
+  private frameAsked = false;
 
   override prepareFrame(frameState: FrameState): boolean {
     const layer = this.getLayer() as unknown as VectorImageLayer<VectorSource>;
     const source = layer.getSource();
     const { pixelRatio, viewState, viewHints } = frameState;
     if (!source) return false;
-    if (source.isEmpty()) {
+    // no marker has a place (the source's own test walks every marker)
+    const extent = source.getExtent();
+    if (!extent || isEmpty(extent)) {
       // no markers: nothing to draw; the canvas waits as the spare for the next picture
       this.spare = this.spare ?? this.shown ?? this.job?.context;
       this.shown = undefined;
+      this.shownPlacement = undefined;
       this.job = undefined;
       this.done = undefined;
       this.image = null;
@@ -108,9 +144,8 @@ class MarkerLayerRenderer extends CanvasVectorImageLayerRenderer {
     }
     // while the map moves, the last picture moves with it
     if (viewHints[ViewHint.ANIMATING] || viewHints[ViewHint.INTERACTING]) {
-      this.spare = this.spare ?? this.job?.context ?? this.done?.context;
-      this.job = undefined;
-      this.done = undefined;
+      this.drop(this.job);
+      this.drop(this.done);
       this.ready = true;
       return !!this.image;
     }
@@ -128,29 +163,41 @@ class MarkerLayerRenderer extends CanvasVectorImageLayerRenderer {
     const view = [pixelRatio, resolution, rotation, ...imageExtent].join("|");
     const key = `${source.getRevision()}|${this.generation}|${view}`;
     if (this.done) {
-      // a picture of an older set of markers still beats none: it goes up, and the next one starts
-      if (this.done.view === view) this.show(this.done);
-      else this.spare = this.spare ?? this.done.context;
+      const done = this.done;
       this.done = undefined;
+      // a picture of an older set of markers still beats none: it goes up, and the next one starts
+      if (done.view !== view) this.drop(done);
+      else {
+        this.show(done);
+        // the part on screen is up: the margin follows, unless the markers have changed meanwhile
+        if (done.part === "screen" && done.key === key && !this.job) this.drawMargin(done);
+      }
     }
     if (key === this.shownKey && this.image) {
       this.ready = true;
       return true;
     }
-    // markers that change while a picture is drawn wait for it; a view that changes does not
-    const left = this.job && this.job.view !== view ? this.job.context : undefined;
-    if (left) this.job = undefined;
+    // markers that change while the screen's part is drawn wait for it; a view that changes does
+    // not, nor a margin of markers since changed
+    if (this.job && (this.job.view !== view || this.job.part === "margin")) this.drop(this.job);
     if (!this.job) {
-      const job = this.startJob(key, view, left, layer, source, imageExtent, renderedExtent, imageSize, frameState);
+      const few = this.lastJobMs < SHARE_MS;
+      // the screen's pixels and a few around them, which the map reads too when it lays the picture on screen
+      const edgeX = Math.min(padX, SCREEN_EDGE);
+      const edgeY = Math.min(padY, SCREEN_EDGE);
+      const screen: Job["screen"] = [padX - edgeX, padY - edgeY, canvasWidth + 2 * edgeX, canvasHeight + 2 * edgeY];
+      const job = this.startJob(key, view, few ? "whole" : "screen", layer, source, imageExtent, renderedExtent, imageSize, frameState, screen);
       this.job = job;
       // a few markers are drawn at once; many in tasks between frames, so that no frame waits
-      if (this.lastJobMs < SHARE_MS && this.work(job)) {
+      if (few && this.work(job)) {
+        this.job = undefined;
+        this.lastJobMs = job.spent + job.drawn * this.cost.paint;
         this.show(job);
         return true;
       }
-      this.schedule(job);
+      this.schedule(job, "now");
     }
-    // the map is complete only once the new picture is on screen
+    // the map is complete only once the screen's part of the new picture is on screen
     this.ready = false;
     return !!this.image;
   }
@@ -194,51 +241,95 @@ class MarkerLayerRenderer extends CanvasVectorImageLayerRenderer {
     return vector.forEachFeatureAtCoordinate(coordinate, near, hitTolerance, callback, matches);
   }
 
-  private show(job: Job) {
+  /** A job given up or not wanted: its canvas, never the one on screen, waits for the next. */
+  private drop(job: Job | undefined) {
+    if (!job) return;
     if (this.job === job) this.job = undefined;
-    this.done = undefined;
+    if (this.done === job) this.done = undefined;
+    if (job.context !== this.shown) this.spare = this.spare ?? job.context;
+  }
+
+  private show(job: Job) {
     this.spare = this.shown;
     this.shown = job.context;
+    this.shownPlacement = { pixelRatio: job.pixelRatio, resolution: job.resolution, rotation: job.rotation, transform: job.transform };
     this.shownKey = job.key;
     this.image = new ImageCanvas(job.imageExtent, job.resolution, job.pixelRatio, job.context.canvas);
     this.renderedRotation = job.rotation;
     this.ready = true;
   }
 
-  private schedule(job: Job) {
+  /** The job goes on with the margin, into the other canvas, in tasks that yield to everything else. */
+  private drawMargin(job: Job) {
+    const context = this.spare ?? (createCanvasContext2D(job.width, job.height) as CanvasRenderingContext2D);
+    if (context === this.spare) this.spare = undefined;
+    Object.assign(job, { part: "margin", context, onScreen: job.context, groups: undefined, group: 0, next: 0, slices: [], type: 0, slice: 0 });
+    this.job = job;
+    this.schedule(job, "later");
+  }
+
+  private schedule(job: Job, urgency: Urgency) {
     const step = (share: number) => {
       if (this.job !== job) return;
-      if (!this.work(job, share)) {
-        nextTask(step);
+      this.timePainting();
+      const drew = job.drawn;
+      const whole = this.work(job, share);
+      this.taskEnded = performance.now();
+      this.taskDrew = job.drawn - drew;
+      this.watchFrames();
+      if (!whole) {
+        nextTask(step, urgency);
         return;
       }
       this.job = undefined;
+      if (job.part !== "screen") this.lastJobMs = job.spent + job.drawn * this.cost.paint;
       this.done = job;
       // draws a frame, which puts the picture on screen
       this.getLayer().changed();
     };
-    nextTask(step);
+    nextTask(step, urgency);
+  }
+
+  /** The canvas painted what the last task drew after it ended: the time until now, unless a frame came between. */
+  private timePainting() {
+    if (this.taskDrew > 0 && this.frameAt < this.taskEnded) {
+      this.cost.paint = costAfter(this.cost.paint, performance.now() - this.taskEnded, this.taskDrew);
+    }
+    this.taskDrew = 0;
+  }
+
+  private watchFrames() {
+    if (this.frameAsked || typeof requestAnimationFrame === "undefined") return;
+    this.frameAsked = true;
+    requestAnimationFrame(() => {
+      this.frameAsked = false;
+      this.frameAt = performance.now();
+    });
   }
 
   private startJob(
     key: string,
     view: string,
-    left: CanvasRenderingContext2D | undefined,
+    part: Part,
     layer: VectorImageLayer<VectorSource>,
     source: VectorSource,
     imageExtent: Extent,
     renderedExtent: Extent,
     imageSize: number[],
     frameState: FrameState,
+    screen: [number, number, number, number],
   ): Job {
     const { pixelRatio, viewState } = frameState;
     const { center, resolution, rotation } = viewState;
     const width = Math.round((imageSize[0] as number) * pixelRatio);
     const height = Math.round((imageSize[1] as number) * pixelRatio);
     // a job given up leaves its canvas behind: the next one reuses it
-    const context = left ?? this.spare ?? (createCanvasContext2D(width, height) as CanvasRenderingContext2D);
+    const context = this.spare ?? (createCanvasContext2D(width, height) as CanvasRenderingContext2D);
     if (context === this.spare) this.spare = undefined;
-    const extent = buffer(renderedExtent, (layer.getRenderBuffer() ?? 100) * resolution);
+    const renderBuffer = (layer.getRenderBuffer() ?? 100) * resolution;
+    const extent = buffer(renderedExtent, renderBuffer);
+    // how far a marker can draw from its place, with the few pixels drawn around the screen
+    const reach = ((layer as unknown as MarkerLayer).getReach() + SCREEN_EDGE) * resolution;
     const transform = compose(
       create(),
       width / 2,
@@ -249,9 +340,12 @@ class MarkerLayerRenderer extends CanvasVectorImageLayerRenderer {
       -(center[0] as number),
       -(center[1] as number),
     );
+    const viewExtent = frameState.extent as Extent;
+    const inner = buffer(viewExtent, -reach);
     return {
       key,
       view,
+      part,
       imageExtent,
       pixelRatio,
       rotation,
@@ -259,6 +353,11 @@ class MarkerLayerRenderer extends CanvasVectorImageLayerRenderer {
       transform,
       resolution,
       extent,
+      // the markers of the picture that can reach the screen
+      screenExtent: getIntersection(buffer(viewExtent, reach), extent),
+      innerExtent: rotation === 0 && !isEmpty(inner) ? inner : undefined,
+      screen,
+      onScreen: undefined,
       width,
       height,
       source,
@@ -270,10 +369,11 @@ class MarkerLayerRenderer extends CanvasVectorImageLayerRenderer {
       slice: 0,
       imageLoaded: once(() => this.drawAgain()),
       spent: 0,
+      drawn: 0,
     };
   }
 
-  /** The job's first step: its canvas cleared, and the markers it draws in drawing order. */
+  /** The first step of a part: its canvas made ready, and the markers it draws in drawing order. */
   private gather(job: Job): Feature[][] {
     const { context, width, height } = job;
     if (context.canvas.width !== width || context.canvas.height !== height) {
@@ -283,7 +383,23 @@ class MarkerLayerRenderer extends CanvasVectorImageLayerRenderer {
       context.setTransform(1, 0, 0, 1, 0, 0);
       context.clearRect(0, 0, width, height);
     }
-    const found = job.source.getFeaturesInExtent(job.extent) as Feature[];
+    let found: Feature[];
+    if (job.part === "whole") {
+      found = job.source.getFeaturesInExtent(job.extent) as Feature[];
+    } else if (job.part === "screen") {
+      // until the margin is drawn, the previous picture stands in for it
+      const moved = this.shown && this.shownPlacement ? offsetOf(this.shownPlacement, job) : undefined;
+      if (this.shown && moved) {
+        context.drawImage(this.shown.canvas, moved[0], moved[1]);
+        context.clearRect(...job.screen);
+      }
+      found = job.source.getFeaturesInExtent(job.screenExtent) as Feature[];
+    } else {
+      // markers well inside the screen reach no pixel of the margin
+      const inner = job.innerExtent;
+      found = job.source.getFeaturesInExtent(job.extent) as Feature[];
+      if (inner) found = found.filter((feature) => !containsExtent(inner, feature.getGeometry()?.getExtent() ?? inner));
+    }
     // by `zIndex`, then in the order added
     const keyed = found.map((feature) => ({ feature, z: zIndexOf(feature), added: Number(getUid(feature)) }));
     keyed.sort((a, b) => a.z - b.z || a.added - b.added);
@@ -299,7 +415,7 @@ class MarkerLayerRenderer extends CanvasVectorImageLayerRenderer {
   }
 
   /**
-   * Draws on for one share of time; true once the picture is whole. Each step is one slice of
+   * Draws on for one share of time; true once the part is whole. Each step is one slice of
    * markers built, or one kind of drawing of one slice; slices are sized to fit a share.
    */
   private work(job: Job, share = SHARE_MS): boolean {
@@ -315,12 +431,19 @@ class MarkerLayerRenderer extends CanvasVectorImageLayerRenderer {
       const group = groups[job.group];
       const elapsed = performance.now() - started;
       if (!group) {
-        this.lastJobMs = job.spent + elapsed;
+        // the margin goes around the screen's part as it is on screen: nothing is clipped, which
+        // would smooth the edges of turned symbols otherwise than one draw does
+        const onScreen = job.onScreen;
+        if (job.part === "margin" && onScreen) {
+          job.context.clearRect(...job.screen);
+          job.context.drawImage(onScreen.canvas, ...job.screen, ...job.screen);
+        }
+        job.spent += performance.now() - started;
         return true;
       }
       if (job.next < group.length) {
         // a slice as big as its dearest step allows
-        const dearest = Math.max(this.cost.build, ...this.cost.draw);
+        const dearest = Math.max(this.cost.build, ...this.cost.draw.map((draw) => draw + this.cost.paint));
         const count = Math.max(FEWEST_PER_SLICE, Math.floor(SHARE_MS / dearest));
         const end = Math.min(group.length, job.next + count);
         if (elapsed > 0.5 && elapsed + (end - job.next) * this.cost.build > share) return this.pause(job, elapsed);
@@ -354,12 +477,13 @@ class MarkerLayerRenderer extends CanvasVectorImageLayerRenderer {
       // at one `zIndex`, every slice is drawn kind after kind, as one draw would
       const slice = job.slices[job.slice];
       const builderType = TYPES_IN_ORDER[job.type];
-      if (slice && builderType) {
+      if (slice && builderType && slice.executors.hasExecutors([builderType])) {
         const drawCost = this.cost.draw[job.type] as number;
-        if (elapsed > 0.5 && elapsed + slice.count * drawCost > share) return this.pause(job, elapsed);
+        if (elapsed > 0.5 && elapsed + slice.count * (drawCost + this.cost.paint) > share) return this.pause(job, elapsed);
         const canvas = job.context.canvas;
         slice.executors.execute(job.context, [canvas.width, canvas.height], job.transform, job.rotation, true, [builderType], null);
         this.cost.draw[job.type] = costAfter(drawCost, performance.now() - started - elapsed, slice.count);
+        job.drawn += slice.count;
       }
       job.slice++;
       if (job.slice >= job.slices.length) {
@@ -373,6 +497,14 @@ class MarkerLayerRenderer extends CanvasVectorImageLayerRenderer {
     job.spent += elapsed;
     return false;
   }
+}
+
+/** Device pixels that a picture drawn at `from` moves by to lie under `to`; none at another scale or turn. */
+function offsetOf(from: Placement, to: Placement): [number, number] | undefined {
+  if (from.pixelRatio !== to.pixelRatio || from.resolution !== to.resolution || from.rotation !== to.rotation) return undefined;
+  const [a, b] = applyTransform(from.transform, [0, 0]);
+  const [c, d] = applyTransform(to.transform, [0, 0]);
+  return [Math.round((c as number) - (a as number)), Math.round((d as number) - (b as number))];
 }
 
 function once(action: () => void): () => void {
@@ -391,29 +523,54 @@ function costAfter(known: number, ms: number, count: number): number {
   return cost > known ? cost : 0.8 * known + 0.2 * cost;
 }
 
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: "user-visible" | "background" }): Promise<unknown>;
+}
+
 /**
- * Runs `task` when the page is idle between frames, with the milliseconds it may take; in a
- * page that never idles, within a tenth of a second all the same.
+ * Runs `task` soon after the current one, with the milliseconds it may take: what the user waits
+ * for as the next task ("now"), the rest when the page has nothing more pressing ("later"). Frames
+ * come between tasks either way.
  */
-function nextTask(task: (share: number) => void) {
-  if (typeof requestIdleCallback === "undefined") {
-    setTimeout(() => task(SHARE_MS), 0);
+function nextTask(task: (share: number) => void, urgency: Urgency) {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (scheduler?.postTask) {
+    void scheduler.postTask(() => task(SHARE_MS), { priority: urgency === "now" ? "user-visible" : "background" });
     return;
   }
-  requestIdleCallback(
-    (deadline) => {
-      const left = deadline.timeRemaining();
-      if (deadline.didTimeout) task(SHARE_MS);
-      else if (left < 1) nextTask(task);
-      else task(Math.min(IDLE_SHARE_MS, left - 1));
-    },
-    { timeout: 100 },
-  );
+  if (urgency === "later" && typeof requestIdleCallback !== "undefined") {
+    // in a page that never idles, within a tenth of a second all the same
+    requestIdleCallback((deadline) => task(deadline.didTimeout ? SHARE_MS : Math.max(1, Math.min(IDLE_SHARE_MS, deadline.timeRemaining() - 1))), {
+      timeout: 100,
+    });
+    return;
+  }
+  if (typeof MessageChannel !== "undefined") {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      task(SHARE_MS);
+    };
+    channel.port2.postMessage(null);
+    return;
+  }
+  setTimeout(() => task(SHARE_MS), 0);
 }
 
 /** The layer of a view's markers: a picture of them, redrawn over a few frames when the map rests. */
 export class MarkerLayer extends VectorImageLayer<VectorSource> {
+  /** CSS pixels that the farthest-reaching symbol ever added draws from its place */
+  private reach = 0;
+
   override createRenderer() {
     return new MarkerLayerRenderer(this);
+  }
+
+  reachAtLeast(pixels: number) {
+    if (pixels > this.reach) this.reach = pixels;
+  }
+
+  getReach(): number {
+    return this.reach;
   }
 }

@@ -7,7 +7,7 @@ import VectorSource from "ol/source/Vector";
 import type { DrawnMarker } from "../markers";
 import { type ProjectionCode, projectionOf } from "../srs";
 import { MarkerLayer } from "./olMarkerLayer";
-import { stylesOf } from "./olStyles";
+import { reachOf, stylesOf } from "./olStyles";
 
 // Markers of one view: one layer above every tile layer, drawn once per still view and
 // moved as one picture while the map moves, so that thousands of markers pan smoothly.
@@ -45,6 +45,7 @@ export class MarkerStore {
     feature.set(DRAWN, drawn, true);
     feature.set(ORDER, this.added++, true);
     feature.setStyle(stylesOf(drawn.look, zOf(drawn)));
+    this.layer.reachAtLeast(reachOf(drawn.look));
     this.source.addFeature(feature);
     index(this.byId, drawn.id, feature);
     if (drawn.key !== undefined) index(this.byKey, drawn.key, feature);
@@ -67,6 +68,7 @@ export class MarkerStore {
       const turned: DrawnMarker = { ...drawn, look: { type: "image", symbol: { ...drawn.look.symbol, angle } } };
       feature.set(DRAWN, turned, true);
       feature.setStyle(stylesOf(turned.look, zOf(turned)));
+      this.layer.reachAtLeast(reachOf(turned.look));
     }
   }
 

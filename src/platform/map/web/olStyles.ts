@@ -1,3 +1,4 @@
+import ImageState from "ol/ImageState";
 import CircleStyle from "ol/style/Circle";
 import Fill from "ol/style/Fill";
 import Icon from "ol/style/Icon";
@@ -49,15 +50,140 @@ function build(look: MarkerLook): Style[] {
   }
 }
 
+/** CSS pixels of a glyph's width at most, per pixel of font size, and of a line's height */
+const GLYPH_WIDTH = 1.5;
+const LINE_HEIGHT = 1.5;
+/** what antialiasing adds around a symbol */
+const SMOOTHING = 1;
+
+/**
+ * How far from its place a marker of this look can draw, in CSS pixels (at most: labels are
+ * measured by their longest line at the widest glyph); unknown as infinite. The picture of the
+ * screen draws the markers that can reach it.
+ */
+export function reachOf(look: MarkerLook): number {
+  switch (look.type) {
+    case "image": {
+      const width = positive(look.symbol.width);
+      const height = positive(look.symbol.height);
+      if (width === undefined || height === undefined) return Number.POSITIVE_INFINITY;
+      // a turned icon reaches as far as its corners
+      return Math.hypot(width, height) / 2 + Math.abs(Number(look.symbol.offsetY) || 0) + SMOOTHING;
+    }
+    case "circle":
+      return shapeReach(look.size);
+    case "line":
+    case "area":
+      return (positive(look.width) ?? 1) / 2 + SMOOTHING;
+    case "text":
+      return textReach(look.text, look.textSize, !!look.bgColor, look.offsetY);
+    case "composite":
+      return Math.max(0, ...look.parts.map((part) => (part?.type === "Text" ? textReach(part.text, part.style?.textSize, false) : shapeReach(Number(part?.style?.size) || 10))));
+  }
+}
+
+function shapeReach(size: number): number {
+  // the square's corners, and the stroke of a cross
+  return Math.max(1, size / 2) * Math.SQRT2 + 1 + SMOOTHING;
+}
+
+function textReach(text: unknown, size: number | undefined, background: boolean, offsetY?: number): number {
+  const fontSize = positive(size) ?? 14;
+  const lines = String(text ?? "").split("\n");
+  const longest = Math.max(0, ...lines.map((line) => line.length));
+  const halfWidth = (longest * fontSize * GLYPH_WIDTH) / 2 + (background ? 4 : 0);
+  const halfHeight = (lines.length * fontSize * LINE_HEIGHT) / 2 + (background ? 2 : 0);
+  return Math.hypot(halfWidth, halfHeight) + Math.abs(Number(offsetY) || 0) + SMOOTHING;
+}
+
 function partStyle(part: CompositePart): Style {
   if (part?.type === "Text") return new Style({ text: textOf(part.text, part.style?.textColor, part.style?.textSize) });
   return new Style({ image: pointShape(part?.style?.color, Number(part?.style?.size) || 10, part?.style?.type) });
 }
 
+/**
+ * An icon that hands the canvas a copy of its image already at the size it takes on the screen.
+ * An image drawn scaled (by the pixel ratio, or to the symbol's size) is resampled for every
+ * marker each time the markers' picture is drawn, which at thousands of markers costs more than
+ * all the rest of the picture; the copy is resampled once, the same way, and then only copied,
+ * which gives the same pixels. A turned icon is resampled in one step as before.
+ */
+class DeviceSizedIcon extends Icon {
+  // set up on first use: the base class asks for the image while it is being made, before fields exist
+  declare private copies: Map<number, { scale: number; copy: DeviceCopy | undefined }> | undefined;
+
+  private sized(pixelRatio: number): DeviceCopy | undefined {
+    if (this.getImageState() !== ImageState.LOADED) return undefined;
+    const scale = this.getScaleArray();
+    this.copies ??= new Map();
+    const known = this.copies.get(pixelRatio);
+    if (known && known.scale === scale[0]) return known.copy;
+    const copy = scale[0] === scale[1] ? this.copyFor(pixelRatio, scale[0] as number) : undefined;
+    this.copies.set(pixelRatio, { scale: scale[0] as number, copy });
+    return copy;
+  }
+
+  private copyFor(pixelRatio: number, scale: number): DeviceCopy | undefined {
+    const image = super.getImage(1);
+    if (this.getRotation() !== 0 || !(image instanceof HTMLImageElement) || /^data:image\/svg|\.svg(\?|#|$)/i.test(image.src)) return undefined;
+    const size = this.getSize();
+    const origin = this.getOrigin();
+    if (!size || !origin || origin[0] !== 0 || origin[1] !== 0) return undefined;
+    if (size[0] !== image.naturalWidth || size[1] !== image.naturalHeight) return undefined;
+    const ratio = scale * pixelRatio;
+    const width = (size[0] as number) * ratio;
+    const height = (size[1] as number) * ratio;
+    if (ratio === 1 || !Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) return undefined;
+    return deviceCopy(image, width, height, ratio);
+  }
+
+  override getImage(pixelRatio: number) {
+    return this.sized(pixelRatio)?.canvas ?? super.getImage(pixelRatio);
+  }
+
+  override getPixelRatio(pixelRatio: number) {
+    return this.sized(pixelRatio)?.ratio ?? super.getPixelRatio(pixelRatio);
+  }
+
+  override setRotation(rotation: number) {
+    this.copies?.clear();
+    super.setRotation(rotation);
+  }
+}
+
+interface DeviceCopy {
+  canvas: HTMLCanvasElement;
+  ratio: number;
+}
+
+/** copies of an image by size, shared by every icon of the image */
+const deviceCopies = new WeakMap<HTMLImageElement, Map<string, DeviceCopy>>();
+
+function deviceCopy(image: HTMLImageElement, width: number, height: number, ratio: number): DeviceCopy | undefined {
+  let copies = deviceCopies.get(image);
+  if (!copies) {
+    copies = new Map();
+    deviceCopies.set(image, copies);
+  }
+  const key = `${width}x${height}`;
+  let copy = copies.get(key);
+  if (!copy) {
+    const canvas = document.createElement("canvas");
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext("2d");
+    if (!context) return undefined;
+    context.drawImage(image, 0, 0, image.naturalWidth, image.naturalHeight, 0, 0, width, height);
+    copy = { canvas, ratio };
+    copies.set(key, copy);
+  }
+  return copy;
+}
+
 export function iconOf(symbol: ImageSymbol): Icon {
   const width = positive(symbol.width);
   const height = positive(symbol.height);
-  return new Icon({
+  return new DeviceSizedIcon({
     src: symbol.url,
     width,
     height,
