@@ -29,7 +29,8 @@ const list = (...rows: Array<{ id: string; from: string }>): RowList =>
     byId: Object.fromEntries(rows.map((r) => [r.id, r])),
     allIds: rows.map((r) => r.id),
   }) as unknown as RowList;
-const shown = (merged: RowList) => merged.allIds.map((id) => `${id}:${(merged.byId[String(id)] as { from?: string }).from}`);
+/** The shown ids with where each row came from, "-" for a local id whose record is not read yet. */
+const shown = (merged: RowList) => merged.allIds.map((id) => `${id}:${(merged.byId[String(id)] as { from?: string } | undefined)?.from ?? "-"}`);
 
 describe("the shown list of a team's records", () => {
   it.each([
@@ -40,8 +41,7 @@ describe("the shown list of a team's records", () => {
     ["ids told apart by text, not type", list({ id: "7", from: "L" }), { byId: { 7: { id: 7, from: "S" } }, allIds: [7] }, ["7:S"]],
     ["local ids whose records are not read yet keep their places", { byId: { a: { id: "a", from: "L" } }, allIds: ["x", "a", "b"] }, list({ id: "b", from: "S" }, { id: "c", from: "S" }), ["x:-", "a:L", "b:S", "c:S"]],
   ])("%s", (_case, local, server, expected) => {
-    const merged = mergeData(local as RowList, server as RowList);
-    expect(merged.allIds.map((id) => `${id}:${(merged.byId[String(id)] as { from?: string } | undefined)?.from ?? "-"}`)).toEqual(expected);
+    expect(shown(mergeData(local as RowList, server as RowList))).toEqual(expected);
   });
 });
 
