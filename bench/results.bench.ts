@@ -14,6 +14,7 @@ import { passwordLogin, startTestPeers, type TestPeers } from "../peers/testing"
 // the day list ("查看", until its first rows are drawn), and a team's record list (from the team's
 // card, until its rows are drawn). Each time runs from the tap, with the screen's own reads, until
 // the reads have ended and the list is drawn, and notes the longest main-thread task meanwhile.
+// Each open follows a fresh start of the app, once the start's background loading has ended.
 //
 // Four devices side by side, each a browser with a profile of its own on disk, as a device's
 // browser has (an off-the-record context keeps OPFS in memory behind one call to the browser
@@ -213,6 +214,9 @@ const dayOf = (n: number) => new Date(Date.UTC(2025, 2, 1) - n * 86_400_000).toI
 async function openList(page: Page, plan: SeedPlan, kind: ListKind): Promise<Opened> {
   await page.goto(app.url);
   await startOverlayGone(page, 30_000);
+  // the code the start fetches in the background has come: it is the start's cost (the start bench
+  // times it), and it would land on whichever list opened first, at every size alike
+  await page.waitForFunction(() => performance.getEntriesByName("loads-after-start:end").length > 0, undefined, { timeout: 60_000 });
   const measured = () => page.evaluate(() => window.resultsBench.armed as Promise<Opened>);
   if (kind === "team") {
     await page.getByTestId("tab-survey").click();
