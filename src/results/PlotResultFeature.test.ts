@@ -183,7 +183,10 @@ describe("the unsynced records", () => {
         ["a save", () => rig.save({ marktime: "2021-07-01 09:00:00" }), (rows) => expect(rows).toHaveLength(2)],
         ["an edit that keeps every count", () => db.updateItem("localPlotResult", { address: "新地址" }, `"id" = ?`, [String(first.id)]), (rows) => expect(rows[0]?.address).toBe("新地址")],
         ["a row synced", () => db.updateItem("localPlotResult", { sync: 1 }, `"id" = ?`, [String(first.id)]), (rows) => expect(rows).toHaveLength(1)],
-        ["the table dropped and saved to again", async () => (await rig.store.dispatch(rig.results.actions.clearLocalData()), rig.save({ marktime: "2021-07-01 10:00:00" })), (rows) => expect(rows.map((r) => r.marktime)).toEqual(["2021-07-01 10:00:00"])],
+        ["the table dropped and saved to again", async () => {
+            await rig.store.dispatch(rig.results.actions.clearLocalData());
+            return rig.save({ marktime: "2021-07-01 10:00:00" });
+          }, (rows) => expect(rows.map((r) => r.marktime)).toEqual(["2021-07-01 10:00:00"])],
       ];
       for (const [, write, check] of writes) {
         const reads = selects();
