@@ -301,6 +301,8 @@ export function PersonalPlotResultsList(props: Partial<DayListWidgets> = {}) {
         keyExtractor={(id) => `PersonPlotDetail-${id}`}
         onEndReachedThreshold={0.1}
         onEndReached={onEndReached}
+        // rows mount a few at a time: ten at once, each with its picture, held a frame past 50 ms
+        maxToRenderPerBatch={4}
         ItemSeparatorComponent={Separator}
         ListFooterComponent={footer}
         renderItem={({ item: id }) => (
