@@ -1,6 +1,9 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "../e2e/browser";
+import { chromiumArgs, findChromium } from "../e2e/browser";
 import { peersControl } from "../e2e/peers";
 import { startResultsPage } from "../e2e/results-page";
 import { acceptConsent, loginThroughApp, openFreePlotting, registerAccount, startOverlayGone } from "../e2e/session";
@@ -11,8 +14,11 @@ import { passwordLogin, startTestPeers, type TestPeers } from "../peers/testing"
 // the day list ("查看", until its first rows are drawn), and a team's record list (from the team's
 // card, until its rows are drawn). Each time runs from the tap, with the screen's own reads, until
 // the reads have ended and the list is drawn, and notes the longest main-thread task meanwhile.
+// Each open follows a fresh start of the app, once the start's background loading has ended.
 //
-// Four devices side by side (one browser context each, each its own OPFS), holding 100, 1,000,
+// Four devices side by side, each a browser with a profile of its own on disk, as a device's
+// browser has (an off-the-record context keeps OPFS in memory behind one call to the browser
+// process per read, some 0.4 ms a page here: every cold read would time that, not the app), holding 100, 1,000,
 // 10,000 and 20,000 records, 2.5 % of them unsynced (20,000: 19,500 synced, 500 unsynced), four in
 // five personal over 40 days (the unsynced ones on the newest 5) and one in five of the opened team;
 // the server holds the same few marks for all. Each round opens every list on every device in turn.
@@ -194,7 +200,7 @@ const benchHooks = {
 
 let peers: TestPeers;
 let app: { url: string; close(): Promise<void> };
-let browser: Browser;
+const profiles: string[] = [];
 const devices: Array<{ size: number; context: BrowserContext; page: Page; plan: SeedPlan }> = [];
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
@@ -208,6 +214,9 @@ const dayOf = (n: number) => new Date(Date.UTC(2025, 2, 1) - n * 86_400_000).toI
 async function openList(page: Page, plan: SeedPlan, kind: ListKind): Promise<Opened> {
   await page.goto(app.url);
   await startOverlayGone(page, 30_000);
+  // the code the start fetches in the background has come: it is the start's cost (the start bench
+  // times it), and it would land on whichever list opened first, at every size alike
+  await page.waitForFunction(() => performance.getEntriesByName("loads-after-start:end").length > 0, undefined, { timeout: 60_000 });
   const measured = () => page.evaluate(() => window.resultsBench.armed as Promise<Opened>);
   if (kind === "team") {
     await page.getByTestId("tab-survey").click();
@@ -260,10 +269,17 @@ beforeAll(async () => {
     for (let i = 0; i < 5; i++) await control.addMark({ userid: account.id, center: [111.77, 40.63], marktime: `${days[1]} 22:0${i}:00`, groupid: id });
     teams.push({ id, name, fullname: account.fullname, datetime: Date.UTC(2025, 0, 1) });
   }
-  [app, browser] = await Promise.all([startResultsPage(peers.url, benchHooks), launchBrowser()]);
+  app = await startResultsPage(peers.url, benchHooks);
   for (const [n, size] of SIZES.entries()) {
     const account = accounts[n] as (typeof accounts)[number];
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
+    const profile = await mkdtemp(join(tmpdir(), "varnelo-results-bench-"));
+    profiles.push(profile);
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      args: chromiumArgs,
+      viewport: { width: 412, height: 860 },
+      deviceScaleFactor: 1,
+    });
     const page = await context.newPage();
     await page.goto(app.url);
     await startOverlayGone(page, 30_000);
@@ -280,7 +296,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const device of devices) await device.context.close().catch(() => undefined);
-  await browser?.close();
+  for (const profile of profiles) await rm(profile, { recursive: true, force: true });
   await app?.close();
   await peers?.stop();
 });

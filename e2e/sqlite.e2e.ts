@@ -55,6 +55,14 @@ describe("per-user SQLite in Chromium", () => {
     await context.close();
   });
 
+  it("keeps a file's connection after its last handle closes, until the file is deleted", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await ready(page);
+    expect(await page.evaluate(() => window.sqlitePage.sharedConnection())).toEqual({ afterClose: true, afterDelete: false });
+    await context.close();
+  });
+
   it("answers {err} in a second tab while the first holds the pool, and opens once it is free", async () => {
     const context = await browser.newContext();
     const first = await context.newPage();

@@ -245,4 +245,51 @@ describe("a team's plot results in Chromium", () => {
     await choose("filter-sync", "未同步");
     await text("已经到底啦").waitFor();
   });
+
+  // a team with more records on the device than the list reads with its ids: the rest are read as
+  // they are drawn, and a sync of everything ticked sends each record once, read yet or not
+  it("draws a long local list as it is scrolled, and syncs every ticked record once", async () => {
+    await context?.close();
+    context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
+    page = await context.newPage();
+    page.on("pageerror", (e) => errors.push(String(e)));
+    const { id: myId } = await startAsNewUser(page, pages.url("team-lists.html"), peers, "周队长", "135");
+    const teamName = `长列表队${Date.now() % 100000}`;
+    const teamId = await peers.addTeam({ name: teamName, captain: myId });
+    const local = await page.evaluate(
+      (groupid) =>
+        window.teamListsTest.seedRecords(
+          Array.from({ length: 40 }, (_, i) => ({ groupid, marktime: `2026-08-01 09:${String(i).padStart(2, "0")}:00`, operator: "周队长" })),
+        ),
+      teamId,
+    );
+    await openTeamCard(page, teamName);
+    await page.getByTestId("center-item-plotResultList").click();
+    await page.getByTestId("team-plot-result").waitFor();
+    await text("已经到底啦").waitFor();
+    await row(local[0]!).waitFor();
+    // scrolled to the end, every row is drawn in the order of saving
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.move(206, 700);
+          await page.mouse.wheel(0, 2_000);
+          return (await rowIds()).includes(local[39]!);
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await shot("13-long-list-end");
+    const mark = await peers.mark();
+    await page.getByTestId("choose-all").click();
+    await text("立即同步").click();
+    await expect.poll(async () => (await peers.log({ path: MARK, method: "POST", since: mark })).length, { timeout: 60_000 }).toBe(40);
+    await page.getByText(/^上传进度/).waitFor({ state: "detached", timeout: 60_000 });
+    const marks = await serverMarks(teamId);
+    expect(marks).toHaveLength(40);
+    expect(new Set(marks).size).toBe(40);
+    const stored = await page.evaluate(() => window.teamListsTest.rows());
+    expect(stored.filter((r) => r.groupid === teamId && r.sync === 1)).toHaveLength(40);
+    expect(errors).toEqual([]);
+  });
 });

@@ -9,6 +9,7 @@ import {
   type SQLiteAnswer,
   type SQLiteItem,
 } from "../../src/services/SQLite";
+import { SQLiteAccess } from "../../src/platform/sqlite";
 import { storageUtil } from "../../src/services/storage";
 import type { RawRequest } from "./raw-worker";
 
@@ -46,6 +47,29 @@ function raw(request: RawRequest): Promise<{ ms: number; rows: number }> {
     worker.addEventListener("message", (event) => resolve(event.data), { once: true });
     worker.postMessage(request);
   });
+}
+
+/**
+ * Whether one connection serves a file across handles: a temporary table lives only as long as
+ * its connection, so it is made under one handle and looked for under the next, before and after
+ * the file is deleted.
+ */
+async function sharedConnection() {
+  const name = "connection-probe.db";
+  const seen = async () => {
+    const db = await SQLiteAccess.openDatabase({ name });
+    try {
+      return (await db.executeSql("SELECT count(*) AS n FROM temp.sqlite_master WHERE name = 'probe'")).rows[0]?.n === 1;
+    } finally {
+      await db.close();
+    }
+  };
+  const first = await SQLiteAccess.openDatabase({ name });
+  await first.executeSql("CREATE TEMP TABLE probe (v)");
+  await first.close();
+  const afterClose = await seen();
+  await SQLiteAccess.deleteDatabase(name);
+  return { afterClose, afterDelete: await seen() };
 }
 
 const best = (values: number[]) => Math.min(...values);
@@ -103,7 +127,7 @@ async function bench(count: number, rounds: number) {
   };
 }
 
-export const sqlitePage = { logIn, writePlots, readPlots, plotRows, bench };
+export const sqlitePage = { logIn, writePlots, readPlots, plotRows, bench, sharedConnection };
 export type SqlitePage = typeof sqlitePage;
 
 (window as unknown as { sqlitePage: SqlitePage }).sqlitePage = sqlitePage;

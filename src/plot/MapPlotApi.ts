@@ -13,8 +13,9 @@ import {
   type PlotResultPage,
   deleteLocalPlotResult,
   deleteLocalVoice,
-  getLocalPlotResult,
+  getLocalPlotIds,
   getLocalPlotResultById,
+  getLocalPlotResultByIds,
   postPlotResult,
   updatePlotResultById,
   type VoiceRemoval,
@@ -312,8 +313,14 @@ export class MapPlotApi {
     return this.call("get", withQuery(this.url("getGroupPlotListUrl"), buildGroupPlotQuery(query)));
   }
 
-  getLocalGroupPlotResult(filter: LocalPlotFilter | null | undefined): Promise<PlotResultPage> {
-    return getLocalPlotResult(this.context, filter);
+  /** The ids of a team's local list, in its order. */
+  getLocalGroupPlotIds(filter: LocalPlotFilter | null | undefined): Promise<Array<string | number>> {
+    return getLocalPlotIds(this.context, filter);
+  }
+
+  /** The local records of these ids, parsed. */
+  getLocalGroupPlotRows(ids: ReadonlyArray<string | number>): Promise<PlotResultPage> {
+    return getLocalPlotResultByIds(this.context, ids);
   }
 
   updateLocalSpotMarkCount(spot: { layerid: unknown; spotid: unknown }) {

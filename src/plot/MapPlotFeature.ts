@@ -258,6 +258,11 @@ export class MapPlotFeature extends InnerSliceFeature<MapPlotProps, MapPlotInner
   override genActions() {
     return {
       ...createPlotMapActions(this),
+      /** Reads the records of these ids of a team's local list that it does not hold yet (it holds every id). */
+      loadLocalGroupPlotRows:
+        (ids: ReadonlyArray<string | number>): Step<Promise<unknown>> =>
+        () =>
+          this.service.getLocalGroupPlotRows(ids),
       /** Appends the layer, or takes out every entry of its id when one is there: the last entry is the reference map. */
       setPlotAddLayers:
         (layer: Pick<PlotAddLayer, "id"> & Partial<PlotAddLayer>): Step<void | Promise<void>> =>

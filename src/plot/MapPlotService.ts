@@ -83,6 +83,9 @@ const TRY_LATER = "请稍候再试";
 const NO_OFFLINE_DELETE = "无法在离线状态删除已上传数据";
 const NO_LOCAL_TEAM = "获取本地队伍数据失败";
 
+/** Rows of a team's local list read with its ids: more than one screen of the list holds. */
+const LOCAL_ROWS_FIRST = 30;
+
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 const failure = (error: unknown): OperationError => ({
@@ -434,13 +437,47 @@ export class MapPlotService {
     });
   }
 
+  /**
+   * A team's local list: every id of the filter, in its order, and the records of the first rows
+   * the list draws. The list reads the other rows as they are drawn, and before acting on them
+   * (`getLocalGroupPlotRows`): a team can hold thousands of records on the device.
+   */
   getLocalGroupPlotResult(): Promise<undefined | OperationError> {
     return this.guarded(async () => {
+      const { api } = this.ready();
       const reload = this.groupPlotReload();
       const params = this.inner().getGroupPlotResultParams as LocalPlotFilter | undefined;
-      const page = await this.ready().api.getLocalGroupPlotResult(params);
+      const ids = await api.getLocalGroupPlotIds(params);
+      const first = await api.getLocalGroupPlotRows(ids.slice(0, LOCAL_ROWS_FIRST));
       if (this.groupPlotReload() !== reload) return undefined;
-      this.deepUpdate({ "inner.localGroupPlotList": { byId: page.byId, allIds: page.allIds } });
+      this.deepUpdate({ "inner.localGroupPlotList": { byId: first.byId, allIds: ids } });
+      return undefined;
+    });
+  }
+
+  /**
+   * Reads the records of these ids of the local list that it does not hold yet. An id whose
+   * record has gone meanwhile leaves the list; a read that a reload overtook writes nothing.
+   */
+  getLocalGroupPlotRows(ids: ReadonlyArray<string | number>): Promise<undefined | OperationError> {
+    return this.guarded(async () => {
+      const { api } = this.ready();
+      const reload = this.groupPlotReload();
+      const held = (list: unknown) => (isRecord(list) && isRecord(list.byId) ? (list.byId as Record<string, PlotResult>) : {});
+      const before = held(this.inner().localGroupPlotList);
+      const missing = ids.filter((id) => !Object.hasOwn(before, String(id)));
+      if (missing.length === 0) return undefined;
+      const page = await api.getLocalGroupPlotRows(missing);
+      if (this.groupPlotReload() !== reload) return undefined;
+      const list = this.inner().localGroupPlotList;
+      const allIds = isRecord(list) && Array.isArray(list.allIds) ? (list.allIds as Array<string | number>) : [];
+      const gone = new Set(missing.filter((id) => !Object.hasOwn(page.byId, String(id))).map(String));
+      this.deepUpdate({
+        "inner.localGroupPlotList": {
+          byId: { ...held(list), ...page.byId },
+          allIds: gone.size === 0 ? allIds : allIds.filter((id) => !gone.has(String(id))),
+        },
+      });
       return undefined;
     });
   }

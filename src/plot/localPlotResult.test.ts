@@ -4,8 +4,10 @@ import {
   createLocalSQLiteTable,
   deleteLocalPlotResult,
   deleteLocalVoice,
+  getLocalPlotIds,
   getLocalPlotResult,
   getLocalPlotResultById,
+  getLocalPlotResultByIds,
   PLOT_RESULT_FIELDS,
   postPlotResult,
   updatePlotResultById,
@@ -58,9 +60,25 @@ describe("the reads of the lists", () => {
     const flags: Array<number | string> = [1, "1", 0, 1, "0", "1"];
     const db = await userDatabase();
     for (const [i, record] of records.entries()) await db.updateItem(TABLE, { sync: flags[i] }, `"id" = ?`, [String(record.id)]);
-    const page = await getLocalPlotResult(context, { mtype: "3", sync: 2, groupid: "team-1" });
+    const filter = { mtype: "3", sync: 2, groupid: "team-1" };
+    const page = await getLocalPlotResult(context, filter);
     const order = [2, 4, 0, 1, 3, 5].map((i) => records[i]?.id);
     expect(page.allIds).toEqual(order);
+    // the paged read: the ids alone in the same order, then any of their records, parsed, in list order
+    expect(await getLocalPlotIds(context, filter)).toEqual(order);
+    const some = await getLocalPlotResultByIds(context, [order[5], order[0], "no-such-id"] as string[]);
+    expect(some.allIds).toEqual([order[0], order[5]]);
+    expect(some.byId[String(order[5])]).toEqual(page.byId[String(order[5])]);
+    expect(some.byId[String(order[5])]?.team).toEqual({ id: "team-1", name: "一队", fullname: "王队长", datetime: 1714521600000 });
+  });
+
+  it("reads a team list's ids from the index alone", async () => {
+    await logInFreshUser();
+    await postPlotResult(context, plotRecord({ mtype: "2", groupid: "team-1" }));
+    const opened = await (await userDatabase()).open();
+    const where = `"mtype" NOT IN (?, ?) AND "sync" NOT IN (?, ?) AND "groupid" = ?`;
+    const plan = (await opened.res?.executeSql(`EXPLAIN QUERY PLAN SELECT id FROM "${TABLE}" WHERE ${where} ORDER BY CAST("sync" AS INTEGER), rowid`, ["0", 0, "2", 2, "team-1"]))?.rows ?? [];
+    expect(plan.map((step) => String(step.detail)).join("; ")).toMatch(/USING COVERING INDEX/);
   });
 });
 

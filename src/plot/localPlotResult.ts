@@ -110,21 +110,27 @@ const unexpected = (failure: unknown): OperationError => ({ error: { message: da
 
 /**
  * The columns the lists filter on, each set one index: the unsynced reads of the results screens
- * (`sync`, then the kind) and a team's record list (`groupid`). Synced rows stay on the device, so
- * without these every open reads the whole table.
+ * (`sync`, then the kind) and a team's record list (`groupid`, with the flag, the kind and the id,
+ * so that the list's ids come from the index alone). Synced rows stay on the device, so without
+ * these every open reads the whole table.
  */
-const PLOT_INDEXES: ReadonlyArray<readonly string[]> = [["sync", "mtype"], ["groupid", "sync"]];
+const PLOT_INDEXES: ReadonlyArray<readonly string[]> = [["sync", "mtype"], ["groupid", "sync", "mtype", "id"]];
+
+/** Indexes of earlier versions that one above replaces. */
+const SUPERSEDED_INDEXES: ReadonlyArray<readonly string[]> = [["groupid", "sync"]];
+
+const indexName = (table: string, columns: readonly string[]) => quoteIdentifier(`${table}_by_${columns.join("_")}`);
 
 /** Makes the indexes of the plot-record table unless they exist; a table that is not there gets none. */
 export async function indexLocalPlotTable(db: SQLite, table: string): Promise<void> {
   const opened = await db.open();
   if (opened.err) return;
   for (const columns of PLOT_INDEXES) {
-    const name = quoteIdentifier(`${table}_by_${columns.join("_")}`);
-    const sql = `CREATE INDEX IF NOT EXISTS ${name} ON ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(", ")})`;
+    const sql = `CREATE INDEX IF NOT EXISTS ${indexName(table, columns)} ON ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(", ")})`;
     // an index is a speed-up only: the read goes on without it
     await opened.res.executeSql(sql).catch(() => undefined);
   }
+  for (const columns of SUPERSEDED_INDEXES) await opened.res.executeSql(`DROP INDEX IF EXISTS ${indexName(table, columns)}`).catch(() => undefined);
 }
 
 /** The table with its indexes; answers the creation's outcome. */
@@ -291,12 +297,14 @@ function pageOf(rows: readonly SqlRow[]): PlotResultPage {
   return { byId, allIds };
 }
 
-/** The SELECT of the local read: rows only on the device first. */
-export function localPlotSelect(table: string, filter: LocalPlotFilter | null | undefined): { sql: string; params: SqlParam[] } {
+// the flag may have been written as text by an older update: order by its number, then in the
+// order of saving, as the table's own order gave it before a read went through an index
+const LOCAL_ORDER = `CAST("sync" AS INTEGER) ASC, rowid ASC`;
+
+/** The SELECT of the local read (every column unless told): rows only on the device first. */
+export function localPlotSelect(table: string, filter: LocalPlotFilter | null | undefined, columns = "*"): { sql: string; params: SqlParam[] } {
   const where = localPlotWhere(filter);
-  // the flag may have been written as text by an older update: order by its number, then in the
-  // order of saving, as the table's own order gave it before a read went through an index
-  return { sql: `SELECT * FROM ${quoteIdentifier(table)}${where.clause} ORDER BY CAST("sync" AS INTEGER) ASC, rowid ASC`, params: where.params };
+  return { sql: `SELECT ${columns} FROM ${quoteIdentifier(table)}${where.clause} ORDER BY ${LOCAL_ORDER}`, params: where.params };
 }
 
 /** The stored records that meet the filter, parsed; a failed read gives none. */
@@ -311,6 +319,62 @@ export async function getLocalPlotResult(context: MapPlotContext, filter?: Local
       if (opened.err) return none;
       const { sql, params } = localPlotSelect(table, filter);
       return pageOf((await opened.res.executeSql(sql, params)).rows);
+    });
+  } catch {
+    return none;
+  }
+}
+
+/**
+ * The ids of the stored records that meet the filter, in the order of the local read, each once;
+ * a failed read gives none. Only the id column is read, so a long list is known before its rows.
+ */
+export async function getLocalPlotIds(context: MapPlotContext, filter?: LocalPlotFilter | null): Promise<Array<string | number>> {
+  try {
+    const table = plotStorageIds(context).LOCALPLOTRESULT;
+    return await withDatabase(getSQLiteInstance, context, async (db) => {
+      const created = await ensurePlotTable(db, table);
+      if (created.err) return [];
+      const opened = await db.open();
+      if (opened.err) return [];
+      const { sql, params } = localPlotSelect(table, filter, "id");
+      const seen = new Set<string>();
+      const ids: Array<string | number> = [];
+      for (const { id } of (await opened.res.executeSql(sql, params)).rows) {
+        if (typeof id !== "string" && typeof id !== "number") continue;
+        if (seen.has(String(id))) continue;
+        seen.add(String(id));
+        ids.push(id);
+      }
+      return ids;
+    });
+  } catch {
+    return [];
+  }
+}
+
+/** Ids bound per statement: well under the engine's limit on parameters. */
+const IDS_PER_READ = 500;
+
+/**
+ * The stored records of these ids (as the id list gave them), parsed; `allIds` holds those found,
+ * in the order of the local read. A failed read gives none.
+ */
+export async function getLocalPlotResultByIds(context: MapPlotContext, ids: ReadonlyArray<string | number>): Promise<PlotResultPage> {
+  const none: PlotResultPage = { byId: {}, allIds: [] };
+  if (ids.length === 0) return none;
+  try {
+    const table = plotStorageIds(context).LOCALPLOTRESULT;
+    return await withDatabase(getSQLiteInstance, context, async (db) => {
+      const opened = await db.open();
+      if (opened.err) return none;
+      const rows: SqlRow[] = [];
+      for (let from = 0; from < ids.length; from += IDS_PER_READ) {
+        const part = ids.slice(from, from + IDS_PER_READ);
+        const sql = `SELECT * FROM ${quoteIdentifier(table)} WHERE "id" IN (${part.map(() => "?").join(", ")}) ORDER BY ${LOCAL_ORDER}`;
+        rows.push(...(await opened.res.executeSql(sql, part)).rows);
+      }
+      return pageOf(rows);
     });
   } catch {
     return none;

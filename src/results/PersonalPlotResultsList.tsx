@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { FlatList, Image, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 import { IconButton } from "react-native-paper";
 import { useDispatch, useSelector, useStore } from "react-redux";
@@ -43,6 +43,54 @@ export function mergeDayList(server: GroupList<PlotRow>, local: ReadonlyArray<Pl
   }
   return { allIds, byId, count: server.count + local.length };
 }
+
+interface DayRowProps {
+  record: PlotRow;
+  ticked: boolean;
+  syncedColor: string;
+  widgets: Pick<DayListWidgets, "ListItemContanier" | "BindClickParentContanier" | "ListItemRightContanier" | "ListItemStatusContanier">;
+  onTick(record: PlotRow): void;
+  onImage(record: PlotRow): void;
+}
+
+/**
+ * One record of the day list. A row is drawn again only when its record or its tick changes: each
+ * page that arrives while the list is scrolled would otherwise draw every row already there anew.
+ */
+const DayRow = memo(
+  function DayRow({ record, ticked, syncedColor, widgets, onTick, onImage }: DayRowProps) {
+    const { ListItemContanier, BindClickParentContanier, ListItemRightContanier, ListItemStatusContanier } = widgets;
+    const synced = Number(record.sync) !== 0;
+    return (
+      <ListItemContanier style={pageStyles.item} testID={`PersonPlotDetail-${record.id}`}>
+        <NativeCheckbox value={ticked ? "checked" : "unchecked"} onValueChange={() => onTick(record)} />
+        <BindClickParentContanier onPress={() => onImage(record)} style={styles.thumb}>
+          <ThumbPreview imgData={record} width={50} height={50} />
+        </BindClickParentContanier>
+        <ListItemRightContanier style={pageStyles.content}>
+          <ListItemStatusContanier style={pageStyles.row}>
+            <Text style={pageStyles.info}>{`调绘人：${String(record.operator ?? "")}`}</Text>
+            <Text style={[pageStyles.info, styles.status]}>
+              状态：<Text style={{ color: synced ? syncedColor : "#FAC123" }}>{synced ? "已同步" : "未同步"}</Text>
+            </Text>
+          </ListItemStatusContanier>
+          <Text style={pageStyles.info}>{`调绘时间：${String(record.marktime ?? "")}`}</Text>
+          <Text style={pageStyles.info}>{`调绘地点：${String(record.address ?? "")}`}</Text>
+        </ListItemRightContanier>
+      </ListItemContanier>
+    );
+  },
+  (a, b) =>
+    a.record === b.record &&
+    a.ticked === b.ticked &&
+    a.syncedColor === b.syncedColor &&
+    a.onTick === b.onTick &&
+    a.onImage === b.onImage &&
+    a.widgets.ListItemContanier === b.widgets.ListItemContanier &&
+    a.widgets.BindClickParentContanier === b.widgets.BindClickParentContanier &&
+    a.widgets.ListItemRightContanier === b.widgets.ListItemRightContanier &&
+    a.widgets.ListItemStatusContanier === b.widgets.ListItemStatusContanier,
+);
 
 /** The personal records of one day: unsynced ones on the device first, then the server's. */
 export function PersonalPlotResultsList(props: Partial<DayListWidgets> = {}) {
@@ -198,6 +246,15 @@ export function PersonalPlotResultsList(props: Partial<DayListWidgets> = {}) {
   };
   const gotoListPreviewPage = () => preview(merged.allIds.map((id) => merged.byId[String(id)] as PlotRow));
   const onListItemImgClicked = (record: PlotRow) => preview([record]);
+  // the rows hold on to one pair of handlers, which reach the screen's latest ones
+  const handlers = useRef({ onItemClicked, onListItemImgClicked });
+  handlers.current = { onItemClicked, onListItemImgClicked };
+  const onRowTick = useCallback((record: PlotRow) => handlers.current.onItemClicked(record), []);
+  const onRowImage = useCallback((record: PlotRow) => handlers.current.onListItemImgClicked(record), []);
+  const rowWidgets = useMemo(
+    () => ({ ListItemContanier, BindClickParentContanier, ListItemRightContanier, ListItemStatusContanier }),
+    [ListItemContanier, BindClickParentContanier, ListItemRightContanier, ListItemStatusContanier],
+  );
 
   const onEndReached = () => {
     // while a reload waits for its timer, the short list must not ask for page 2 in its place
@@ -244,30 +301,20 @@ export function PersonalPlotResultsList(props: Partial<DayListWidgets> = {}) {
         keyExtractor={(id) => `PersonPlotDetail-${id}`}
         onEndReachedThreshold={0.1}
         onEndReached={onEndReached}
+        // rows mount a few at a time: ten at once, each with its picture, held a frame past 50 ms
+        maxToRenderPerBatch={4}
         ItemSeparatorComponent={Separator}
         ListFooterComponent={footer}
-        renderItem={({ item: id }) => {
-          const record = merged.byId[String(id)] as PlotRow;
-          const synced = Number(record.sync) !== 0;
-          return (
-            <ListItemContanier style={pageStyles.item} testID={`PersonPlotDetail-${id}`}>
-              <NativeCheckbox value={checked.some((k) => String(k) === String(id)) ? "checked" : "unchecked"} onValueChange={() => onItemClicked(record)} />
-              <BindClickParentContanier onPress={() => onListItemImgClicked(record)} style={styles.thumb}>
-                <ThumbPreview imgData={record} width={50} height={50} />
-              </BindClickParentContanier>
-              <ListItemRightContanier style={pageStyles.content}>
-                <ListItemStatusContanier style={pageStyles.row}>
-                  <Text style={pageStyles.info}>{`调绘人：${String(record.operator ?? "")}`}</Text>
-                  <Text style={[pageStyles.info, styles.status]}>
-                    状态：<Text style={{ color: synced ? theme.colors.appbar_color : "#FAC123" }}>{synced ? "已同步" : "未同步"}</Text>
-                  </Text>
-                </ListItemStatusContanier>
-                <Text style={pageStyles.info}>{`调绘时间：${String(record.marktime ?? "")}`}</Text>
-                <Text style={pageStyles.info}>{`调绘地点：${String(record.address ?? "")}`}</Text>
-              </ListItemRightContanier>
-            </ListItemContanier>
-          );
-        }}
+        renderItem={({ item: id }) => (
+          <DayRow
+            record={merged.byId[String(id)] as PlotRow}
+            ticked={checked.some((k) => String(k) === String(id))}
+            syncedColor={theme.colors.appbar_color}
+            widgets={rowWidgets}
+            onTick={onRowTick}
+            onImage={onRowImage}
+          />
+        )}
       />
       <RnModal
         modalVisible={showConfirm}

@@ -4,6 +4,7 @@ import type { PlotStorageIds } from "../plot/plotRecord";
 import { MTypes, SyncFlags, sameValue } from "../plot/plotRecord";
 import { byValue, isAbsent, withDatabase } from "../plot/tableAccess";
 import { apiRequest, encodeQueryValue } from "../services/apiRequest";
+import type { SQLiteDatabase } from "../platform/sqlite";
 import type { SqlRow } from "../services/SQLite";
 import { getSQLiteInstance, quoteIdentifier } from "../services/SQLite";
 import { storageUtil as sharedStorageUtil } from "../services/storage";
@@ -91,11 +92,38 @@ function listData(answer: unknown): { rows?: unknown; count?: unknown } | undefi
   return isRecord(answer.data) ? (answer.data as { rows?: unknown; count?: unknown }) : undefined;
 }
 
+/** The unsynced rows last read, with what tells whether the database has changed since. */
+interface UnsyncedRead {
+  key: string;
+  rows: SqlRow[];
+}
+
+/**
+ * What a database answers about itself that changes with every write: a mark of the connection (a
+ * value of its temporary schema, set at its first read here), the rows it has changed and its schema
+ * version. The same answer means that no row has been written since, through any handle of the file.
+ */
+async function writeMark(db: SQLiteDatabase): Promise<string | undefined> {
+  try {
+    let [tag] = Object.values((await db.executeSql("PRAGMA temp.user_version")).rows[0] ?? {});
+    if (!tag) {
+      tag = 1 + Math.floor(Math.random() * 0x7ffffffe);
+      await db.executeSql(`PRAGMA temp.user_version = ${tag}`);
+    }
+    const [row] = (await db.executeSql("SELECT total_changes() AS changes, (SELECT schema_version FROM pragma_schema_version) AS schema")).rows;
+    return row ? `${String(tag)}/${String(row.changes)}/${String(row.schema)}` : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 const countOf = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : Number(value) || 0);
 
 export class PlotResultApi {
   readonly apiUrl: string;
   readonly context: PlotResultContext;
+  /** the day list reads the rows again right after the results screen did: nothing has changed in between */
+  private lastUnsynced: UnsyncedRead | undefined;
   readonly routes: PlotResultRoutes = { plotGroupListUrl: "/api/v1/mark/group/list", plotDetailUrl: "/api/v1/mark/achieve" };
 
   constructor(apiUrl: string, context: PlotResultContext) {
@@ -177,11 +205,18 @@ export class PlotResultApi {
         if (opened.err) return [];
         // a table kept from before its indexes gets them here, once, rather than on its next save
         await indexLocalPlotTable(db, table);
+        const mark = await writeMark(opened.res);
+        const key = mark === undefined ? undefined : JSON.stringify([db.databaseName, table, personal, mark]);
+        // copies both ways: what a caller does to its rows never reaches the next caller's
+        if (key !== undefined && this.lastUnsynced?.key === key) return this.lastUnsynced.rows.map((row) => ({ ...row }));
         // the table's own order, that of saving: through the index the rows would come by flag type first
         const sql = `SELECT * FROM ${quoteIdentifier(table)} WHERE ${sync.clause} AND ${kind.clause} ORDER BY rowid`;
         try {
-          return (await opened.res.executeSql(sql, [...sync.params, ...kind.params])).rows;
+          const { rows } = await opened.res.executeSql(sql, [...sync.params, ...kind.params]);
+          this.lastUnsynced = key === undefined ? undefined : { key, rows: rows.map((row) => ({ ...row })) };
+          return rows;
         } catch {
+          this.lastUnsynced = undefined;
           return [];
         }
       });

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { SQLiteAccess } from "../platform/sqlite";
 import { getSQLiteInstance } from "../services/SQLite";
 import { type ResultsRig, startResultsRig } from "./__fixtures__/resultsRig";
 import { type GroupList, resultQuery } from "./PlotResultApi";
@@ -162,6 +163,42 @@ describe("the unsynced records", () => {
     expect(groups.allIds).toEqual(["2021-06-03", "2021-06-01", "2021-06-02"]);
     expect(groups.byId["2021-06-03"]).toMatchObject({ fullname: "第0人", unSyncCount: 2 });
     expect(groups.byId["2021-06-03"]?.unSyncArry?.map((r) => r.id)).toEqual([saved[0]?.id, saved[2]?.id]);
+  });
+
+  // the day list reads the unsynced rows right after the results screen did
+  it("reads the rows again only after a write, through whichever handle it came", async () => {
+    const first = await rig.save({ marktime: "2021-07-01 08:00:00", medias: {} });
+    const selects = () => statements.filter((sql) => sql.startsWith("SELECT * FROM")).length;
+    const statements: string[] = [];
+    const spy = vi.spyOn(console, "debug").mockImplementation((_tag: unknown, sql: unknown) => void statements.push(String(sql)));
+    SQLiteAccess.debug(true);
+    try {
+      const unsynced = async () => (await rig.run<GroupList>("getAllUnSyncPlot")).byId["2021-07-01"]?.unSyncArry ?? [];
+      expect(await unsynced()).toHaveLength(1);
+      const before = selects();
+      expect(await unsynced()).toHaveLength(1);
+      expect(selects()).toBe(before);
+      const db = await getSQLiteInstance({ feature: { key: "TEST" } });
+      const writes: Array<[string, () => Promise<unknown>, (rows: Array<Record<string, unknown>>) => void]> = [
+        ["a save", () => rig.save({ marktime: "2021-07-01 09:00:00" }), (rows) => expect(rows).toHaveLength(2)],
+        ["an edit that keeps every count", () => db.updateItem("localPlotResult", { address: "新地址" }, `"id" = ?`, [String(first.id)]), (rows) => expect(rows[0]?.address).toBe("新地址")],
+        ["a row synced", () => db.updateItem("localPlotResult", { sync: 1 }, `"id" = ?`, [String(first.id)]), (rows) => expect(rows).toHaveLength(1)],
+        ["the table dropped and saved to again", async () => {
+            await rig.store.dispatch(rig.results.actions.clearLocalData());
+            return rig.save({ marktime: "2021-07-01 10:00:00" });
+          }, (rows) => expect(rows.map((r) => r.marktime)).toEqual(["2021-07-01 10:00:00"])],
+      ];
+      for (const [, write, check] of writes) {
+        const reads = selects();
+        await write();
+        check(await unsynced());
+        expect(selects()).toBe(reads + 1);
+      }
+      void db.close();
+    } finally {
+      SQLiteAccess.debug(false);
+      spy.mockRestore();
+    }
   });
 
   it("reads nothing after the table is cleared, and the next save makes it again", async () => {

@@ -41,6 +41,7 @@ import {
   strToDate,
   syncStatusSelectsData,
   toggleChecked,
+  unreadIds,
   withinBounds,
   withoutSent,
 } from "./teamPlotResultRules";
@@ -122,6 +123,12 @@ class TeamPlotResultView extends PureComponent<ViewProps, ViewState> {
   private live = false;
   /** the records the running upload reported done, as listed */
   private sent: PlotRow[] = [];
+  /** local ids drawn before their records were read, asked for once per reload */
+  private asked = new Set<string>();
+  private toAsk: Array<string | number> = [];
+  private askTimer: ReturnType<typeof setTimeout> | undefined;
+  /** a sync is gathering its records */
+  private gathering = false;
 
   constructor(props: ViewProps) {
     super(props);
@@ -145,6 +152,8 @@ class TeamPlotResultView extends PureComponent<ViewProps, ViewState> {
   }
 
   override componentDidUpdate(previous: ViewProps) {
+    // a reload lists its ids anew: what was asked for the old list may not have come
+    if (asRowList(previous.localList).allIds !== asRowList(this.props.localList).allIds) this.asked.clear();
     if (previous.localList !== this.props.localList || previous.serverList !== this.props.serverList) {
       this.setState({ mergeGroupPlotList: this.mergeData(this.props) });
     }
@@ -152,11 +161,33 @@ class TeamPlotResultView extends PureComponent<ViewProps, ViewState> {
 
   override componentWillUnmount() {
     this.live = false;
+    clearTimeout(this.askTimer);
     leaveList(mapPlot(), this.props.store);
   }
 
   mergeData(props: ViewProps): RowList {
     return mergeData(asRowList(props.localList), asRowList(props.serverList));
+  }
+
+  /** A drawn row whose record is not read yet: the rows drawn meanwhile are read together. */
+  private askRow(id: string | number) {
+    if (this.asked.has(String(id))) return;
+    this.asked.add(String(id));
+    this.toAsk.push(id);
+    this.askTimer ??= setTimeout(() => {
+      this.askTimer = undefined;
+      const ids = this.toAsk;
+      this.toAsk = [];
+      if (this.live) void this.props.dispatch(mapPlot().actions.loadLocalGroupPlotRows(ids) as never);
+    }, 0);
+  }
+
+  /** The shown list once the records of these ids are read, as the store holds it now. */
+  private async listWithRows(ids: ReadonlyArray<string | number>): Promise<RowList> {
+    const inner = () => mapPlot().getInner(this.props.store.getState());
+    const unread = unreadIds(asRowList(inner()?.localGroupPlotList), ids);
+    if (unread.length > 0) await this.props.dispatch(mapPlot().actions.loadLocalGroupPlotRows(unread) as never);
+    return mergeData(asRowList(inner()?.localGroupPlotList), asRowList(inner()?.groupPlotList));
   }
 
   /** Members and the team's layers first, so the filters can name the choices; then the list. */
@@ -201,9 +232,11 @@ class TeamPlotResultView extends PureComponent<ViewProps, ViewState> {
     else if (list.allIds.length > 0) this.setChecked([...list.allIds]);
   };
 
-  deleteChooseModule = () => {
+  deleteChooseModule = async () => {
     this.setState({ showDeleteModal: false });
-    const records = selectedRecords(this.state.mergeGroupPlotList, this.props.checked);
+    const checked = this.props.checked;
+    const records = selectedRecords(await this.listWithRows(checked), checked);
+    if (!this.live) return;
     if (records.length === 0) {
       Toast.show("请选择要操作的数据");
       return;
@@ -212,14 +245,20 @@ class TeamPlotResultView extends PureComponent<ViewProps, ViewState> {
     this.setChecked([]);
   };
 
-  syncData = () => {
+  syncData = async () => {
     // one run at a time: its end marks only what it sent, whatever is ticked meanwhile
-    if (this.state.showUploadProgress) return;
-    if (this.props.checked.length === 0) {
+    if (this.state.showUploadProgress || this.gathering) return;
+    const checked = this.props.checked;
+    if (checked.length === 0) {
       Toast.show("请选择需要同步的数据");
       return;
     }
-    const records = selectedRecords(this.state.mergeGroupPlotList, this.props.checked, (row) => !isSyncedRow(row));
+    this.gathering = true;
+    const list = await this.listWithRows(checked).finally(() => {
+      this.gathering = false;
+    });
+    if (!this.live) return;
+    const records = selectedRecords(list, checked, (row) => !isSyncedRow(row));
     if (records.length === 0) {
       Toast.show("未检测到需要同步的数据");
       return;
@@ -264,9 +303,10 @@ class TeamPlotResultView extends PureComponent<ViewProps, ViewState> {
     this.props.history.push(routeMap.plotPreview.path);
   }
 
-  gotoPreviewPage = () => {
-    const list = this.state.mergeGroupPlotList;
-    this.preview(list.allIds.map((id) => list.byId[String(id)] as PlotRow));
+  gotoPreviewPage = async () => {
+    const list = await this.listWithRows(this.state.mergeGroupPlotList.allIds);
+    if (!this.live) return;
+    this.preview(list.allIds.flatMap((id) => (Object.hasOwn(list.byId, String(id)) ? [list.byId[String(id)] as PlotRow] : [])));
   };
 
   onItemImageClicked = (record: PlotRow) => this.preview([record]);
@@ -369,7 +409,11 @@ class TeamPlotResultView extends PureComponent<ViewProps, ViewState> {
   private renderRow = ({ item: id }: { item: string | number }) => {
     const styles = this.styles;
     const { ItemContainer, ItemMiddle, ClickView } = this.widgets;
-    const record = this.state.mergeGroupPlotList.byId[String(id)] as PlotRow;
+    const record = this.state.mergeGroupPlotList.byId[String(id)];
+    if (record === undefined) {
+      this.askRow(id);
+      return <ItemContainer style={[styles.item, styles.unread]} testID={`team-row-unread-${id}`} />;
+    }
     const synced = isSyncedRow(record);
     const onLayer = String(record.mtype) === "1";
     const layer = isRecord(record.layer) ? textOf(record.layer.name) : "";
@@ -517,6 +561,8 @@ const baseStyles = StyleSheet.create({
   list: { flex: 1 },
   item: { flexDirection: "row", alignItems: "center", paddingVertical: 8, paddingRight: 8 },
   thumb: { width: 50, height: 50, marginHorizontal: 6, backgroundColor: "#f2f2f2" },
+  // a row whose record is on its way: the height of a drawn row, so the list does not jump
+  unread: { height: 106 },
   middle: { flex: 1 },
   info: { fontSize: 12, color: "#666666", lineHeight: 18 },
   status: { marginLeft: 12 },

@@ -29,7 +29,8 @@ const list = (...rows: Array<{ id: string; from: string }>): RowList =>
     byId: Object.fromEntries(rows.map((r) => [r.id, r])),
     allIds: rows.map((r) => r.id),
   }) as unknown as RowList;
-const shown = (merged: RowList) => merged.allIds.map((id) => `${id}:${(merged.byId[String(id)] as { from?: string }).from}`);
+/** The shown ids with where each row came from, "-" for a local id whose record is not read yet. */
+const shown = (merged: RowList) => merged.allIds.map((id) => `${id}:${(merged.byId[String(id)] as { from?: string } | undefined)?.from ?? "-"}`);
 
 describe("the shown list of a team's records", () => {
   it.each([
@@ -38,6 +39,7 @@ describe("the shown list of a team's records", () => {
     ["only server rows, in page order", list(), list({ id: "c", from: "S" }, { id: "b", from: "S" }), ["c:S", "b:S"]],
     ["an id the server lists twice", list(), { byId: { c: { id: "c", from: "S" } }, allIds: ["c", "c"] }, ["c:S"]],
     ["ids told apart by text, not type", list({ id: "7", from: "L" }), { byId: { 7: { id: 7, from: "S" } }, allIds: [7] }, ["7:S"]],
+    ["local ids whose records are not read yet keep their places", { byId: { a: { id: "a", from: "L" } }, allIds: ["x", "a", "b"] }, list({ id: "b", from: "S" }, { id: "c", from: "S" }), ["x:-", "a:L", "b:S", "c:S"]],
   ])("%s", (_case, local, server, expected) => {
     expect(shown(mergeData(local as RowList, server as RowList))).toEqual(expected);
   });
@@ -231,6 +233,30 @@ describe("a reload of a team's records", () => {
     } finally {
       service.getGroupPlotResult = original;
     }
+  });
+
+  it("lists every local id in order with the records of the first rows, and reads the others when asked", async () => {
+    const team = rig.ids.demoTeam.id;
+    const records = Array.from({ length: 45 }, (_, i) => plotRecord({ groupid: team, mtype: "2", marktime: `2026-01-01 08:00:${String(i).padStart(2, "0")}` }));
+    for (const r of records) await storeRecord(r);
+    setOfflineModeFlag(true);
+    query({ sync: 2 });
+    initData(rig.mapPlot, store(), "");
+    await settled();
+    const ids = records.map((r) => r.id);
+    const listed = () => rig.inner().localGroupPlotList;
+    expect(listed().allIds).toEqual(ids);
+    const read = Object.keys(listed().byId);
+    expect(read.length).toBeGreaterThan(0);
+    expect(read.length).toBeLessThan(ids.length);
+    expect(ids.slice(0, read.length).every((id) => read.includes(String(id)))).toBe(true);
+    // one record leaves the device before its row is read: it leaves the list
+    const gone = ids[44]!;
+    expect(await rig.run("deletePlotResult", { id: gone, sync: 0 })).toMatchObject({ success: true });
+    await rig.store.dispatch(rig.mapPlot.actions.loadLocalGroupPlotRows(ids) as never);
+    expect(listed().allIds).toEqual(ids.slice(0, 44));
+    expect(Object.keys(listed().byId).sort()).toEqual(ids.slice(0, 44).map(String).sort());
+    expect(listed().byId[String(ids[40])]).toMatchObject({ id: ids[40], marktime: "2026-01-01 08:00:40", sync: 0 });
   });
 
   it("offline sends nothing and shows every local record of the team with 全部", async () => {

@@ -20,20 +20,34 @@ export function asRowList(value: unknown): RowList {
 
 /**
  * The shown list: the device's ids in their order, then the server's; each id once, at its first
- * place. A record both lists hold is the server's row (a row uploaded from here took its id).
+ * place. A record both lists hold is the server's row (a row uploaded from here took its id). The
+ * device's list holds every id but only the records read so far: an id whose record is not read
+ * yet keeps its place without a row.
  */
 export function mergeData(local: RowList, server: RowList): RowList {
   const byId: Record<string, PlotRow> = {};
   const allIds: Array<string | number> = [];
-  const place = (id: string | number, row: PlotRow | undefined) => {
+  const seen = new Set<string>();
+  const place = (id: string | number, row: PlotRow | undefined, listedWithoutRow: boolean) => {
     const key = String(id);
-    if (row === undefined || Object.hasOwn(byId, key)) return;
-    byId[key] = row;
+    if (seen.has(key) || (row === undefined && !listedWithoutRow)) return;
+    seen.add(key);
+    if (row !== undefined) byId[key] = row;
     allIds.push(id);
   };
-  for (const id of local.allIds) place(id, Object.hasOwn(server.byId, String(id)) ? server.byId[String(id)] : local.byId[String(id)]);
-  for (const id of server.allIds) place(id, server.byId[String(id)]);
+  for (const id of local.allIds) {
+    const key = String(id);
+    if (Object.hasOwn(server.byId, key)) place(id, server.byId[key], false);
+    else place(id, Object.hasOwn(local.byId, key) ? local.byId[key] : undefined, true);
+  }
+  for (const id of server.allIds) place(id, server.byId[String(id)], false);
   return { byId, allIds };
+}
+
+/** The ids of the list whose records are not read yet. */
+export function unreadIds(list: RowList, ids: ReadonlyArray<string | number> = list.allIds): Array<string | number> {
+  const listed = new Set(list.allIds.map(String));
+  return ids.filter((id) => listed.has(String(id)) && !Object.hasOwn(list.byId, String(id)));
 }
 
 // ---- the date range ----

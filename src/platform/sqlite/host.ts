@@ -8,8 +8,6 @@ export interface FileStore {
   unlink(name: string): void | Promise<void>;
   /** the store is usable (the check of `selfTest`); a store that is always there leaves it out */
   ready?(): Promise<void>;
-  /** closing the last handle of a file closes the file (a memory store keeps it open, else its data goes) */
-  closeWhenUnused: boolean;
 }
 
 interface OpenFile {
@@ -20,6 +18,10 @@ interface OpenFile {
 /**
  * The engine's side: one connection per file, shared by every handle opened on it.
  * Requests must be handed over one at a time, in order (the caller queues them).
+ * A file's connection stays open after its last handle closes, for the life of the host: callers
+ * open a handle per operation, and a connection opened anew each time would read every page
+ * cold again (the lists over thousands of records paid that on every open). Deleting the file
+ * closes it; a database opened from bytes closes with its handle.
  */
 export class SQLiteHost {
   private readonly files = new Map<string, OpenFile>();
@@ -106,7 +108,7 @@ export class SQLiteHost {
     file.handles.delete(handle);
     this.handles.delete(handle);
     const inMemory = name?.startsWith("\0bytes:") ?? false;
-    if (file.handles.size === 0 && (this.store.closeWhenUnused || inMemory) && name !== undefined) {
+    if (file.handles.size === 0 && inMemory && name !== undefined) {
       this.files.delete(name);
       file.connection.close();
     }

@@ -16,7 +16,6 @@ function loadHost(): Promise<SQLiteHost> {
       new SQLiteHost(sqlite3, {
         open: () => new sqlite3.oo1.DB(":memory:", "c"),
         unlink() {},
-        closeWhenUnused: false,
       }),
   );
   host.catch(() => {

@@ -62,7 +62,6 @@ async function createHost(): Promise<SQLiteHost> {
     async ready() {
       await loadPool();
     },
-    closeWhenUnused: true,
   });
 }
 
