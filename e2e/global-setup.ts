@@ -85,6 +85,8 @@ export default async function setup(project: TestProject) {
     // the worker files' own pages, built once per run for all workers (buildForProduction)
     const pagesCache = join(distDir, "pages");
     await rm(pagesCache, { recursive: true, force: true });
+    // the files' leases of the workers' pairs (e2e/worker-setup.ts)
+    await rm(join(distDir, "leases"), { recursive: true, force: true });
     const started = Array.from({ length: workers }, async () => {
       peers.push(await startPeersProcess());
     });

@@ -1,14 +1,64 @@
+import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
 import { afterAll, beforeAll, inject } from "vitest";
 import { peersControl } from "./peers";
 
-// Runs before each e2e file, in its worker: `inject("appUrl")` and `inject("peersUrl")` name that
-// worker's own app server and peers (e2e/global-setup.ts). Vitest hands every worker the same
-// provided values, so the file's copy of them is set here, by the worker's pool id (1 to
-// maxWorkers, never held by two files at once).
+// Runs before each e2e file: `inject("appUrl")` and `inject("peersUrl")` name one worker's own app
+// server and peers (e2e/global-setup.ts), held by this file alone while it runs. Vitest hands every
+// file the same provided values, so the file's copy of them is set here.
+//
+// The pair is leased, not taken by the pool id alone: in a run of every project, the pool can free an
+// id of the tests before (they share its pool) while an e2e file holds it, so that two e2e files run
+// under one id at once. The file asks first for the pair of its pool id, then for any other; at most
+// as many files as pairs run at once, so one is always free. A lease whose process has gone is free.
 
-const id = Number(process.env.VITEST_POOL_ID);
-const mine = inject("e2eWorkers")?.[id - 1];
-if (!mine) throw new Error(`no e2e worker ${process.env.VITEST_POOL_ID}: the global set-up started ${inject("e2eWorkers")?.length ?? 0}`);
+const workers = inject("e2eWorkers") ?? [];
+const leases = resolve(import.meta.dirname, "../.e2e-dist/leases");
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function lease(slot: number): Promise<boolean> {
+  const dir = join(leases, String(slot));
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      await mkdir(dir);
+      await writeFile(join(dir, "pid"), String(process.pid));
+      return true;
+    } catch {
+      const holder = Number(await readFile(join(dir, "pid"), "utf8").catch(() => ""));
+      // a lease being written has no pid yet: it is held
+      if (!holder || alive(holder)) return false;
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
+  return false;
+}
+
+async function takeSlot(): Promise<number> {
+  await mkdir(leases, { recursive: true });
+  const preferred = Number(process.env.VITEST_POOL_ID) - 1;
+  const order = [preferred, ...workers.keys()].filter((slot) => slot >= 0 && slot < workers.length);
+  for (let round = 0; round < 600; round++) {
+    for (const slot of order) if (await lease(slot)) return slot;
+    // a file that has just ended may still be giving its pair back
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error(`no e2e worker's app server and peers came free within 60 s (${workers.length} in all)`);
+}
+
+const slot = await takeSlot();
+afterAll(async () => {
+  await rm(join(leases, String(slot)), { recursive: true, force: true });
+});
+const mine = workers[slot];
+if (!mine) throw new Error(`no e2e worker ${slot + 1}: the global set-up started ${workers.length}`);
 
 const state = (globalThis as { __vitest_worker__?: { providedContext?: Record<string, unknown> } }).__vitest_worker__;
 if (state?.providedContext) Object.assign(state.providedContext, mine);
