@@ -27,6 +27,7 @@ export class SQLiteHost {
   private readonly files = new Map<string, OpenFile>();
   private readonly handles = new Map<number, string>();
   private nextHandle = 1;
+  private engineAnswered = false;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -44,8 +45,10 @@ export class SQLiteHost {
     if (!isPlainFileName(name)) throw new Error(`invalid database file name: ${JSON.stringify(name)}`);
   }
 
+  /** The store is usable and the engine answers; the engine, once it has answered, is not asked again. */
   async selfTest(): Promise<void> {
     await this.store.ready?.();
+    if (this.engineAnswered) return;
     const probe = new Connection(this.sqlite3, new this.sqlite3.oo1.DB(":memory:", "c"));
     try {
       const { rows } = probe.run("SELECT ? AS echo", ["echo"]);
@@ -53,6 +56,7 @@ export class SQLiteHost {
     } finally {
       probe.close();
     }
+    this.engineAnswered = true;
   }
 
   async open(name: string): Promise<number> {
