@@ -59,6 +59,23 @@ export class SQLiteHost {
     this.engineAnswered = true;
   }
 
+  /**
+   * Moves what the write-ahead log of each open file holds into the file and empties the log (a
+   * file without one is left as it is). For when no request waits: left to grow, the log would be
+   * moved by whichever commit crosses the engine's threshold, in the middle of someone's wait.
+   * A checkpoint that fails leaves the log as it was, every commit still in it.
+   */
+  checkpoint(): void {
+    for (const [name, file] of this.files) {
+      if (name.startsWith("\0bytes:")) continue;
+      try {
+        file.connection.run("PRAGMA wal_checkpoint(TRUNCATE)");
+      } catch {
+        // tried again when the host is next idle
+      }
+    }
+  }
+
   async open(name: string): Promise<number> {
     this.checkName(name);
     let file = this.files.get(name);

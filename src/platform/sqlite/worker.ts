@@ -102,10 +102,31 @@ function loadHost(): Promise<SQLiteHost> {
 
 const serial = createSerialQueue();
 
+// The logs are moved into their files once requests have stopped coming for a while: a sync's
+// re-keys come one per answer of the server, so a checkpoint waits for the pause after it.
+const IDLE_MS = 250;
+let waiting = 0;
+let idle: ReturnType<typeof setTimeout> | undefined;
+
+function checkpointWhenIdle(): void {
+  clearTimeout(idle);
+  idle = setTimeout(() => {
+    const opened = host;
+    if (waiting > 0 || !opened) return;
+    void serial(async () => (await opened).checkpoint()).catch(() => undefined);
+  }, IDLE_MS);
+}
+
 scope.addEventListener("message", (event: MessageEvent<{ id: number; request: SQLiteRequest }>) => {
   const { id, request } = event.data;
-  serial(async () => (await loadHost()).handle(request)).then(
-    (result) => scope.postMessage({ id, result }),
-    (failure: unknown) => scope.postMessage({ id, failure: toFailureMessage(failure) }),
-  );
+  waiting++;
+  clearTimeout(idle);
+  serial(async () => (await loadHost()).handle(request))
+    .then(
+      (result) => scope.postMessage({ id, result }),
+      (failure: unknown) => scope.postMessage({ id, failure: toFailureMessage(failure) }),
+    )
+    .finally(() => {
+      if (--waiting === 0) checkpointWhenIdle();
+    });
 });
