@@ -330,8 +330,8 @@ export function startUploadRun(props: UploadRunProps, registry: UploadRegistry =
 
   // A token refresh during the run (the network coming back starts one) replaces the session's
   // token and ends the old one: each record goes with the token as it stands when it is sent.
-  const send = (prepared: Prepared, given: string) => async (): Promise<SendOutcome> => {
-    const token = (await storedToken()) || given;
+  const send = (prepared: Prepared, given: string, read: Promise<string> = storedToken()) => async (): Promise<SendOutcome> => {
+    const token = (await read) || given;
     let result = await post(prepared, token);
     if (!isTransferFailure(result) && result.statusCode === 401) {
       // refused under a token that a refresh replaced meanwhile: nothing was kept, so once more with the new one
@@ -361,12 +361,16 @@ export function startUploadRun(props: UploadRunProps, registry: UploadRegistry =
     const token = typeof props.token === "string" && props.token !== "" ? props.token : "";
     set({ cloudUploadDataTotal: prepared.length });
     ForeModule.startFore(UPLOAD_NOTICE);
+    let nextToken: Promise<string> | undefined;
     for (const item of prepared) {
       set({ cloudUploadPercent: 0 });
-      const outcome = await registry.sendOnce(uploadKeyOf(item.record), send(item, token));
+      const outcome = await registry.sendOnce(uploadKeyOf(item.record), send(item, token, nextToken));
       if (!outcome.accepted) return fail(outcome.error);
       set({ hasUploadCloudNum: state.hasUploadCloudNum + 1 });
       const rekey = { id: item.record.id, nameAndValue: { sync: 1, id: outcome.cloudId, localmarker_id: outcome.cloudId } };
+      // The next record's token is read while this row is re-keyed; its request still leaves only
+      // once the re-key is written. A refresh landing in between is met by the retry on a refusal.
+      nextToken = storedToken();
       // The row is re-keyed before anything else learns of the record, so that no later run reads
       // it as unsynced; one retry covers a database that was busy.
       let answer = await rekeyAnswer(props.updatePlotResultById?.(rekey) ?? { success: true });
