@@ -89,6 +89,7 @@ async function rounds(files: string, count: number, photoBytes: number, field: b
 }
 
 const gapsOf = (runs: Timed[]) => runs.map((run) => median(run.gapsMs));
+const longestGapsOf = (runs: Timed[]) => runs.map((run) => Math.max(...run.gapsMs));
 
 describe("upload of a record with a 10 MB photo", () => {
   const PHOTO_BYTES = 10 * 1024 * 1024;
@@ -148,7 +149,8 @@ describe("a sync of 100 records with a 1 MB photo each", () => {
     const ratio = median(oursMs) / median(bareMs);
     console.log(
       `upload.bench sync of ${RECORDS} records with a 1 MB photo each, median of ${RUNS} alternating runs (lowest–highest): dialog ${spread(oursMs)}, bare uploads ${spread(bareMs)}; ` +
-        `ratio ${ratio.toFixed(2)} (target ≤ ${TARGET}: ${verdict(ratio <= TARGET)}); between one answer and the next request: dialog ${spread(gapsOf(ours))}, bare ${spread(gapsOf(bare))}`,
+        `ratio ${ratio.toFixed(2)} (target ≤ ${TARGET}: ${verdict(ratio <= TARGET)}); between one answer and the next request: dialog ${spread(gapsOf(ours))}, bare ${spread(gapsOf(bare))}; ` +
+        `the longest of a run: dialog ${spread(longestGapsOf(ours))}, bare ${spread(longestGapsOf(bare))}`,
     );
     expect(ratio).toBeGreaterThan(0);
   }, 900_000);
