@@ -48,7 +48,7 @@ function poolLoader(sqlite3: Sqlite3Static): () => Promise<Pool> {
  * Synchronous FULL: each commit is flushed before it is answered, so a record the user was told is
  * saved survives the tab, the browser or the device going down.
  */
-function useWriteAheadLog(db: { exec(sql: string): unknown }): void {
+function setWriteAheadLog(db: { exec(sql: string): unknown }): void {
   db.exec("PRAGMA locking_mode = EXCLUSIVE");
   // were the switch refused, the file would keep its rollback journal: slower, as safe
   db.exec("PRAGMA journal_mode = WAL");
@@ -68,7 +68,7 @@ async function createHost(): Promise<SQLiteHost> {
       await pool.reserveMinimumCapacity(Math.max(6, 3 * (openFiles + 1) + 1));
       const db = new pool.OpfsSAHPoolDb(`/${name}`);
       try {
-        useWriteAheadLog(db);
+        setWriteAheadLog(db);
       } catch (failure) {
         db.close();
         throw failure;
