@@ -352,6 +352,8 @@ export function startUploadRun(props: UploadRunProps, registry: UploadRegistry =
 
   const run = async (): Promise<RunEnd> => {
     const records = Array.isArray(props.uploadArray) ? props.uploadArray : [];
+    // the first record's token is read beside the preparation, as each later one beside a re-key
+    let nextToken = storedToken();
     const prepared = await prepareAll(records);
     if (!(await getNetworkStatus())) {
       Toast.show(NOT_ONLINE);
@@ -361,7 +363,6 @@ export function startUploadRun(props: UploadRunProps, registry: UploadRegistry =
     const token = typeof props.token === "string" && props.token !== "" ? props.token : "";
     set({ cloudUploadDataTotal: prepared.length });
     ForeModule.startFore(UPLOAD_NOTICE);
-    let nextToken: Promise<string> | undefined;
     for (const item of prepared) {
       set({ cloudUploadPercent: 0 });
       const outcome = await registry.sendOnce(uploadKeyOf(item.record), send(item, token, nextToken));
