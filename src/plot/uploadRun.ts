@@ -50,7 +50,10 @@ export type RunEnd = "success" | "fail";
 
 export interface UploadRun {
   getState(): UploadRunState;
-  /** called on every change of the state; answers the unsubscribe function */
+  /**
+   * called with the state as it changes: where frames are drawn, at most once a frame with the
+   * latest, and always before the run's end is told; answers the unsubscribe function
+   */
   subscribe(listener: (state: UploadRunState) => void): () => void;
   /** never rejects */
   done: Promise<RunEnd>;
@@ -312,9 +315,22 @@ export const holdUserDatabase: RunHold = async () => {
 export function startUploadRun(props: UploadRunProps, registry: UploadRegistry = uploadRegistry, holdDatabase: RunHold = holdUserDatabase): UploadRun {
   let state: UploadRunState = { cloudUploadDataTotal: 0, cloudUploadDataIndex: 0, hasUploadCloudNum: 0, cloudUploadPercent: 0 };
   const listeners = new Set<(state: UploadRunState) => void>();
+  let told = true;
+  const tell = () => {
+    if (told) return;
+    told = true;
+    for (const listener of [...listeners]) listener(state);
+  };
+  // The dialog draws the state, and a frame shows only the last of its changes: telling it of each
+  // one (the progress of every request, then the counts) had it drawn several times a record, on
+  // the thread that hands the next request over.
+  const nextFrame = typeof requestAnimationFrame === "function" ? requestAnimationFrame : undefined;
   const set = (change: Partial<UploadRunState>) => {
     state = { ...state, ...change };
-    for (const listener of [...listeners]) listener(state);
+    if (!told) return;
+    told = false;
+    if (nextFrame) nextFrame(tell);
+    else tell();
   };
 
   const post = (prepared: Prepared, token: string) =>
@@ -343,6 +359,7 @@ export function startUploadRun(props: UploadRunProps, registry: UploadRegistry =
   };
 
   const fail = (error: string, sent = false): RunEnd => {
+    tell();
     ForeModule.stopFore();
     callSafely(props.onFail);
     // once the server has a record, nothing may say that its upload failed
@@ -381,6 +398,7 @@ export function startUploadRun(props: UploadRunProps, registry: UploadRegistry =
       // the server holds it (the registry remembers it as accepted), but the device does not know: stop here
       if (!answer.ok) return fail(answer.message, true);
     }
+    tell();
     ForeModule.stopFore();
     callSafely(props.onSuccess);
     return "success";
