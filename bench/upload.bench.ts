@@ -1,15 +1,19 @@
-import { resolve } from "node:path";
-import type { Browser, CDPSession, Page } from "playwright-core";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SeedPlan } from "../e2e/pages/upload-bench";
-import { launchBrowser } from "../e2e/browser";
+import { chromiumArgs, findChromium } from "../e2e/browser";
 import { peersControl } from "../e2e/peers";
 import { startResultsPage } from "../e2e/results-page";
 import { acceptConsent, loginThroughApp, startOverlayGone } from "../e2e/session";
 import { startTestPeers, type TestPeers } from "../peers/testing";
 import { median, spread, verdict } from "./spread";
 
-// Syncs as the user waits for them, on the production build in Chromium (OPFS), signed in: the
+// Syncs as the user waits for them, on the production build in Chromium, signed in, on a browser
+// with a profile of its own on disk as a device keeps its files (a profile without one keeps OPFS in
+// memory and reaches it by a round trip to the browser for every write, which no device pays): the
 // records are saved in the device's table, and MAPPLOT's upload dialog is mounted with them as a
 // result list mounts it on its tap, so every accepted record's row is re-keyed by the dialog's own
 // update before the next is sent. Each is timed from the mount until the dialog reports success.
@@ -24,7 +28,8 @@ const RUNS = 7;
 
 let peers: TestPeers;
 let app: { url: string; close(): Promise<void> };
-let browser: Browser;
+let profile: string;
+let context: BrowserContext;
 let page: Page;
 let cdp: CDPSession;
 
@@ -35,18 +40,21 @@ const hooks = {
 
 beforeAll(async () => {
   peers = await startTestPeers();
-  [app, browser] = await Promise.all([startResultsPage(peers.url, hooks), launchBrowser()]);
-  page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+  app = await startResultsPage(peers.url, hooks);
+  profile = await mkdtemp(join(tmpdir(), "varnelo-upload-bench-"));
+  context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: chromiumArgs, viewport: { width: 412, height: 860 } });
+  page = await context.newPage();
   await page.goto(app.url);
   await startOverlayGone(page, 30_000);
   await acceptConsent(page);
   await loginThroughApp(page, peers.demo.phone, peers.demo.password);
-  cdp = await page.context().newCDPSession(page);
+  cdp = await context.newCDPSession(page);
   await cdp.send("HeapProfiler.enable");
 }, 300_000);
 
 afterAll(async () => {
-  await browser?.close();
+  await context?.close().catch(() => undefined);
+  if (profile) await rm(profile, { recursive: true, force: true });
   await app?.close();
   await peers?.stop();
 });
@@ -81,6 +89,7 @@ async function rounds(files: string, count: number, photoBytes: number, field: b
 }
 
 const gapsOf = (runs: Timed[]) => runs.map((run) => median(run.gapsMs));
+const longestGapsOf = (runs: Timed[]) => runs.map((run) => Math.max(...run.gapsMs));
 
 describe("upload of a record with a 10 MB photo", () => {
   const PHOTO_BYTES = 10 * 1024 * 1024;
@@ -140,7 +149,8 @@ describe("a sync of 100 records with a 1 MB photo each", () => {
     const ratio = median(oursMs) / median(bareMs);
     console.log(
       `upload.bench sync of ${RECORDS} records with a 1 MB photo each, median of ${RUNS} alternating runs (lowest–highest): dialog ${spread(oursMs)}, bare uploads ${spread(bareMs)}; ` +
-        `ratio ${ratio.toFixed(2)} (target ≤ ${TARGET}: ${verdict(ratio <= TARGET)}); between one answer and the next request: dialog ${spread(gapsOf(ours))}, bare ${spread(gapsOf(bare))}`,
+        `ratio ${ratio.toFixed(2)} (target ≤ ${TARGET}: ${verdict(ratio <= TARGET)}); between one answer and the next request: dialog ${spread(gapsOf(ours))}, bare ${spread(gapsOf(bare))}; ` +
+        `the longest of a run: dialog ${spread(longestGapsOf(ours))}, bare ${spread(longestGapsOf(bare))}`,
     );
     expect(ratio).toBeGreaterThan(0);
   }, 900_000);

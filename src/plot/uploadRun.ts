@@ -50,7 +50,10 @@ export type RunEnd = "success" | "fail";
 
 export interface UploadRun {
   getState(): UploadRunState;
-  /** called on every change of the state; answers the unsubscribe function */
+  /**
+   * called with the state as it changes: where frames are drawn, at most once a frame with the
+   * latest, and always before the run's end is told; answers the unsubscribe function
+   */
   subscribe(listener: (state: UploadRunState) => void): () => void;
   /** never rejects */
   done: Promise<RunEnd>;
@@ -312,9 +315,22 @@ export const holdUserDatabase: RunHold = async () => {
 export function startUploadRun(props: UploadRunProps, registry: UploadRegistry = uploadRegistry, holdDatabase: RunHold = holdUserDatabase): UploadRun {
   let state: UploadRunState = { cloudUploadDataTotal: 0, cloudUploadDataIndex: 0, hasUploadCloudNum: 0, cloudUploadPercent: 0 };
   const listeners = new Set<(state: UploadRunState) => void>();
+  let told = true;
+  const tell = () => {
+    if (told) return;
+    told = true;
+    for (const listener of [...listeners]) listener(state);
+  };
+  // The dialog draws the state, and a frame shows only the last of its changes: telling it of each
+  // one (the progress of every request, then the counts) had it drawn several times a record, on
+  // the thread that hands the next request over.
+  const nextFrame = typeof requestAnimationFrame === "function" ? requestAnimationFrame : undefined;
   const set = (change: Partial<UploadRunState>) => {
     state = { ...state, ...change };
-    for (const listener of [...listeners]) listener(state);
+    if (!told) return;
+    told = false;
+    if (nextFrame) nextFrame(tell);
+    else tell();
   };
 
   const post = (prepared: Prepared, token: string) =>
@@ -330,8 +346,8 @@ export function startUploadRun(props: UploadRunProps, registry: UploadRegistry =
 
   // A token refresh during the run (the network coming back starts one) replaces the session's
   // token and ends the old one: each record goes with the token as it stands when it is sent.
-  const send = (prepared: Prepared, given: string) => async (): Promise<SendOutcome> => {
-    const token = (await storedToken()) || given;
+  const send = (prepared: Prepared, given: string, read: Promise<string> = storedToken()) => async (): Promise<SendOutcome> => {
+    const token = (await read) || given;
     let result = await post(prepared, token);
     if (!isTransferFailure(result) && result.statusCode === 401) {
       // refused under a token that a refresh replaced meanwhile: nothing was kept, so once more with the new one
@@ -343,6 +359,7 @@ export function startUploadRun(props: UploadRunProps, registry: UploadRegistry =
   };
 
   const fail = (error: string, sent = false): RunEnd => {
+    tell();
     ForeModule.stopFore();
     callSafely(props.onFail);
     // once the server has a record, nothing may say that its upload failed
@@ -352,6 +369,8 @@ export function startUploadRun(props: UploadRunProps, registry: UploadRegistry =
 
   const run = async (): Promise<RunEnd> => {
     const records = Array.isArray(props.uploadArray) ? props.uploadArray : [];
+    // the first record's token is read beside the preparation, as each later one beside a re-key
+    let nextToken = storedToken();
     const prepared = await prepareAll(records);
     if (!(await getNetworkStatus())) {
       Toast.show(NOT_ONLINE);
@@ -363,10 +382,13 @@ export function startUploadRun(props: UploadRunProps, registry: UploadRegistry =
     ForeModule.startFore(UPLOAD_NOTICE);
     for (const item of prepared) {
       set({ cloudUploadPercent: 0 });
-      const outcome = await registry.sendOnce(uploadKeyOf(item.record), send(item, token));
+      const outcome = await registry.sendOnce(uploadKeyOf(item.record), send(item, token, nextToken));
       if (!outcome.accepted) return fail(outcome.error);
       set({ hasUploadCloudNum: state.hasUploadCloudNum + 1 });
       const rekey = { id: item.record.id, nameAndValue: { sync: 1, id: outcome.cloudId, localmarker_id: outcome.cloudId } };
+      // The next record's token is read while this row is re-keyed; its request still leaves only
+      // once the re-key is written. A refresh landing in between is met by the retry on a refusal.
+      nextToken = storedToken();
       // The row is re-keyed before anything else learns of the record, so that no later run reads
       // it as unsynced; one retry covers a database that was busy.
       let answer = await rekeyAnswer(props.updatePlotResultById?.(rekey) ?? { success: true });
@@ -376,6 +398,7 @@ export function startUploadRun(props: UploadRunProps, registry: UploadRegistry =
       // the server holds it (the registry remembers it as accepted), but the device does not know: stop here
       if (!answer.ok) return fail(answer.message, true);
     }
+    tell();
     ForeModule.stopFore();
     callSafely(props.onSuccess);
     return "success";

@@ -27,6 +27,7 @@ export class SQLiteHost {
   private readonly files = new Map<string, OpenFile>();
   private readonly handles = new Map<number, string>();
   private nextHandle = 1;
+  private engineAnswered = false;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -44,14 +45,34 @@ export class SQLiteHost {
     if (!isPlainFileName(name)) throw new Error(`invalid database file name: ${JSON.stringify(name)}`);
   }
 
+  /** The store is usable and the engine answers; the engine, once it has answered, is not asked again. */
   async selfTest(): Promise<void> {
     await this.store.ready?.();
+    if (this.engineAnswered) return;
     const probe = new Connection(this.sqlite3, new this.sqlite3.oo1.DB(":memory:", "c"));
     try {
       const { rows } = probe.run("SELECT ? AS echo", ["echo"]);
       if (rows[0]?.echo !== "echo") throw new Error("SQLite self-test failed");
     } finally {
       probe.close();
+    }
+    this.engineAnswered = true;
+  }
+
+  /**
+   * Moves what the write-ahead log of each open file holds into the file and empties the log (a
+   * file without one is left as it is). For when no request waits: left to grow, the log would be
+   * moved by whichever commit crosses the engine's threshold, in the middle of someone's wait.
+   * A checkpoint that fails leaves the log as it was, every commit still in it.
+   */
+  checkpoint(): void {
+    for (const [name, file] of this.files) {
+      if (name.startsWith("\0bytes:")) continue;
+      try {
+        file.connection.run("PRAGMA wal_checkpoint(TRUNCATE)");
+      } catch {
+        // tried again when the host is next idle
+      }
     }
   }
 

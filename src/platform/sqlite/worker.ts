@@ -36,6 +36,25 @@ function poolLoader(sqlite3: Sqlite3Static): () => Promise<Pool> {
   };
 }
 
+/**
+ * Sets a pool file's connection up before its first read. The host keeps one connection per file
+ * for its life and one tab holds the whole pool, so nothing else ever opens these files: exclusive
+ * locking costs nothing, and set first it lets SQLite keep the write-ahead log's index in this
+ * connection's memory (the pool has no shared memory, which the log needs otherwise).
+ * A commit then appends its pages to the log and flushes it once, where the rollback journal wrote
+ * every page twice and took and gave back a journal file in the pool each time. The mode is kept in
+ * the file, so every open must come through here; a file kept with the rollback journal (or one a
+ * closed tab left mid-write, whose journal is rolled back first) is converted on its first open.
+ * Synchronous FULL: each commit is flushed before it is answered, so a record the user was told is
+ * saved survives the tab, the browser or the device going down.
+ */
+function setWriteAheadLog(db: { exec(sql: string): unknown }): void {
+  db.exec("PRAGMA locking_mode = EXCLUSIVE");
+  // were the switch refused, the file would keep its rollback journal: slower, as safe
+  db.exec("PRAGMA journal_mode = WAL");
+  db.exec("PRAGMA synchronous = FULL");
+}
+
 // Databases opened from bytes live in memory and need no pool: a package can be read while another
 // tab holds the files.
 async function createHost(): Promise<SQLiteHost> {
@@ -48,6 +67,12 @@ async function createHost(): Promise<SQLiteHost> {
       // each database takes a slot for itself and slots for its journal and temporary files
       await pool.reserveMinimumCapacity(Math.max(6, 3 * (openFiles + 1) + 1));
       const db = new pool.OpfsSAHPoolDb(`/${name}`);
+      try {
+        setWriteAheadLog(db);
+      } catch (failure) {
+        db.close();
+        throw failure;
+      }
       openFiles++;
       const close = db.close.bind(db);
       db.close = () => {
@@ -57,7 +82,9 @@ async function createHost(): Promise<SQLiteHost> {
       return db;
     },
     async unlink(name) {
-      (await loadPool()).unlink(`/${name}`);
+      const pool = await loadPool();
+      // a log or journal left by a tab that was closed mid-write goes with its database
+      for (const suffix of ["", "-wal", "-journal"]) pool.unlink(`/${name}${suffix}`);
     },
     async ready() {
       await loadPool();
@@ -75,10 +102,31 @@ function loadHost(): Promise<SQLiteHost> {
 
 const serial = createSerialQueue();
 
+// The logs are moved into their files once requests have stopped coming for a while: a sync's
+// re-keys come one per answer of the server, so a checkpoint waits for the pause after it.
+const IDLE_MS = 250;
+let waiting = 0;
+let idle: ReturnType<typeof setTimeout> | undefined;
+
+function checkpointWhenIdle(): void {
+  clearTimeout(idle);
+  idle = setTimeout(() => {
+    const opened = host;
+    if (waiting > 0 || !opened) return;
+    void serial(async () => (await opened).checkpoint()).catch(() => undefined);
+  }, IDLE_MS);
+}
+
 scope.addEventListener("message", (event: MessageEvent<{ id: number; request: SQLiteRequest }>) => {
   const { id, request } = event.data;
-  serial(async () => (await loadHost()).handle(request)).then(
-    (result) => scope.postMessage({ id, result }),
-    (failure: unknown) => scope.postMessage({ id, failure: toFailureMessage(failure) }),
-  );
+  waiting++;
+  clearTimeout(idle);
+  serial(async () => (await loadHost()).handle(request))
+    .then(
+      (result) => scope.postMessage({ id, result }),
+      (failure: unknown) => scope.postMessage({ id, failure: toFailureMessage(failure) }),
+    )
+    .finally(() => {
+      if (--waiting === 0) checkpointWhenIdle();
+    });
 });
