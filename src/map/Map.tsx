@@ -10,10 +10,6 @@ import { Compass } from "./Compass";
 import { cards, provideCard } from "./drawingStandIns";
 import { LocateBtn } from "./LocateBtn";
 import { rotationSetting, statusBarCorrection } from "./mapSettings";
-import { PlanLayerInfoPopup } from "./PlanLayerInfoPopup";
-
-// the work-plan card that VIEWS binds
-provideCard("PlanLayerInfoPopup", PlanLayerInfoPopup as ComponentType<object>);
 
 const PLOT = "plot";
 const MAIN = "main";
