@@ -7,7 +7,7 @@ import type { AppDispatch, RootState } from "../framework/types";
 import { Device } from "../platform/device";
 import { Keyboard, type KeyboardSubscription } from "../platform/keyboard";
 import { Compass } from "./Compass";
-import { cards, provideCard } from "./drawingStandIns";
+import { cards } from "./drawingStandIns";
 import { LocateBtn } from "./LocateBtn";
 import { rotationSetting, statusBarCorrection } from "./mapSettings";
 
