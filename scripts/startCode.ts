@@ -236,7 +236,9 @@ export function directImports(code: string, path: string, origins: (specifier: s
     }
     if (direct.length === 0) continue;
     if (rest.length > 0) direct.push(`import { ${rest.join(", ")} } from ${JSON.stringify(node.source.value)};`);
-    out += code.slice(last, node.start) + direct.join(" ");
+    // as many lines as the statement had, so that the lines after it keep their numbers in a debug build's maps
+    const lines = code.slice(node.start, node.end).split("\n").length - 1;
+    out += code.slice(last, node.start) + direct.join(" ") + "\n".repeat(lines);
     last = node.end;
   }
   return last === 0 ? null : out + code.slice(last);
