@@ -1,7 +1,8 @@
 import react from "@vitejs/plugin-react";
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { iconFontPlugin } from "./scripts/iconFont.ts";
-import { startCodePlugin } from "./scripts/startCode.ts";
+import { directImportsPlugin, startCodePlugin } from "./scripts/startCode.ts";
 
 // The app imports `react-native`; in the browser that is react-native-web.
 // Platform files come as `x.web.ts` beside `x.ts`: the web build takes the first.
@@ -19,11 +20,19 @@ const routerForProduction = {
   replacement: new URL("./node_modules/react-router/dist/production/index.mjs", import.meta.url).pathname,
 };
 
+// The package indexes whose imports a build takes from the defining modules, so that the start's
+// chunk holds only the parts the start draws (see `directImportsPlugin`).
+const packageIndexes = {
+  "react-native": fileURLToPath(new URL("./node_modules/react-native-web/dist/index.js", import.meta.url)),
+  "react-native-web": fileURLToPath(new URL("./node_modules/react-native-web/dist/index.js", import.meta.url)),
+  "react-native-paper": fileURLToPath(new URL("./node_modules/react-native-paper/lib/module/index.js", import.meta.url)),
+};
+
 /** The app's own build steps; test pages built without this config take them too. */
 export const appPlugins = () => [react(), iconFontPlugin({ appDirs: ["src"] })];
 
 export default defineConfig(({ command }) => ({
-  plugins: [...appPlugins(), startCodePlugin({ page: "/index.html", roots: ["/src/app/index.web.tsx", "/src/app/HomeScreens.tsx"] })],
+  plugins: [...appPlugins(), directImportsPlugin(packageIndexes), startCodePlugin({ page: "/index.html", roots: ["/src/app/index.web.tsx", "/src/app/HomeScreens.tsx"] })],
   envPrefix: "VARNELO_",
   define,
   resolve: { alias: command === "build" ? [...alias, routerForProduction] : alias, extensions },

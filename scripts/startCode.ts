@@ -7,7 +7,9 @@
 // The root module is preloaded from the page only on a slow connection (as the browser rates it):
 // fetched beside the entry it saves a slow network's round trip, but on a fast one its reading held
 // back the entry's start of the map (60-120 ms on loopback, nothing gained on 4G).
-import type { HtmlTagDescriptor, Plugin } from "vite";
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import { type ESTree, type HtmlTagDescriptor, type Plugin, parseSync } from "vite";
 
 /** The id of the page's list of code files to fetch after the start. */
 export const CODE_AFTER_START_ID = "code-after-start";
@@ -129,6 +131,145 @@ export function startCodePlugin({ page, roots }: { page: string; roots: readonly
         ];
         return tags;
       },
+    },
+  };
+}
+
+// A package's index module re-exports every part of the package. The bundle puts a module in the
+// root chunk when the root module's imports reach it, and through an index they reach every part
+// that any screen uses: react-native-web's animation and lists, the kit's whole component set. So
+// the build points each named import of such an index at the module that defines the name, and the
+// start carries only the parts its own modules draw.
+
+/** Where an index's export is defined: the module, and its name there ("default", or "*" for the module's namespace). */
+export interface ExportOrigin {
+  file: string;
+  name: string;
+}
+
+function nameOf(node: ESTree.IdentifierName | ESTree.IdentifierReference | ESTree.StringLiteral | ESTree.BindingIdentifier): string {
+  return node.type === "Literal" ? String(node.value) : node.name;
+}
+
+function moduleFile(from: string, specifier: string): string | undefined {
+  if (!specifier.startsWith(".")) return undefined;
+  const base = resolve(dirname(from), specifier);
+  return [base, `${base}.js`, `${base}/index.js`].find((file) => existsSync(file) && statSync(file).isFile());
+}
+
+/**
+ * The names an index module exports from other modules, each with the module that defines it;
+ * `export *` is followed. Names the index defines itself are left out: imports of those stay on
+ * the index.
+ */
+export function exportOrigins(file: string, seen = new Set<string>()): Map<string, ExportOrigin> {
+  const origins = new Map<string, ExportOrigin>();
+  if (seen.has(file)) return origins;
+  seen.add(file);
+  const { program } = parseSync(file, readFileSync(file, "utf8"));
+  const imported = new Map<string, ExportOrigin>();
+  const reexported: Array<[exported: string, local: string]> = [];
+  const starred: string[] = [];
+  for (const node of program.body) {
+    if (node.type === "ImportDeclaration") {
+      const target = moduleFile(file, node.source.value);
+      for (const s of target ? node.specifiers : []) {
+        const name = s.type === "ImportDefaultSpecifier" ? "default" : s.type === "ImportNamespaceSpecifier" ? "*" : nameOf(s.imported);
+        imported.set(s.local.name, { file: target as string, name });
+      }
+    } else if (node.type === "ExportNamedDeclaration" && node.exportKind !== "type") {
+      const target = node.source ? moduleFile(file, node.source.value) : undefined;
+      for (const s of node.specifiers) {
+        if (s.exportKind === "type") continue;
+        if (!node.source) reexported.push([nameOf(s.exported), nameOf(s.local)]);
+        else if (target) origins.set(nameOf(s.exported), { file: target, name: nameOf(s.local) });
+      }
+    } else if (node.type === "ExportAllDeclaration" && !node.exported && node.exportKind !== "type") {
+      const target = moduleFile(file, node.source.value);
+      if (target) starred.push(target);
+    }
+  }
+  for (const [exported, local] of reexported) {
+    const origin = imported.get(local);
+    if (origin) origins.set(exported, origin);
+  }
+  for (const target of starred) {
+    const inner = exportOrigins(target, seen);
+    for (const name of definedNames(target)) if (!inner.has(name)) inner.set(name, { file: target, name });
+    for (const [name, origin] of inner) if (name !== "default" && !origins.has(name)) origins.set(name, origin);
+  }
+  for (const name of definedNames(file)) origins.delete(name);
+  return origins;
+}
+
+/** The names a module declares and exports itself. */
+function definedNames(file: string): string[] {
+  const names: string[] = [];
+  for (const node of parseSync(file, readFileSync(file, "utf8")).program.body) {
+    if (node.type !== "ExportNamedDeclaration" || node.source || !node.declaration || node.exportKind === "type") continue;
+    const declaration = node.declaration;
+    if (declaration.type === "VariableDeclaration") {
+      for (const d of declaration.declarations) if (d.id.type === "Identifier") names.push(d.id.name);
+    } else if ("id" in declaration && declaration.id?.type === "Identifier") names.push(declaration.id.name);
+  }
+  return names;
+}
+
+/** `code` with its named imports of the indexes in `origins` (by import specifier) taken from the defining modules; null when nothing changed. */
+export function directImports(code: string, path: string, origins: (specifier: string) => Map<string, ExportOrigin> | undefined): string | null {
+  let out = "";
+  let last = 0;
+  for (const node of parseSync(path, code).program.body) {
+    if (node.type !== "ImportDeclaration" || node.importKind === "type") continue;
+    const table = origins(node.source.value);
+    // a default or namespace import takes the whole index: left as it is
+    if (!table || node.specifiers.some((s) => s.type !== "ImportSpecifier")) continue;
+    const direct: string[] = [];
+    const rest: string[] = [];
+    for (const s of node.specifiers) {
+      if (s.type !== "ImportSpecifier" || s.importKind === "type") continue;
+      const name = nameOf(s.imported);
+      const origin = table.get(name);
+      if (!origin) rest.push(`${JSON.stringify(name)} as ${s.local.name}`);
+      else if (origin.name === "*") direct.push(`import * as ${s.local.name} from ${JSON.stringify(origin.file)};`);
+      else direct.push(`import { ${JSON.stringify(origin.name)} as ${s.local.name} } from ${JSON.stringify(origin.file)};`);
+    }
+    if (direct.length === 0) continue;
+    if (rest.length > 0) direct.push(`import { ${rest.join(", ")} } from ${JSON.stringify(node.source.value)};`);
+    // as many lines as the statement had, so that the lines after it keep their numbers in a debug build's maps
+    const lines = code.slice(node.start, node.end).split("\n").length - 1;
+    out += code.slice(last, node.start) + direct.join(" ") + "\n".repeat(lines);
+    last = node.end;
+  }
+  return last === 0 ? null : out + code.slice(last);
+}
+
+/**
+ * The build plugin that points the imports of the package indexes `indexes` (import specifier →
+ * the index module's file) at the defining modules, in the app's code and in its packages'. Only in
+ * a build: the development server serves packages pre-bundled, where a module file imported on its
+ * own would be a second copy.
+ */
+export function directImportsPlugin(indexes: Record<string, string>): Plugin {
+  const tables = new Map<string, Map<string, ExportOrigin>>();
+  const origins = (specifier: string) => {
+    const index = Object.hasOwn(indexes, specifier) ? indexes[specifier] : undefined;
+    if (index === undefined) return undefined;
+    const known = tables.get(index);
+    if (known) return known;
+    const table = exportOrigins(index);
+    tables.set(index, table);
+    return table;
+  };
+  const mentions = new RegExp(`from\\s*["'](${Object.keys(indexes).map((s) => s.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")).join("|")})["']`);
+  return {
+    name: "varnelo-direct-imports",
+    apply: "build",
+    transform(code, id) {
+      const path = id.split("?")[0] ?? id;
+      if (!/\.(m?js|jsx|tsx?)$/.test(path) || !mentions.test(code)) return null;
+      const changed = directImports(code, path, origins);
+      return changed === null ? null : { code: changed, map: null };
     },
   };
 }

@@ -10,6 +10,9 @@ import App from "./App";
 import { routeMap } from "../widgets/routeMap";
 import { routeList } from "./routeList";
 
+/** The consent dialog's title. */
+const CONSENT = "服务条款和隐私政策提示";
+
 let go: (path: string) => void = () => {};
 function StandInMain() {
   const navigate = useNavigate();
@@ -35,11 +38,14 @@ describe("App", () => {
         await import("./HomeScreens");
       });
       expect(screen.queryByText("home")).toBeNull();
+      // the consent comes with the screens, its kit dialog no part of the start
+      expect(screen.queryByText(CONSENT)).toBeNull();
       mount.mockRestore();
       act(() => {
         for (const [element, props] of held) web.runtime.mount(element, props);
       });
       expect(await screen.findByText("home")).toBeTruthy();
+      expect(await screen.findByText(CONSENT)).toBeTruthy();
       await settled();
     } finally {
       routeList.length = 0;

@@ -5,8 +5,6 @@ import { StatusBar, StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { Provider, useSelector } from "react-redux";
 import { MemoryRouter } from "react-router";
-import { CheckMultLoginPage } from "../account/CheckMultLoginPage";
-import { PrivacyModal } from "../account/PrivacyModal";
 import { registerWxApp } from "../account/wechat";
 import { store } from "../framework/store";
 // biome-ignore lint/suspicious/noShadowRestrictedNames: the map container's own name; this module uses no global Map
@@ -95,9 +93,6 @@ export default function App() {
               <LocalStaticServer />
               <AutoSyncPlotResult />
               <MapAndScreens />
-              {/* the consent takes its place among the dialogs at the first commit, as the first one up */}
-              <PrivacyModal />
-              <CheckMultLoginPage />
               <AfterTheMap>
                 <StartOnce />
               </AfterTheMap>

@@ -3,6 +3,7 @@ import { FAB } from "../widgets/Fab";
 import { useDispatch, useSelector } from "react-redux";
 import compassImage from "../assets/img/compass.png";
 import { getFeature } from "../framework/store";
+import { selectMainReady } from "./mainReady";
 import type { AppDispatch, RootState } from "../framework/types";
 
 /** Shows while the map is turned; a press turns it north up. */
@@ -10,6 +11,9 @@ export function Compass() {
   const dispatch = useDispatch<AppDispatch>();
   const views = getFeature("VIEWS");
   const rotation = useSelector((state: RootState) => views.getInner(state)?.viewpoint?.rotation);
+  // drawn once the home map is ready: the button's kit code is no part of the start
+  const mainReady = useSelector(selectMainReady);
+  if (!mainReady) return null;
   if (typeof rotation !== "number" || !Number.isFinite(rotation) || rotation === 0) return null;
   return (
     <FAB

@@ -8,6 +8,7 @@ import { config, getFeature } from "../framework/store";
 import type { AppDispatch, RootState } from "../framework/types";
 import type { OffsetLayer } from "../services/utils";
 import { type LocateEffect, type LocateInputs, markIdOf, planLocate } from "./locateRules";
+import { selectMainReady } from "./mainReady";
 
 export interface LocateBtnProps {
   /** replaces the button's own style */
@@ -90,6 +91,8 @@ export function LocateBtn({ btnStyle }: LocateBtnProps) {
   const previous = useRef<LocateInputs | undefined>(undefined);
   const pending = useRef({ now: false, before: false });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // the button is drawn once the home map is ready: its kit code is no part of the start
+  const mainReady = useSelector(selectMainReady);
 
   useEffect(() => {
     const plan = planLocate(previous.current, inputs, pending.current, LOCATION_MARK_SYMBOL);
@@ -108,6 +111,7 @@ export function LocateBtn({ btnStyle }: LocateBtnProps) {
     dispatch(locate.common.actions.deepUpdate({ "inner.backgroundTask": false, "inner.locateIsOpened": false }));
   };
 
+  if (!mainReady) return null;
   return (
     <FAB
       size="small"

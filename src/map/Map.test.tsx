@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import type { ComponentType } from "react";
 import { PaperProvider } from "react-native-paper";
 import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -6,6 +7,8 @@ import "../app/features";
 import { config, getFeature, storageUtil, store } from "../framework/store";
 import type { NativeMapViewProps } from "../platform/map";
 import * as container from "./Map";
+import { provideCard } from "./drawingStandIns";
+import { PlanLayerInfoPopup } from "./PlanLayerInfoPopup";
 
 // the native views record what they were created with
 const native = vi.hoisted(() => ({ views: new Map<string, NativeMapViewProps>() }));
@@ -23,6 +26,11 @@ vi.mock("../platform/map", async (original) => {
 
 const views = getFeature("VIEWS");
 const dispatch = store.dispatch;
+
+/** The home map's view ready or not, as its native view reports. */
+function setMainReady(ready: boolean) {
+  dispatch(views.common.actions.deepUpdate({ "inner.views.main.ready2d": ready }));
+}
 
 function setWindow(width: number, height: number) {
   Object.assign(window, { innerWidth: width, innerHeight: height });
@@ -53,6 +61,7 @@ beforeEach(async () => {
   dispatch(views.actions.updateSwipeViews("main", { active: false }));
   dispatch(getFeature("SWIPE").common.actions.deactivate());
   setWindow(360, 720);
+  setMainReady(true);
 });
 
 afterEach(() => {
@@ -127,27 +136,34 @@ describe("map container", () => {
     expect(container.style.width).toBe("100%");
   });
 
-  it("draws the locate button only while VIEWS shows it", () => {
+  it("draws the locate button once the home map is ready, and only while VIEWS shows it", async () => {
+    setMainReady(false);
     draw();
-    expect(screen.getByTestId("locate-button")).toBeTruthy();
+    // the button's kit code is no part of the start: nothing is drawn until the home map is ready
+    await act(() => Promise.resolve());
+    expect(screen.queryByTestId("locate-button")).toBeNull();
+    act(() => setMainReady(true));
+    expect(await screen.findByTestId("locate-button")).toBeTruthy();
     act(() => dispatch(views.actions.changeLocateBtnState(false)));
     expect(screen.queryByTestId("locate-button")).toBeNull();
     act(() => dispatch(views.actions.changeLocateBtnState(true)));
   });
 
-  it("shows the compass while the map is turned, its icon turned back, and a press asks VIEWS for north up", () => {
+  it("shows the compass while the map is turned, its icon turned back, and a press asks VIEWS for north up", async () => {
     const north = vi.spyOn(views.actions, "setMapRotation");
     draw();
     expect(screen.queryByTestId("compass")).toBeNull();
     act(() => dispatch(views.common.actions.deepUpdate({ "inner.viewpoint.rotation": 90 })));
-    expect(screen.getByTestId("compass-icon").style.transform).toContain("rotate(270deg)");
+    expect((await screen.findByTestId("compass-icon")).style.transform).toContain("rotate(270deg)");
     fireEvent.click(screen.getByTestId("compass"));
     expect(north).toHaveBeenCalledWith();
     act(() => dispatch(views.common.actions.deepUpdate({ "inner.viewpoint.rotation": 0 })));
     expect(screen.queryByTestId("compass")).toBeNull();
   });
 
-  it("shows the work-plan card that VIEWS opens", () => {
+  it("shows the work-plan card that VIEWS opens, once handed in", () => {
+    // the app hands the card in with the screens above the map
+    provideCard("PlanLayerInfoPopup", PlanLayerInfoPopup as ComponentType<object>);
     draw();
     const byId = { p: { id: "p", attribute: { type: "plans", properties: { name: "甲" } }, position: null } };
     act(() => dispatch(views.actions.showInfoPopup({ byId, ids: ["p"] })));

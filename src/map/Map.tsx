@@ -7,13 +7,9 @@ import type { AppDispatch, RootState } from "../framework/types";
 import { Device } from "../platform/device";
 import { Keyboard, type KeyboardSubscription } from "../platform/keyboard";
 import { Compass } from "./Compass";
-import { cards, provideCard } from "./drawingStandIns";
+import { cards } from "./drawingStandIns";
 import { LocateBtn } from "./LocateBtn";
 import { rotationSetting, statusBarCorrection } from "./mapSettings";
-import { PlanLayerInfoPopup } from "./PlanLayerInfoPopup";
-
-// the work-plan card that VIEWS binds
-provideCard("PlanLayerInfoPopup", PlanLayerInfoPopup as ComponentType<object>);
 
 const PLOT = "plot";
 const MAIN = "main";

@@ -15,9 +15,9 @@ export const SceneViewStandIn = SceneView as unknown as Drawing;
 export const SuperViewStandIn = SuperView as unknown as Drawing;
 export const SwipeViewStandIn = SwipeView as unknown as Drawing;
 
-// Cards drawn with the UI kit are handed in by the map container, which draws them, so that the
-// feature modules load without the kit; until then they draw nothing. The plot-mark card (VIEWS'
-// `Popup`) and the map's overlays from the subsystems above it are handed in by the app, since the
+// Cards drawn with the UI kit are handed in by the app with the screens above the map, and drawn by
+// the map container, so that neither the feature modules nor the start load the kit; until then
+// they draw nothing. The map's overlays from the subsystems above it come the same way, since the
 // map does not import them.
 type CardName = "PlanLayerInfoPopup" | "Popup" | "ReportPopup" | "AddReportPlot" | "RxtXqtSelectComponent";
 /** The cards handed in so far, by name. */

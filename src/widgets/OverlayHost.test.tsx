@@ -49,7 +49,7 @@ describe("OverlayHost toasts", () => {
 });
 
 describe("OverlayHost alerts", () => {
-  it("draws the title, message and buttons in order, and a button closes it and runs its own action", () => {
+  it("draws the title, message and buttons in order, and a button closes it and runs its own action", async () => {
     render(<WidgetHarness />);
     const update = vi.fn();
     const cancel = vi.fn();
@@ -59,7 +59,8 @@ describe("OverlayHost alerts", () => {
         { text: "取消", onPress: cancel },
       ]),
     );
-    expect(screen.getByText("修复了已知问题")).toBeTruthy();
+    // the dialog's code loads when an alert first shows: the alert waits for it, and is not lost
+    expect(await screen.findByText("修复了已知问题")).toBeTruthy();
     const texts = screen.getAllByRole("button").map((b) => b.textContent);
     // the backdrop is a button without text
     expect(texts.filter(Boolean)).toEqual(["更新", "取消"]);
@@ -69,11 +70,12 @@ describe("OverlayHost alerts", () => {
     expect(screen.queryByText("发现新版本")).toBeNull();
   });
 
-  it("closes only through its buttons: the back key and a touch outside do nothing", () => {
+  it("closes only through its buttons: the back key and a touch outside do nothing", async () => {
     const below = vi.fn(() => true);
     const off = BackHandler.addEventListener(below);
     render(<WidgetHarness />);
     act(() => Alert.alert("相机权限没打开", "请在手机的“设置”选项中,允许访问您的摄像头和麦克风"));
+    await screen.findByText("相机权限没打开");
     act(() => {
       BackHandler.press();
     });
