@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { iconFontPlugin } from "./scripts/iconFont.ts";
+import { mapRendererPlugin } from "./scripts/mapRenderer.ts";
 import { startCodePlugin } from "./scripts/startCode.ts";
 
 // The app imports `react-native`; in the browser that is react-native-web.
@@ -23,7 +24,7 @@ const routerForProduction = {
 export const appPlugins = () => [react(), iconFontPlugin({ appDirs: ["src"] })];
 
 export default defineConfig(({ command }) => ({
-  plugins: [...appPlugins(), startCodePlugin({ page: "/index.html", roots: ["/src/app/index.web.tsx", "/src/app/HomeScreens.tsx"] })],
+  plugins: [...appPlugins(), mapRendererPlugin(), startCodePlugin({ page: "/index.html", roots: ["/src/app/index.web.tsx", "/src/app/HomeScreens.tsx"] })],
   envPrefix: "VARNELO_",
   define,
   resolve: { alias: command === "build" ? [...alias, routerForProduction] : alias, extensions },
