@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { iconFontPlugin } from "./scripts/iconFont.ts";
+import { mapRendererPlugin } from "./scripts/mapRenderer.ts";
 import { directImportsPlugin, startCodePlugin } from "./scripts/startCode.ts";
 
 // The app imports `react-native`; in the browser that is react-native-web.
@@ -32,7 +33,12 @@ const packageIndexes = {
 export const appPlugins = () => [react(), iconFontPlugin({ appDirs: ["src"] })];
 
 export default defineConfig(({ command }) => ({
-  plugins: [...appPlugins(), directImportsPlugin(packageIndexes), startCodePlugin({ page: "/index.html", roots: ["/src/app/index.web.tsx", "/src/app/HomeScreens.tsx"] })],
+  plugins: [
+    ...appPlugins(),
+    directImportsPlugin(packageIndexes),
+    mapRendererPlugin(),
+    startCodePlugin({ page: "/index.html", roots: ["/src/app/index.web.tsx", "/src/app/HomeScreens.tsx"] }),
+  ],
   envPrefix: "VARNELO_",
   define,
   resolve: { alias: command === "build" ? [...alias, routerForProduction] : alias, extensions },

@@ -902,6 +902,76 @@ describe("markers", () => {
   });
 });
 
+describe("calls made while the code that carries them out is on its way", () => {
+  it("draws the markers and service layers asked for meanwhile, in the order asked, each record as it was handed over", async () => {
+    // a page that loads the markers' and the tile services' code only when first used, held back on the way
+    await page.close();
+    ({ page, errors } = await openMapPage(browser, "about:blank", () => true));
+    let release = () => {};
+    const released = new Promise<void>((done) => {
+      release = done;
+    });
+    const held: string[] = [];
+    await page.route(/\/(markerCode|serviceSources)-[^/]*\.js$/, async (route) => {
+      held.push(new URL(route.request().url()).pathname);
+      await released;
+      await route.continue();
+    });
+    await page.goto(`${pages.url("map.html")}?later`);
+    await page.waitForFunction(() => !!window.mapTest);
+    await open();
+    const merc = (px: number, py: number) => {
+      const [x, y] = mapPoint(px, py);
+      return { lat: y, lng: x };
+    };
+    await page.evaluate(
+      ([key, first, moved, second, third, wmts]) => {
+        const map = window.mapTest.module;
+        const record = structuredClone(first);
+        map.addPointMarker(key, record);
+        // the caller's object changes after the call: the map keeps what it was handed
+        Object.assign(record, moved);
+        map.addPointMarker(key, second);
+        map.removeMarker(key, "second");
+        map.addPointMarker(key, third);
+        map.addLayer(key, { baseLayers: [wmts] });
+        map.addLayer(key, { baseLayers: [{ ...wmts, id: "gone" }] });
+        map.removeLayer(key, "gone");
+      },
+      [
+        KEY,
+        { id: "first", style: { color: "#0000ff", size: 18 }, geometry: merc(200, 100), spatialReference: { wkid: 102100 } },
+        { id: "moved", geometry: merc(300, 300) },
+        { id: "second", style: { color: "#ff00ff", size: 18 }, geometry: merc(100, 300), spatialReference: { wkid: 102100 } },
+        { id: "third", style: { color: "#0000ff", size: 18 }, geometry: merc(400, 100), spatialReference: { wkid: 102100 } },
+        { id: "mosaic", type: "WMTSLayer", url: `${tiles.url}/wmts`, index: 2 },
+      ] as const,
+    );
+    await expect.poll(() => held.length).toBe(2);
+    // nothing drawn yet, but the layer is in its place already
+    expect(await page.evaluate((k) => window.mapTest.markers(k), KEY)).toEqual([]);
+    expect(await page.evaluate((k) => window.mapTest.layers(k), KEY)).toEqual(["a", "mosaic"]);
+
+    release();
+    await expect.poll(() => page.evaluate((k) => window.mapTest.markers(k).map((m) => m.id), KEY), { timeout: 10_000 }).toEqual(["first", "third"]);
+    const wmtsDrawn = async () => {
+      await settle();
+      try {
+        return expectTiles(await shot("late-code-wmts"), "wmts", false).judged;
+      } catch {
+        return 0;
+      }
+    };
+    await expect.poll(wmtsDrawn, { timeout: 15_000 }).toBeGreaterThan(60);
+    const drawn = await shot("late-code-markers");
+    expect(someNear(drawn, 200, 100, 6, [0, 0, 255])).toBe(true);
+    expect(someNear(drawn, 400, 100, 6, [0, 0, 255])).toBe(true);
+    expect(someNear(drawn, 300, 300, 12, [0, 0, 255])).toBe(false);
+    expect(someNear(drawn, 100, 300, 12, [255, 0, 255])).toBe(false);
+    expect(await page.evaluate((k) => window.mapTest.layers(k), KEY)).toEqual(["a", "mosaic"]);
+  });
+});
+
 describe("measuring", () => {
   const WGS84 = geodesic.Geodesic.WGS84;
   const vertices = [

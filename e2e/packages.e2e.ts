@@ -93,8 +93,9 @@ async function put(list: { path: string; url: string }[]) {
 // loads the map code that the app loads in the background
 const pageLoaded = (on: Page) => on.waitForFunction(() => !!window.packagesTest && !!(window.mapTest ?? window.viewsTest));
 
-async function openPage(name = "packages.html", query = "") {
+async function openPage(name = "packages.html", query = "", before?: (page: Page) => Promise<unknown>) {
   page = await browser.newPage({ viewport: { width: 800, height: 600 }, deviceScaleFactor: 1 });
+  await before?.(page);
   errors = [];
   warnings = [];
   page.on("pageerror", (e) => errors.push(String(e)));
@@ -256,6 +257,29 @@ describe("base-map packages", () => {
     await call("setViewpoint", viewpoint((CENTRE[0] as number) + 30, CENTRE[1] as number, 17));
     expect(await pixelBecomes("later-after", 256, 256, LEVEL_COLOURS[17] as Rgb)).toSatisfy((c: Rgb) => near(c, LEVEL_COLOURS[17] as Rgb, 8));
     expect(warnings.filter((w) => w.includes("later"))).toEqual([]);
+    expect(await page.evaluate(() => window.packagesTest.toasts)).toEqual([]);
+  });
+
+  it("draws a package whose reading code could not load when the layer was added, at a move once it can", async () => {
+    // the page leaves the map's code to its first use; the package reader's file is refused until let through
+    let refuse = true;
+    let asked = 0;
+    await openPage("packages.html", "?later", (on) =>
+      on.route(/\/bundlePackage-[^/]*\.js$/, (route) => {
+        asked++;
+        return refuse ? route.abort("internetdisconnected") : route.continue();
+      }),
+    );
+    await put(packageFiles());
+    await mount(17);
+    await call("addLayer", { baseLayers: [bundleLayer("150000", PACKAGE.name)] });
+    await expect.poll(() => warnings.some((w) => w.includes("layer 150000 draws nothing yet"))).toBe(true);
+    await settle();
+    expect(isBase((await shot("code-refused")).at(256, 256))).toBe(true);
+    refuse = false;
+    await call("setViewpoint", viewpoint((CENTRE[0] as number) + 30, CENTRE[1] as number, 17));
+    expect(await pixelBecomes("code-then-loaded", 256, 256, LEVEL_COLOURS[17] as Rgb)).toSatisfy((c: Rgb) => near(c, LEVEL_COLOURS[17] as Rgb, 8));
+    expect(asked).toBe(2);
     expect(await page.evaluate(() => window.packagesTest.toasts)).toEqual([]);
   });
 });

@@ -76,8 +76,9 @@ const mounted = new Map<string, { root: Root; element: HTMLElement }>();
 const taps = new Map<string, number>();
 const watchedMaps = new WeakSet<object>();
 
-// the map code the app loads in the background after its start, here before the first test
-await runLoadsAfterStart();
+// the map code the app loads in the background after its start, here before the first test;
+// `?later` leaves it to load when first used, as it does in a start that has not got that far
+if (!new URLSearchParams(location.search).has("later")) await runLoadsAfterStart();
 
 window.mapTest = {
   module: ArcgisMapModule,

@@ -10,7 +10,7 @@ import type MapBrowserEvent from "ol/MapBrowserEvent";
 import View from "ol/View";
 import { durationOf, type Easing, easingOf } from "../easing";
 import { MapEventNames } from "../events";
-import { type DrawnMarker, selectedMarkerOf } from "../markers";
+import type { DrawnMarker } from "../markers";
 import {
   geoClickedEntry,
   longPressPayload,
@@ -37,11 +37,12 @@ import { LongPressTracker } from "./longPress";
 import { createMapLayer, createOfflineLayer, type MapLayerHandle } from "./olLayers";
 import type { MarkerStore } from "./olMarkers";
 
-// The markers' code (vector drawing) is not needed to draw the first tiles: it loads with the first
-// marker of any view, or in the background once the app's start is over.
-let markerCode: typeof import("./olMarkers") | undefined;
+// The markers' code (reading marker records, vector drawing) is not needed to draw the first tiles:
+// it loads with the first marker of any view, or in the background once the app's start is over.
+export type MarkerCode = typeof import("./markerCode");
+let markerCode: MarkerCode | undefined;
 const loadMarkers = loadOnce(() =>
-  import("./olMarkers").then((code) => {
+  import("./markerCode").then((code) => {
     markerCode = code;
     return code;
   }),
@@ -337,6 +338,21 @@ export class MapViewHost {
   }
 
   /**
+   * Draws the marker a record of the app describes; a record that is no marker draws nothing. The
+   * record is read as it is now: while the markers' code loads, a copy of it waits with the call.
+   */
+  addMarker<R>(record: R, read: (code: MarkerCode, record: R) => DrawnMarker | undefined) {
+    if (this.disposed) return;
+    if (markerCode) {
+      const drawn = read(markerCode, record);
+      if (drawn) this.withMarkers((markers) => markers.add(drawn));
+      return;
+    }
+    const copy = copyOfRecord(record);
+    this.withMarkers((markers) => markers.add(read(markerCode as MarkerCode, copy)));
+  }
+
+  /**
    * Carries out a marker call now, or once the markers' code has loaded, after the calls before it.
    * A call that only changes markers already there (`adds` false) is nothing while there are none.
    */
@@ -529,6 +545,8 @@ export class MapViewHost {
       return;
     }
     const drawnList = hits.map((f) => markers.drawnOf(f)).filter((s): s is DrawnMarker => !!s);
+    // markers are there only once their code is
+    const { selectedMarkerOf } = markerCode as MarkerCode;
     markers.select(drawnList.map(selectedMarkerOf).filter((s): s is DrawnMarker => !!s));
     const entries = drawnList.map((drawn) => {
       const [x, y] =
@@ -595,6 +613,16 @@ export class MapViewHost {
       MapEventNames.OnLongPress,
       longPressPayload(coordinate[0] as number, coordinate[1] as number, spatialReferenceOf(this.projection)),
     );
+  }
+}
+
+/** A record as the call handed it over, so that a later change of the caller's object does not reach the map. */
+function copyOfRecord<R>(record: R): R {
+  try {
+    return structuredClone(record);
+  } catch {
+    // a record with functions in it: read as it is when the code arrives
+    return record;
   }
 }
 

@@ -1,10 +1,8 @@
-import WMTSCapabilities from "ol/format/WMTSCapabilities";
 import LayerGroup from "ol/layer/Group";
 import TileLayer from "ol/layer/Tile";
 import { transformExtent } from "ol/proj";
-import WMTS, { optionsFromCapabilities } from "ol/source/WMTS";
+import type TileSource from "ol/source/Tile";
 import XYZ from "ol/source/XYZ";
-import TileGrid from "ol/tilegrid/TileGrid";
 import { type ProjectionCode, projectionOf } from "../srs";
 import { expandTileUrl } from "../template";
 import type {
@@ -15,7 +13,7 @@ import type {
   WebTiledLayerOptions,
   WMTSLayerOptions,
 } from "../types";
-import { loadOnce } from "../../loadLater";
+import { loadAfterStart, loadOnce } from "../../loadLater";
 import { bundleLayer } from "./bundleLayer";
 import { applyScaleLimits, type LayerContext, type MapLayerHandle } from "./layerCommon";
 
@@ -156,7 +154,7 @@ function extentIn(extent: Extent | undefined, projection: ProjectionCode): numbe
 }
 
 /** A tile layer whose source arrives once its service description has been read. */
-function pending(id: string, options: LayerOptions, context: LayerContext, load: (signal: AbortSignal) => Promise<XYZ | WMTS>) {
+function pending(id: string, options: LayerOptions, context: LayerContext, load: (signal: AbortSignal) => Promise<TileSource>) {
   const layer = baseLayer(options, context);
   const controller = new AbortController();
   load(controller.signal)
@@ -184,37 +182,21 @@ export function capabilitiesUrl(url: string): string {
   return `${url}${url.includes("?") ? "&" : "?"}SERVICE=WMTS&REQUEST=GetCapabilities&VERSION=1.0.0`;
 }
 
+// The readers of tile service descriptions load with the first layer that has one, beside its
+// description, or after the start: the start's base maps are tile templates.
+const loadServiceCode = loadOnce(() => import("./serviceSources"));
+loadAfterStart(loadServiceCode);
+
 function wmtsLayer(id: string, options: WMTSLayerOptions, context: LayerContext): MapLayerHandle {
   return pending(id, options, context, async (signal) => {
+    const code = loadServiceCode();
+    // a failed load is no unhandled rejection while the description is still on its way
+    code.catch(() => undefined);
     const answer = await fetch(capabilitiesUrl(String(options.url ?? "")), { signal });
     if (!answer.ok) throw new Error(`capabilities answered ${answer.status}`);
-    const capabilities = new WMTSCapabilities().read(await answer.text());
-    const first = capabilities?.Contents?.Layer?.[0]?.Identifier;
-    const wmtsOptions =
-      first &&
-      optionsFromCapabilities(capabilities, { layer: first, projection: context.projection, crossOrigin: "anonymous" });
-    if (!wmtsOptions) throw new Error("capabilities name no usable layer");
-    return new WMTS(wmtsOptions);
+    const text = await answer.text();
+    return (await code).wmtsSourceOf(text, context.projection);
   });
-}
-
-interface ArcgisServiceInfo {
-  tileInfo?: {
-    rows?: number;
-    cols?: number;
-    origin?: { x: number; y: number };
-    spatialReference?: { wkid: number; latestWkid?: number };
-    lods?: { level: number; resolution: number }[];
-  };
-  spatialReference?: { wkid: number; latestWkid?: number };
-  fullExtent?: Extent;
-}
-
-/** `url`/tile/{level}/{row}/{col}, keeping a query of the service address (a token) behind the path. */
-export function arcgisTileUrl(serviceUrl: string, level: number, row: number, col: number): string {
-  const [path, query] = serviceUrl.split(/\?(.*)/s, 2);
-  const base = (path ?? "").replace(/\/+$/, "");
-  return `${base}/tile/${level}/${row}/${col}${query ? `?${query}` : ""}`;
 }
 
 export function serviceInfoUrl(serviceUrl: string): string {
@@ -224,28 +206,11 @@ export function serviceInfoUrl(serviceUrl: string): string {
 function arcgisTiledLayer(id: string, options: ArcGISTiledLayerOptions, context: LayerContext): MapLayerHandle {
   const url = String(options.url ?? "");
   return pending(id, options, context, async (signal) => {
+    const code = loadServiceCode();
+    code.catch(() => undefined);
     const answer = await fetch(serviceInfoUrl(url), { signal });
     if (!answer.ok) throw new Error(`service description answered ${answer.status}`);
-    const info = (await answer.json()) as ArcgisServiceInfo;
-    const tiles = info?.tileInfo;
-    const lods = (tiles?.lods ?? []).filter((l) => Number.isFinite(l?.resolution) && Number.isFinite(l?.level));
-    const projection = projectionOf(tiles?.spatialReference ?? info?.spatialReference);
-    if (!tiles?.origin || lods.length === 0 || !projection) throw new Error("service has no usable tiling scheme");
-    lods.sort((a, b) => b.resolution - a.resolution);
-    const full = info.fullExtent;
-    const extent =
-      full && projectionOf(full.spatialReference) === projection ? [full.xmin, full.ymin, full.xmax, full.ymax] : undefined;
-    const tileGrid = new TileGrid({
-      origin: [tiles.origin.x, tiles.origin.y],
-      resolutions: lods.map((l) => l.resolution),
-      tileSize: [tiles.cols ?? 256, tiles.rows ?? 256],
-      extent: extent?.every(Number.isFinite) ? extent : undefined,
-    });
-    return new XYZ({
-      crossOrigin: "anonymous",
-      projection,
-      tileGrid,
-      tileUrlFunction: ([z = 0, x = 0, y = 0]) => arcgisTileUrl(url, lods[z]?.level ?? z, y, x),
-    });
+    const info: unknown = await answer.json();
+    return (await code).arcgisSourceOf(info, url);
   });
 }

@@ -1,14 +1,5 @@
 import { createMapEventEmitter, type EmittingEmitter, MapEventNames } from "../events";
 import { loadAfterStart, loadOnce } from "../../loadLater";
-import {
-  compositeMarkerOf,
-  type DrawnMarker,
-  geoJsonMarkerOf,
-  imageMarkerOf,
-  pointMarkerOf,
-  polygonMarkerOf,
-  polylineMarkerOf,
-} from "../markers";
 import { polygonCenterPayload } from "../payloads";
 import type { ArcgisMapModuleType, MapEventName, MapEventPayloads, NativeMapViewProps } from "../types";
 import { type Deliver, MapViewHost } from "./MapViewHost";
@@ -37,11 +28,6 @@ interface EarlyView {
   creation: string;
   /** hands the view's events to the module from now on, the ones held back first */
   release(): void;
-}
-
-/** A marker read from its record now, drawn once the markers' code is there; a record that is no marker draws nothing. */
-function addMarker(host: MapViewHost, drawn: DrawnMarker | undefined) {
-  if (drawn) host.withMarkers((markers) => markers.add(drawn));
 }
 
 /** What a view takes once, when it is created: an early map started with the same is the same map. */
@@ -95,12 +81,12 @@ export function createWebMapModule(canDraw: () => boolean): {
     addLayer: on("addLayer", (h, list) => h.addLayers(list)),
     removeLayer: on("removeLayer", (h, id) => h.removeLayer(String(id))),
     addOffLineLayer: on("addOffLineLayer", (h, layer) => h.addOfflineLayer(layer)),
-    addImageMarker: on("addImageMarker", (h, marker) => addMarker(h, imageMarkerOf(marker))),
-    addPointMarker: on("addPointMarker", (h, marker) => addMarker(h, pointMarkerOf(marker))),
-    addPolylineMarker: on("addPolylineMarker", (h, marker) => addMarker(h, polylineMarkerOf(marker))),
-    addPolygonMarker: on("addPolygonMarker", (h, marker) => addMarker(h, polygonMarkerOf(marker))),
-    addMarker: on("addMarker", (h, marker) => addMarker(h, geoJsonMarkerOf(marker))),
-    addCompositeSymbol: on("addCompositeSymbol", (h, symbol) => addMarker(h, compositeMarkerOf(symbol))),
+    addImageMarker: on("addImageMarker", (h, marker) => h.addMarker(marker, (code, m) => code.imageMarkerOf(m))),
+    addPointMarker: on("addPointMarker", (h, marker) => h.addMarker(marker, (code, m) => code.pointMarkerOf(m))),
+    addPolylineMarker: on("addPolylineMarker", (h, marker) => h.addMarker(marker, (code, m) => code.polylineMarkerOf(m))),
+    addPolygonMarker: on("addPolygonMarker", (h, marker) => h.addMarker(marker, (code, m) => code.polygonMarkerOf(m))),
+    addMarker: on("addMarker", (h, marker) => h.addMarker(marker, (code, m) => code.geoJsonMarkerOf(m))),
+    addCompositeSymbol: on("addCompositeSymbol", (h, symbol) => h.addMarker(symbol, (code, s) => code.compositeMarkerOf(s))),
     // a view without markers has nothing to remove or turn
     removeMarker: on("removeMarker", (h, id) => h.withMarkers((m) => m.remove(id), false)),
     removeMarkerByKey: on("removeMarkerByKey", (h, key) => h.withMarkers((m) => m.removeByKey(key), false)),
