@@ -28,7 +28,7 @@ export function lazyComponent<M, P extends object>(load: () => Promise<M>, pick:
   loaders.push(loader);
   // A screen loaded before its first drawing (as tests preload them) is handed over at once: a
   // thenable that calls back synchronously lets the kit's lazy wrapper draw it without suspending.
-  const Lazy = lazy(() => (loaded ? resolvedNow({ default: loaded }) : loader().then((component) => ({ default: component }))));
+  const Lazy = lazy(() => (loaded ? resolvedNow({ default: loaded }) : untilLoaded(loader).then((component) => ({ default: component }))));
   // The same tree on every drawing: a screen drawn once keeps its state across its parent's redraws.
   // biome-ignore lint/correctness/noComponentHookFactories: made once per route at module load, never while rendering
   function LazyScreen(props: P) {
@@ -39,6 +39,16 @@ export function lazyComponent<M, P extends object>(load: () => Promise<M>, pick:
     );
   }
   return LazyScreen;
+}
+
+/** How long a part whose code could not be fetched waits before it asks again. */
+export const LOAD_RETRY_MS = 2000;
+
+// A part opened before its code has arrived, while the network is gone, keeps its stand-in and asks
+// again until the code comes: a failed load handed to the kit's lazy wrapper would be thrown while
+// drawing and take every screen down with it. The browser fetches a failed module anew when asked again.
+function untilLoaded<T>(load: () => Promise<T>): Promise<T> {
+  return load().catch(() => new Promise<T>((resolve) => setTimeout(() => resolve(untilLoaded(load)), LOAD_RETRY_MS)));
 }
 
 function resolvedNow<T>(value: T): Promise<T> {
