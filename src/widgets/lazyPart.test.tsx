@@ -3,6 +3,8 @@ import { Text } from "react-native";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LOAD_RETRY_MS, lazyComponent } from "./lazyPart";
 
+const Part = () => <Text>the part</Text>;
+
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -10,7 +12,6 @@ afterEach(() => {
 describe("a part whose code loads when first drawn", () => {
   it("keeps its stand-in while its code cannot be fetched, and draws once a later try brings it", async () => {
     vi.useFakeTimers();
-    const Part = () => <Text>the part</Text>;
     const load = vi
       .fn<() => Promise<{ Part: typeof Part }>>()
       .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
