@@ -44,9 +44,9 @@ export function UploadModal(props: UploadModalProps) {
         onFail: () => latest.current.onFail?.(),
       });
     }
-    // a state equal to the one drawn draws nothing again
+    // a run that has not changed its state since the first drawing draws nothing again
     const now = run.current.getState();
-    setState((shown) => (sameState(shown, now) ? shown : now));
+    if (!sameState(now, IDLE)) setState(now);
     return run.current.subscribe(setState);
   }, []);
 
