@@ -99,8 +99,10 @@ describe("upload of a record with a 10 MB photo", () => {
     const plan = (tag: string): SeedPlan => ({ tag, count: 1, files: "big", photoBytes: PHOTO_BYTES, field: false });
     await page.evaluate((p) => window.uploadBench.writeFiles(p), plan("big-files"));
     const ours: number[] = [];
+    const oursFirst: number[] = [];
     const oursAnswered: number[] = [];
     const bare: number[] = [];
+    const bareFirst: number[] = [];
     let peakGrowth = 0;
     /** Runs `send` while sampling the heap (both ways alike); gives the time and the peak growth. */
     const measured = async (send: () => Promise<Timed>) => {
@@ -114,10 +116,10 @@ describe("upload of a record with a 10 MB photo", () => {
           await new Promise((done) => setTimeout(done, 20));
         }
       })();
-      const { totalMs, answeredMs } = await send();
+      const { totalMs, firstMs, answeredMs } = await send();
       sampling = false;
       await sampler;
-      return { ms: totalMs, answeredMs, growth: peak - before };
+      return { ms: totalMs, firstMs, answeredMs, growth: peak - before };
     };
     for (let i = 0; i < RUNS; i++) {
       const tag = `big-r${i}-${Date.now()}`;
@@ -125,13 +127,15 @@ describe("upload of a record with a 10 MB photo", () => {
       const run = await measured(() => viaDialog(tag));
       const xhr = await measured(() => viaXhr(plan(tag), `${tag}-bare`));
       ours.push(run.ms);
+      oursFirst.push(run.firstMs);
       oursAnswered.push(run.answeredMs);
       bare.push(xhr.ms);
+      bareFirst.push(xhr.firstMs);
       peakGrowth = Math.max(peakGrowth, run.growth);
     }
     const ratio = median(bare) / median(ours);
     console.log(
-      `upload.bench 10 MB photo through the dialog, median of ${RUNS} alternating runs (lowest–highest): dialog ${spread(ours)} (its answer in after ${spread(oursAnswered)}), bare XMLHttpRequest ${spread(bare)}; speed ratio ${ratio.toFixed(2)} (target ≥ 0.9: ${verdict(ratio >= 0.9)}); ` +
+      `upload.bench 10 MB photo through the dialog, median of ${RUNS} alternating runs (lowest–highest): dialog ${spread(ours)} (its request handed over after ${spread(oursFirst)}, its answer in after ${spread(oursAnswered)}), bare XMLHttpRequest ${spread(bare)} (handed over after ${spread(bareFirst)}); speed ratio ${ratio.toFixed(2)} (target ≥ 0.9: ${verdict(ratio >= 0.9)}); ` +
         `heap growth while sending ${(peakGrowth / 1024 / 1024).toFixed(2)} MB for a ${(PHOTO_BYTES / 1024 / 1024).toFixed(0)} MB file`,
     );
     expect(peakGrowth).toBeLessThan(PHOTO_BYTES);

@@ -17,6 +17,7 @@ import {
   getLocalPlotResultById,
   getLocalPlotResultByIds,
   postPlotResult,
+  type PlotRowUpdate,
   updatePlotResultById,
   type VoiceRemoval,
 } from "./localPlotResult";
@@ -210,7 +211,7 @@ export class MapPlotApi {
     return postPlotResult(this.context, record);
   }
 
-  updatePlotResultById(update: { id: unknown; nameAndValue: Record<string, unknown> }) {
+  updatePlotResultById(update: PlotRowUpdate) {
     return updatePlotResultById(this.context, update);
   }
 

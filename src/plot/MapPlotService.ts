@@ -1,5 +1,5 @@
 import { Toast } from "../platform/toast";
-import type { LocalPlotFilter, OperationError, VoiceRemoval } from "./localPlotResult";
+import type { LocalPlotFilter, OperationError, PlotRowUpdate, VoiceRemoval } from "./localPlotResult";
 import {
   type CallResult,
   MapPlotApi,
@@ -338,7 +338,7 @@ export class MapPlotService {
     return this.guarded(() => this.ready().api.postPlotResult(record));
   }
 
-  updatePlotResultById(update: { id: unknown; nameAndValue: Record<string, unknown> }) {
+  updatePlotResultById(update: PlotRowUpdate) {
     return this.guarded(() => this.ready().api.updatePlotResultById(update));
   }
 

@@ -1,5 +1,5 @@
 import type { ComponentType } from "react";
-import { useEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { ProgressBar } from "react-native-paper";
 import { providePlotDrawing } from "./plotDrawings";
@@ -12,6 +12,12 @@ export interface UploadModalProps extends UploadRunProps {
 
 const IDLE: UploadRunState = { cloudUploadDataTotal: 0, cloudUploadDataIndex: 0, hasUploadCloudNum: 0, cloudUploadPercent: 0 };
 
+const sameState = (a: UploadRunState, b: UploadRunState) =>
+  a.cloudUploadDataTotal === b.cloudUploadDataTotal &&
+  a.cloudUploadDataIndex === b.cloudUploadDataIndex &&
+  a.hasUploadCloudNum === b.hasUploadCloudNum &&
+  a.cloudUploadPercent === b.cloudUploadPercent;
+
 /**
  * Sends its records when mounted and shows how far it has got. The run is not tied to the
  * component: unmounting it from a callback leaves the run to finish its steps.
@@ -22,7 +28,9 @@ export function UploadModal(props: UploadModalProps) {
   const latest = useRef(props);
   latest.current = props;
 
-  useEffect(() => {
+  // The run starts as the dialog is put on the screen, not after the screen has been painted with
+  // it: the records wait for nothing the first frame shows.
+  useLayoutEffect(() => {
     // one mounted dialog makes one run, also when a strict remount runs the effect twice
     if (run.current === null) {
       const given = latest.current;
@@ -36,7 +44,9 @@ export function UploadModal(props: UploadModalProps) {
         onFail: () => latest.current.onFail?.(),
       });
     }
-    setState(run.current.getState());
+    // a run that has not changed its state since the first drawing draws nothing again
+    const now = run.current.getState();
+    if (!sameState(now, IDLE)) setState(now);
     return run.current.subscribe(setState);
   }, []);
 

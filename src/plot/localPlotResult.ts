@@ -224,22 +224,32 @@ function byEitherId(id: unknown): { clause: string; params: SqlParam[] } {
   return { clause: `${a.clause} OR ${b.clause}`, params: [...a.params, ...b.params] };
 }
 
+/** A change of one plot row, found by its current id. */
+export interface PlotRowUpdate {
+  id: unknown;
+  nameAndValue: Record<string, unknown>;
+  /**
+   * an open handle on the database the row is in, kept by the caller (an upload run holds the
+   * database of the user who started it); without one, the logged-in user's database is opened
+   * for this change only
+   */
+  database?: SQLite;
+}
+
 /**
  * Sets columns on the row found by its current id, as `id` or as `localmarker_id`: the upload hands
  * over the record's local id and makes both the server's. Without an id it is refused rather than
  * touching every row.
  */
-export async function updatePlotResultById(
-  context: MapPlotContext,
-  { id, nameAndValue }: { id: unknown; nameAndValue: Record<string, unknown> },
-): Promise<{ success: boolean; message?: string }> {
+export async function updatePlotResultById(context: MapPlotContext, { id, nameAndValue, database }: PlotRowUpdate): Promise<{ success: boolean; message?: string }> {
   try {
     if (isAbsent(id) || !nameAndValue || typeof nameAndValue !== "object") return { success: false };
     const item: SQLiteItem = {};
     for (const [column, value] of Object.entries(nameAndValue)) item[column] = tableValue(value);
     const table = plotStorageIds(context).LOCALPLOTRESULT;
     const where = byEitherId(id);
-    const updated = await withDatabase(getSQLiteInstance, context, (db) => db.updateItem(table, item, where.clause, where.params));
+    const write = (db: SQLite) => db.updateItem(table, item, where.clause, where.params);
+    const updated = database ? await write(database) : await withDatabase(getSQLiteInstance, context, write);
     // the database's message goes to the upload, which tells the user why the record stays unsynced
     return updated.err ? { success: false, message: databaseMessage(updated.err) } : { success: true };
   } catch {

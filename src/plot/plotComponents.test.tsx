@@ -128,7 +128,16 @@ describe("the bound components of plot data", () => {
     const answer = await (bare.props().updatePlotResultById as (a: unknown) => Promise<unknown>)({ id: "r1", nameAndValue: { sync: 1 } });
     expect(requestFn).toHaveBeenCalledWith({ id: "r1", nameAndValue: { sync: 1 } });
     expect(answer).toEqual({ success: false, message: "disk I/O error" });
-    expect((bare.store.getState() as { MAPPLOT: { updatePlotResultById: { data: unknown } } }).MAPPLOT.updatePlotResultById.data).toEqual(answer);
+    const slice = () => (bare.store.getState() as { MAPPLOT: { updatePlotResultById: { data: unknown } } }).MAPPLOT.updatePlotResultById;
+    expect(slice().data).toEqual(answer);
+    // the same answer again leaves the slice as it was; another one replaces it
+    const held = slice();
+    requestFn.mockResolvedValue({ success: false, message: "disk I/O error" });
+    await (bare.props().updatePlotResultById as (a: unknown) => Promise<unknown>)({ id: "r2", nameAndValue: { sync: 1 } });
+    expect(slice()).toBe(held);
+    requestFn.mockResolvedValue({ success: true });
+    await (bare.props().updatePlotResultById as (a: unknown) => Promise<unknown>)({ id: "r3", nameAndValue: { sync: 1 } });
+    expect(slice().data).toEqual({ success: true });
 
     const given = renderBound("UploadModal", { uploadArray: [{ id: "r" }], uploadUrl: "http://other/up" });
     expect(given.props()).toMatchObject({ uploadArray: [{ id: "r" }], uploadUrl: "http://other/up" });

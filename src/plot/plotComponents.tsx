@@ -28,6 +28,7 @@ interface RequestHandle {
   stateKey: string;
   actions: { execute(arg: unknown): Step<Promise<void>>; updateData?(data: unknown): Step<unknown> };
   props?: { requestFn(arg: unknown): unknown };
+  getSlice?(state: RootState): { data?: unknown } | undefined;
 }
 
 /** What the bindings need of MAPPLOT. */
@@ -56,6 +57,14 @@ function field(record: unknown, ...path: string[]): unknown {
   let node = record;
   for (const key of path) node = isRecord(node) ? node[key] : undefined;
   return node;
+}
+
+/** Two answers alike: the same value, or records with the same plain values under the same keys. */
+function sameAnswer(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (!isRecord(a) || !isRecord(b) || Array.isArray(a) || Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && typeof a[key] !== "object" && Object.is(a[key], b[key]));
 }
 
 const asHost = (value: unknown): ActionHost | undefined => (isRecord(value) ? (value as ActionHost) : undefined);
@@ -146,7 +155,15 @@ export function uploadModalActions(host: MapPlotHost, dispatch: AppDispatch, own
       const request = host.request("updatePlotResultById");
       if (!request?.props) return undefined;
       const answer = await request.props.requestFn(arg);
-      if (request.actions.updateData) dispatch(request.actions.updateData(answer) as Parameters<AppDispatch>[0]);
+      const { updateData } = request.actions;
+      if (updateData) {
+        // A sync re-keys record after record with the same answer: setting it again would change
+        // nothing and only have every bound screen look at the store, between one request and the next.
+        const record: Step<void> = (inner, getState) => {
+          if (!sameAnswer(request.getSlice?.(getState())?.data, answer)) inner(updateData(answer) as Parameters<AppDispatch>[0]);
+        };
+        dispatch(record as Parameters<AppDispatch>[0]);
+      }
       return answer;
     },
   };

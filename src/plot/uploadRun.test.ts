@@ -118,10 +118,13 @@ async function runUpload(records: unknown[], registry = new UploadRegistry(), pr
     hold &&
       (async () => {
         events.push("hold");
-        const release = await hold();
-        return () => {
-          events.push("released");
-          release();
+        const held = await hold();
+        return {
+          ...held,
+          release: () => {
+            events.push("released");
+            held.release();
+          },
         };
       }),
   );
@@ -329,7 +332,7 @@ describe("a run of several records", () => {
     const records = await savedRecords(2);
     arrange();
     let released = 0;
-    const seen = await runUpload(records, new UploadRegistry(), {}, async () => () => released++);
+    const seen = await runUpload(records, new UploadRegistry(), {}, async () => ({ release: () => released++ }));
     await vi.waitFor(() => expect(released).toBe(1));
     const named = new Map(records.map((r, at) => [String(r.id), String(at)]));
     expect(seen.events.map((e) => e.replace(/ (.+)$/, (_all, id: string) => ` ${named.get(id) ?? id}`))).toEqual(expected);
@@ -394,6 +397,20 @@ describe("a run of several records", () => {
     expect(later.finished[0]!.cloudId).toBe(seen.finished[0]!.cloudId);
     expect((await uploads()).length - before).toBe(2);
     expect((await stored(seen.finished[0]!.cloudId)).map((r) => r.sync)).toEqual([1]);
+  });
+
+  it("re-keys the rows in the database of the user who started the run, also when another logs in meanwhile", async () => {
+    const records = await savedRecords(2);
+    const starter = await storageUtil.getValue("USER", { id: "userInfo" });
+    const seen = await runUpload(records, new UploadRegistry(), {
+      updatePlotResultById: async (arg) => {
+        await storageUtil.setValue("USER", { content: { user: { id: freshId("other-user") } } }, { id: "userInfo" });
+        return rig.mapPlot.updatePlotResultById.props.requestFn(arg as never);
+      },
+    });
+    expect(seen.end).toBe("success");
+    await storageUtil.setValue("USER", starter, { id: "userInfo" });
+    for (const record of seen.finished) expect((await stored(record.cloudId)).map((r) => [r.sync, String(r.localmarker_id)])).toEqual([[1, record.cloudId]]);
   });
 
   it("reports the share of the body sent while a large file goes up", async () => {

@@ -5,7 +5,7 @@ import { ForeModule } from "../platform/native";
 import { Toast } from "../platform/toast";
 import { FileTransfer, isTransferFailure } from "../platform/transfer";
 import type { UploadPart } from "../platform/transfer";
-import { getSQLiteInstance } from "../services/SQLite";
+import { getSQLiteInstance, type SQLite } from "../services/SQLite";
 import { storageUtil } from "../services/storage";
 import { getFetchUri, getNetworkStatus } from "../services/utils";
 import { deviceMediaUri } from "./mediaUrls";
@@ -35,8 +35,11 @@ export interface UploadRunProps {
   onFinishTask?: (record: PreparedRecord & { cloudId: string }) => unknown;
   onSuccess?: () => unknown;
   onFail?: () => unknown;
-  /** re-keys the local row; its answer (or its promise) tells whether the row was written */
-  updatePlotResultById?: (arg: { id: unknown; nameAndValue: Record<string, unknown> }) => unknown;
+  /**
+   * re-keys the local row, in the run's held database when it has one; its answer (or its promise)
+   * tells whether the row was written
+   */
+  updatePlotResultById?: (arg: { id: unknown; nameAndValue: Record<string, unknown>; database?: SQLite }) => unknown;
 }
 
 export interface UploadRunState {
@@ -293,21 +296,30 @@ function callSafely(callback: Callback | undefined, ...args: unknown[]): void {
   }
 }
 
-/** Opens something for the length of a run; answers how to let it go. Never rejects. */
-export type RunHold = () => Promise<() => void>;
+/** What a run holds while it lasts: the database its re-keys go into, if it could be opened. */
+export interface RunHeld {
+  database?: SQLite;
+  release(): void;
+}
+
+/** Opens what a run holds; never rejects. */
+export type RunHold = () => Promise<RunHeld>;
+
+const NOTHING_HELD: RunHeld = { release: () => undefined };
 
 /**
- * The user's database, held open by one handle of its own: the handles each re-key opens and closes
- * then share the open file and its read pages, where each would otherwise open the file and read
- * its schema again, once per record.
+ * The database of the user who starts the run, named once and held open by one handle: every
+ * re-key of the run is one statement on it. A re-key that looked the user up again would write into
+ * whoever is logged in by then, where the row is not; and opening its own handle cost it a read of
+ * the stored login and three more trips to the database worker, between one request and the next.
  */
 export const holdUserDatabase: RunHold = async () => {
   try {
     const db = await getSQLiteInstance({ feature: { key: "MAPPLOT" } });
-    if ((await db.open()).err) return () => undefined;
-    return () => void db.close();
+    if ((await db.open()).err) return NOTHING_HELD;
+    return { database: db, release: () => void db.close() };
   } catch {
-    return () => undefined;
+    return NOTHING_HELD;
   }
 };
 
@@ -385,7 +397,9 @@ export function startUploadRun(props: UploadRunProps, registry: UploadRegistry =
       const outcome = await registry.sendOnce(uploadKeyOf(item.record), send(item, token, nextToken));
       if (!outcome.accepted) return fail(outcome.error);
       set({ hasUploadCloudNum: state.hasUploadCloudNum + 1 });
-      const rekey = { id: item.record.id, nameAndValue: { sync: 1, id: outcome.cloudId, localmarker_id: outcome.cloudId } };
+      // without a held database the re-key opens the logged-in user's, as any other change does
+      const { database } = await held;
+      const rekey = { id: item.record.id, nameAndValue: { sync: 1, id: outcome.cloudId, localmarker_id: outcome.cloudId }, ...(database ? { database } : {}) };
       // The next record's token is read while this row is re-keyed; its request still leaves only
       // once the re-key is written. A refresh landing in between is met by the retry on a refusal.
       nextToken = storedToken();
@@ -405,9 +419,9 @@ export function startUploadRun(props: UploadRunProps, registry: UploadRegistry =
   };
 
   // opened beside the preparation, so that the first request does not wait for it
-  const held = typeof props.updatePlotResultById === "function" ? holdDatabase().catch(() => () => undefined) : undefined;
+  const held: Promise<RunHeld> = typeof props.updatePlotResultById === "function" ? holdDatabase().catch(() => NOTHING_HELD) : Promise.resolve(NOTHING_HELD);
   const done = run().catch((failure: unknown) => fail(failure instanceof Error && failure.message ? failure.message : UNKNOWN_ERROR));
-  if (held) void done.then(() => held).then((release) => release());
+  void done.then(() => held).then((hold) => hold.release());
   return {
     getState: () => state,
     subscribe(listener) {
