@@ -1,9 +1,6 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumArgs, findChromium } from "../e2e/browser";
+import { type DiskBrowser, launchOnDisk } from "../e2e/browser";
 import { peersControl } from "../e2e/peers";
 import { startResultsPage } from "../e2e/results-page";
 import { acceptConsent, loginThroughApp, openFreePlotting, registerAccount, startOverlayGone } from "../e2e/session";
@@ -109,9 +106,8 @@ const hooks = {
 
 let peers: TestPeers;
 let app: { url: string; close(): Promise<void> };
-let context: BrowserContext;
+let browser: DiskBrowser | undefined;
 let page: Page;
-let profile: string;
 let userid = "";
 
 async function openDayList(): Promise<void> {
@@ -144,9 +140,8 @@ beforeAll(async () => {
   const login = (await (await passwordLogin(peers, account.phone, account.password)).json()) as { content: { user: { id: unknown } } };
   userid = String(login.content.user.id);
   app = await startResultsPage(peers.url, hooks);
-  profile = await mkdtemp(join(tmpdir(), "varnelo-day-scroll-"));
-  context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: chromiumArgs, viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
-  page = await context.newPage();
+  browser = await launchOnDisk("day-scroll", { viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
+  page = await browser.context.newPage();
   await page.goto(app.url);
   await startOverlayGone(page, 30_000);
   await acceptConsent(page);
@@ -158,8 +153,7 @@ beforeAll(async () => {
 }, 600_000);
 
 afterAll(async () => {
-  await context?.close().catch(() => undefined);
-  if (profile) await rm(profile, { recursive: true, force: true });
+  await browser?.close();
   await app?.close();
   await peers?.stop();
 });

@@ -1,7 +1,6 @@
 import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import type { Browser } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "../e2e/browser";
+import { type DiskBrowser, launchOnDisk } from "../e2e/browser";
 import type { PlotTablePage } from "../e2e/pages/plot-table";
 import { serveTestPages, type TestPages } from "../e2e/test-pages";
 import { logInFreshUser, plotContext, plotRecord, userDatabase } from "../src/plot/__fixtures__/plotContext";
@@ -11,7 +10,7 @@ import { buildCreateTable, buildReplaceStatements, type SQLiteItem } from "../sr
 
 // The filtered read of the plot-record table (a new handle, the table creation, the select and the
 // parse of every JSON column) of records with media, against the bare engine running the same
-// select and JSON.parse of the same columns: in Node over 5,000 records, and in Chromium on OPFS at
+// select and JSON.parse of the same columns: in Node over 5,000 records, and in Chromium on OPFS (a profile on disk) at
 // 1,000, 10,000 and 50,000, printing how it grows. Target: ≤ 1.5× at every size.
 const RECORDS = 5_000;
 const ROUNDS = 7;
@@ -121,7 +120,7 @@ const SIZES = [1_000, 10_000, 50_000];
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
 
-let browser: Browser | undefined;
+let browser: DiskBrowser | undefined;
 let pages: TestPages | undefined;
 afterAll(async () => {
   await browser?.close();
@@ -130,8 +129,9 @@ afterAll(async () => {
 
 describe("plot-record table read in Chromium", () => {
   it("on OPFS at 1,000, 10,000 and 50,000 records, against the same select run plainly", async () => {
-    [browser, pages] = await Promise.all([launchBrowser(), serveTestPages({ pages: ["plot-table.html"], name: "plot-table-bench" })]);
-    const page = await browser.newPage();
+    // on disk, as the device keeps the table
+    [browser, pages] = await Promise.all([launchOnDisk("plot-table-bench"), serveTestPages({ pages: ["plot-table.html"], name: "plot-table-bench" })]);
+    const page = await browser.context.newPage();
     await page.goto(pages.url("plot-table.html"));
     await page.getByText("ready", { exact: true }).waitFor();
     const first = recordWithMedia(0);

@@ -1,9 +1,6 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumArgs, findChromium } from "../e2e/browser";
+import { type DiskBrowser, launchOnDisk } from "../e2e/browser";
 import { peersControl } from "../e2e/peers";
 import { startResultsPage } from "../e2e/results-page";
 import { acceptConsent, loginThroughApp, openFreePlotting, registerAccount, startOverlayGone } from "../e2e/session";
@@ -200,8 +197,7 @@ const benchHooks = {
 
 let peers: TestPeers;
 let app: { url: string; close(): Promise<void> };
-const profiles: string[] = [];
-const devices: Array<{ size: number; context: BrowserContext; page: Page; plan: SeedPlan }> = [];
+const devices: Array<{ size: number; browser: DiskBrowser; page: Page; plan: SeedPlan }> = [];
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
@@ -272,15 +268,8 @@ beforeAll(async () => {
   app = await startResultsPage(peers.url, benchHooks);
   for (const [n, size] of SIZES.entries()) {
     const account = accounts[n] as (typeof accounts)[number];
-    const profile = await mkdtemp(join(tmpdir(), "varnelo-results-bench-"));
-    profiles.push(profile);
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
-      args: chromiumArgs,
-      viewport: { width: 412, height: 860 },
-      deviceScaleFactor: 1,
-    });
-    const page = await context.newPage();
+    const browser = await launchOnDisk("results-bench", { viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
+    const page = await browser.context.newPage();
     await page.goto(app.url);
     await startOverlayGone(page, 30_000);
     await acceptConsent(page);
@@ -290,13 +279,12 @@ beforeAll(async () => {
     const start = Date.now();
     await page.evaluate(([p, count]) => window.resultsBench.seed(p as SeedPlan, count as number), [plan, size] as const);
     console.log(`device of ${size} records seeded in ${((Date.now() - start) / 1000).toFixed(1)} s`);
-    devices.push({ size, context, page, plan });
+    devices.push({ size, browser, page, plan });
   }
 }, 600_000);
 
 afterAll(async () => {
-  for (const device of devices) await device.context.close().catch(() => undefined);
-  for (const profile of profiles) await rm(profile, { recursive: true, force: true });
+  for (const device of devices) await device.browser.close();
   await app?.close();
   await peers?.stop();
 });

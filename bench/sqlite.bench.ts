@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database, type PreparedStatement, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SqlitePage } from "../e2e/pages/sqlite";
-import { launchBrowser } from "../e2e/browser";
+import { launchOnDisk } from "../e2e/browser";
 import { serveTestPages, type TestPages } from "../e2e/test-pages";
 import type { SqlParam, SqlStatement } from "../src/platform/sqlite/types";
 import { buildCreateTable, buildReplaceStatements, buildSelect, quoteIdentifier, SQLite } from "../src/services/SQLite";
@@ -133,9 +133,10 @@ describe("SQLite helper against the bare engine", () => {
     });
 
     it("on the OPFS pool of the page's worker", async () => {
-      const browser = await launchBrowser();
+      // on disk, as a device keeps its files
+      const browser = await launchOnDisk("sqlite-bench");
       try {
-        const page = await browser.newPage();
+        const page = await browser.context.newPage();
         await page.goto(server.url("sqlite.html"));
         await page.locator("#status", { hasText: "ready" }).waitFor();
         const result = await page.evaluate(
