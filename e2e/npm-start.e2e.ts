@@ -4,6 +4,7 @@ import { connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { isAlive } from "./processes";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -28,15 +29,6 @@ function portOpen(port: number): Promise<boolean> {
     });
     socket.once("error", () => done(false));
   });
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 function childrenOf(pid: number): { pid: number; cmdline: string }[] {
@@ -95,7 +87,7 @@ async function npmStart(): Promise<Started> {
 }
 
 afterEach(() => {
-  for (const s of started.splice(0)) for (const pid of [s.vite, s.peers, s.script.pid ?? 0]) if (pid && alive(pid)) process.kill(pid, "SIGKILL");
+  for (const s of started.splice(0)) for (const pid of [s.vite, s.peers, s.script.pid ?? 0]) if (pid && isAlive(pid)) process.kill(pid, "SIGKILL");
   for (const dir of dataDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -103,7 +95,7 @@ describe("npm start", () => {
   it("leaves no dev server and no peers running when the start script is killed outright", async () => {
     const s = await npmStart();
     s.script.kill("SIGKILL");
-    await until("the dev server and the peers end", () => !alive(s.vite) && !alive(s.peers));
+    await until("the dev server and the peers end", () => !isAlive(s.vite) && !isAlive(s.peers));
     expect([await portOpen(s.appPort), await portOpen(s.peersPort)]).toEqual([false, false]);
   });
 
@@ -116,6 +108,6 @@ describe("npm start", () => {
     process.kill(s[killed], "SIGKILL");
     expect(await exited).not.toBe(0);
     expect(s.output()).toContain(message);
-    await until(`the ${other} end`, () => !alive(s[other]));
+    await until(`the ${other} end`, () => !isAlive(s[other]));
   });
 });

@@ -2,6 +2,7 @@ import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, inject } from "vitest";
 import { peersControl } from "./peers";
+import { isAlive } from "./processes";
 
 // Runs before each e2e file: `inject("appUrl")` and `inject("peersUrl")` name one worker's own app
 // server and peers (e2e/global-setup.ts), held by this file alone while it runs. Vitest hands every
@@ -15,15 +16,6 @@ import { peersControl } from "./peers";
 const workers = inject("e2eWorkers") ?? [];
 const leases = resolve(import.meta.dirname, "../.e2e-dist/leases");
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 async function lease(slot: number): Promise<boolean> {
   const dir = join(leases, String(slot));
   for (let attempt = 0; attempt < 2; attempt++) {
@@ -34,7 +26,7 @@ async function lease(slot: number): Promise<boolean> {
     } catch {
       const holder = Number(await readFile(join(dir, "pid"), "utf8").catch(() => ""));
       // a lease being written has no pid yet: it is held
-      if (!holder || alive(holder)) return false;
+      if (!holder || isAlive(holder)) return false;
       await rm(dir, { recursive: true, force: true });
     }
   }

@@ -14,6 +14,7 @@ import { OverlayHost } from "../widgets/OverlayHost";
 import { LocalStaticServer } from "./LocalStaticServer";
 import { selectMainReady } from "../map/mainReady";
 import { Start } from "./Start";
+import { untilLoaded } from "../widgets/lazyPart";
 import { theme } from "../widgets/theme";
 import { AutoSyncPlotResult } from "../results/AutoSyncPlotResult";
 
@@ -35,13 +36,10 @@ function AfterTheMap({ children }: { children: ReactNode }) {
   return shown ? children : null;
 }
 
-/** A try again after a failed load of the screens' code, as long as the app runs. */
-const SCREENS_RETRY_MS = 2000;
-
 /**
  * The screens above the map (the home screen first) and the map's cards load once the home map has
  * reported ready: the first tiles wait for the map's code alone, and the start overlay still covers
- * the screens while they come.
+ * the screens while they come. A failed load is tried again until it succeeds.
  */
 function useScreensAfterTheMap(): ComponentType | null {
   const mainReady = useSelector(selectMainReady);
@@ -49,19 +47,12 @@ function useScreensAfterTheMap(): ComponentType | null {
   useEffect(() => {
     if (!mainReady) return;
     let live = true;
-    let retry: ReturnType<typeof setTimeout> | undefined;
-    const load = () =>
-      import("./HomeScreens").then(
-        (m) => live && setScreens(() => m.HomeScreens),
-        (error: unknown) => {
-          console.error("the screens did not load", error);
-          if (live) retry = setTimeout(load, SCREENS_RETRY_MS);
-        },
-      );
-    void load();
+    void untilLoaded(
+      () => import("./HomeScreens"),
+      (error) => console.error("the screens did not load", error),
+    ).then((m) => live && setScreens(() => m.HomeScreens));
     return () => {
       live = false;
-      clearTimeout(retry);
     };
   }, [mainReady]);
   return Screens;

@@ -8,6 +8,7 @@ import type { UploadPart } from "../platform/transfer";
 import { getSQLiteInstance, type SQLite } from "../services/SQLite";
 import { storageUtil } from "../services/storage";
 import { getFetchUri, getNetworkStatus } from "../services/utils";
+import type { PlotRowUpdate } from "./localPlotResult";
 import { deviceMediaUri } from "./mediaUrls";
 import type { MediaEntry } from "./plotRecord";
 import { MTypes, sameValue } from "./plotRecord";
@@ -39,7 +40,7 @@ export interface UploadRunProps {
    * re-keys the local row, in the run's held database when it has one; its answer (or its promise)
    * tells whether the row was written
    */
-  updatePlotResultById?: (arg: { id: unknown; nameAndValue: Record<string, unknown>; database?: SQLite }) => unknown;
+  updatePlotResultById?: (arg: PlotRowUpdate) => unknown;
 }
 
 export interface UploadRunState {

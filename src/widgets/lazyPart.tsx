@@ -44,11 +44,15 @@ export function lazyComponent<M, P extends object>(load: () => Promise<M>, pick:
 /** How long a part whose code could not be fetched waits before it asks again. */
 export const LOAD_RETRY_MS = 2000;
 
-// A part opened before its code has arrived, while the network is gone, keeps its stand-in and asks
-// again until the code comes: a failed load handed to the kit's lazy wrapper would be thrown while
-// drawing and take every screen down with it. The browser fetches a failed module anew when asked again.
-function untilLoaded<T>(load: () => Promise<T>): Promise<T> {
-  return load().catch(() => new Promise<T>((resolve) => setTimeout(() => resolve(untilLoaded(load)), LOAD_RETRY_MS)));
+// Code asked for before it has arrived, while the network is gone, is asked for again until it
+// comes (the browser fetches a failed module anew when asked again): a part keeps its stand-in
+// meanwhile, where a failed load handed to the kit's lazy wrapper would be thrown while drawing and
+// take every screen down with it. `onFailure` hears of each failed try.
+export function untilLoaded<T>(load: () => Promise<T>, onFailure?: (error: unknown) => void): Promise<T> {
+  return load().catch((error: unknown) => {
+    onFailure?.(error);
+    return new Promise<T>((resolve) => setTimeout(() => resolve(untilLoaded(load, onFailure)), LOAD_RETRY_MS));
+  });
 }
 
 function resolvedNow<T>(value: T): Promise<T> {
